@@ -1,0 +1,141 @@
+import type { UserProfile } from '@/app/config'
+import { send, type ApiRequest, type ApiResult, type Pairs } from './http'
+import { asText, decodeAccountResult, decodeUserProfile, isRecord, type AccountResult, type SubmissionType } from './records'
+
+function query(path: string, params: Pairs, authenticated = false): ApiRequest {
+  return { path, query: params, body: { kind: 'none' }, authenticated }
+}
+
+const ignorePayload = (): null => null
+
+function messageOf(payload: unknown): string {
+  return isRecord(payload) ? asText(payload.message) : ''
+}
+
+export function getValidateCode(mobile: string): Promise<ApiResult<null>> {
+  return send(query('/qoxa/api/v1/getValidateCode', [['mobile', mobile]]), ignorePayload)
+}
+
+export function loginByValidateCode(mobile: string, code: string): Promise<ApiResult<AccountResult>> {
+  return send(query('/qoda/api/v1/loginByValidateCode', [['mobile', mobile], ['code', code]]), decodeAccountResult)
+}
+
+/** `account` is the user name or the mobile number, as typed. */
+export function loginByMobilePassword(account: string, password: string): Promise<ApiResult<AccountResult>> {
+  return send(
+    query('/qoda/api/v1/loginByMobilePassword', [['mobile', account], ['password', password]]),
+    decodeAccountResult,
+  )
+}
+
+/** The envelope's `code` is 0 for a free name; `msg` says why not. */
+export function checkUsername(username: string): Promise<ApiResult<null>> {
+  return send(query('/qoda/api/v1/checkUsername', [['username', username]]), ignorePayload)
+}
+
+export function registByUserNameAndPassword(
+  username: string, password: string, rePassword: string,
+): Promise<ApiResult<AccountResult>> {
+  return send(
+    query('/qoda/api/v1/registByUserNameAndPassword', [
+      ['username', username], ['password', password], ['rePassword', rePassword],
+    ]),
+    decodeAccountResult,
+  )
+}
+
+export interface ProfileForm {
+  nickname: string
+  /** yyyy-mm-dd; "1900-01-01" when none was picked. */
+  birthday: string
+  mobile: string
+  /** 1 男, 2 女, -1 not picked. */
+  sex: number
+  /** Empty keeps the password. */
+  newPassword: string
+  userId: string
+}
+
+export interface ProfileUpdate {
+  user: UserProfile | null
+  message: string
+}
+
+/** Success is HTTP status 200, with the updated user. */
+export function updateUserInfo(form: ProfileForm): Promise<ApiResult<ProfileUpdate>> {
+  const fields: Pairs = [
+    ['nickname', form.nickname], ['birthday', form.birthday], ['mobile', form.mobile],
+    ['sex', String(form.sex)], ['newPassword', form.newPassword], ['userId', form.userId],
+  ]
+  return send(
+    { path: '/api/v1/updateUserInfo', query: [], body: { kind: 'form', fields }, authenticated: true },
+    (p) => ({ user: isRecord(p) && isRecord(p.user) ? decodeUserProfile(p.user) : null, message: messageOf(p) }),
+  )
+}
+
+export interface UploadedFile {
+  path: string
+}
+
+export function uploadHeadIcon(file: Blob, fileName: string, userId: string): Promise<ApiResult<UploadedFile>> {
+  return send(
+    {
+      path: '/qodv/api/v1/uploadHeadIcon',
+      query: [],
+      body: { kind: 'multipart', fileField: 'file', file, fileName, fields: [['userId', userId]] },
+      authenticated: true,
+    },
+    (p) => ({ path: isRecord(p) ? asText(p.path) : '' }),
+  )
+}
+
+export interface Submission {
+  title: string
+  type: SubmissionType
+  userId: string
+  content: string
+  /** Complaints only. */
+  address?: string
+  /** One entry per photo, in the form's order: sent as file0, file1, ... */
+  photos: readonly string[]
+}
+
+export interface SavedSubmission {
+  fileBatchId: string
+}
+
+export function saveCustomFn(submission: Submission): Promise<ApiResult<SavedSubmission | null>> {
+  const fields: Array<readonly [string, string]> = [
+    ['title', submission.title], ['type', submission.type], ['userId', submission.userId],
+    ['content', submission.content],
+  ]
+  if (submission.address !== undefined) fields.push(['address', submission.address])
+  submission.photos.forEach((photo, index) => fields.push([`file${index}`, photo]))
+  return send(
+    { path: '/api/v2/saveCustomFn', query: [], body: { kind: 'form', fields }, authenticated: true },
+    (p) => (isRecord(p) && asText(p.fileBatchId) !== '' ? { fileBatchId: asText(p.fileBatchId) } : null),
+  )
+}
+
+export function uploadPic(file: Blob, fileName: string, fileBatchId: string): Promise<ApiResult<null>> {
+  return send(
+    {
+      path: '/api/v2/uploadPic',
+      query: [],
+      body: { kind: 'multipart', fileField: 'img', file, fileName, fields: [['fileBatchId', fileBatchId]] },
+    },
+    ignorePayload,
+  )
+}
+
+export interface StatusChange {
+  message: string
+}
+
+/** Hides a snapshot; `userUuid` is the session user's `uuid`, not its `userId`. Success is HTTP 200. */
+export function logCustomStatus(snapshotUuid: string, userUuid: string): Promise<ApiResult<StatusChange>> {
+  return send(
+    query('/api/v2/logCustomStatus', [['id', snapshotUuid], ['status', 'D'], ['userId', userUuid]], true),
+    (p) => ({ message: messageOf(p) }),
+  )
+}

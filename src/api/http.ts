@@ -1,0 +1,125 @@
+import { AppConfig } from '@/app/config'
+import { asNumber, asText, isRecord } from './records'
+
+export type Pairs = ReadonlyArray<readonly [string, string]>
+
+export type RequestBody =
+  | { kind: 'none' }
+  | { kind: 'form'; fields: Pairs }
+  | { kind: 'json'; value: unknown }
+  | { kind: 'multipart'; fileField: string; file: Blob; fileName: string; fields: Pairs }
+
+export interface ApiRequest {
+  /** Endpoint path with its prefix, e.g. "/api/v1/searchMenus". */
+  path: string
+  /** Query parameters in the order the server expects them. */
+  query: Pairs
+  body: RequestBody
+  /** Acts for the session user: carries the session token when there is one. */
+  authenticated?: boolean
+}
+
+export interface BuiltRequest {
+  url: string
+  init: { method: 'POST'; headers: Record<string, string>; body?: string | FormData }
+}
+
+export type TransportFailure = 'network' | 'timeout' | 'malformed'
+
+/** Every way a request can fail to bring back an envelope: no network, time-out, a body that is not one. */
+export class TransportError extends Error {
+  override readonly name = 'TransportError'
+  constructor(readonly reason: TransportFailure, readonly status?: number) {
+    super(`request failed: ${reason}`)
+  }
+}
+
+export interface ApiReply<T> {
+  ok: true
+  /** HTTP status; only profile saving and hiding a snapshot look at it. */
+  status: number
+  code: number
+  msg: string
+  /** Kept as sent: the snapshot feed compares it by numeric value. */
+  count: unknown
+  data: T
+}
+
+export interface ApiFailure {
+  ok: false
+  error: TransportError
+}
+
+/** Requests never reject: a failure is a value, so no screen can leave a rejection unhandled. */
+export type ApiResult<T> = ApiReply<T> | ApiFailure
+
+export const REQUEST_TIMEOUT_MS = 60_000
+
+export function encodePairs(pairs: Pairs): string {
+  return pairs.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&')
+}
+
+export function buildRequest(request: ApiRequest, serverUrl: string, token: string): BuiltRequest {
+  const query = request.query.length > 0 ? `?${encodePairs(request.query)}` : ''
+  const headers: Record<string, string> = {}
+  if (request.authenticated && token !== '') headers.Authorization = `Bearer ${token}`
+  const init: BuiltRequest['init'] = { method: 'POST', headers }
+  const { body } = request
+  switch (body.kind) {
+    case 'none':
+      break
+    case 'form':
+      headers['Content-Type'] = 'application/x-www-form-urlencoded'
+      init.body = encodePairs(body.fields)
+      break
+    case 'json':
+      headers['Content-Type'] = 'application/json'
+      init.body = JSON.stringify(body.value)
+      break
+    case 'multipart': {
+      const form = new FormData()
+      for (const [name, value] of body.fields) form.append(name, value)
+      form.append(body.fileField, body.file, body.fileName)
+      init.body = form
+      break
+    }
+  }
+  return { url: `${serverUrl}${request.path}${query}`, init }
+}
+
+async function fetchText(built: BuiltRequest): Promise<{ status: number; text: string }> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
+  try {
+    const response = await fetch(built.url, { ...built.init, signal: controller.signal })
+    return { status: response.status, text: await response.text() }
+  } catch {
+    throw new TransportError(controller.signal.aborted ? 'timeout' : 'network')
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Sends one request and decodes its envelope; `decode` turns the payload into its record type. */
+export async function send<T>(request: ApiRequest, decode: (payload: unknown) => T): Promise<ApiResult<T>> {
+  try {
+    const { status, text } = await fetchText(buildRequest(request, AppConfig.serverUrl, AppConfig.token))
+    let envelope: unknown
+    try {
+      envelope = JSON.parse(text)
+    } catch {
+      throw new TransportError('malformed', status)
+    }
+    if (!isRecord(envelope)) throw new TransportError('malformed', status)
+    return {
+      ok: true,
+      status,
+      code: asNumber(envelope.code),
+      msg: asText(envelope.msg),
+      count: envelope.count,
+      data: decode(envelope.data),
+    }
+  } catch (error) {
+    return { ok: false, error: error instanceof TransportError ? error : new TransportError('malformed') }
+  }
+}

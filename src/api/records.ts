@@ -1,0 +1,215 @@
+import type { UserProfile } from '@/app/config'
+
+/** Fields the server may add are kept on every record: screens pass records on whole. */
+type Open = Record<string, unknown>
+
+export interface FileRef extends Open {
+  /** Server-relative, no leading "/". */
+  path: string
+}
+
+export interface ContentItem extends Open {
+  /** Kept as sent: the paged lists compare it strictly. */
+  id?: number | string
+  uuid: string
+  dataType: string
+  title: string
+  subTitle: string
+  typeTitle: string
+  content: string
+  files: FileRef[]
+  address: string
+  price: string
+  /** Kept as sent; lodging cards read it with {@link starRating}. */
+  star?: unknown
+  visitNum: string
+  praiseNum: string
+  commentNum: string
+  videoUrl: string
+  vrUrl: string
+  friends: ContentItem[]
+  /** Kept as sent: shown unchanged, number or text. */
+  createTime?: unknown
+  latitude?: unknown
+  longitude?: unknown
+  headicon: string
+  nickname: string
+}
+
+export interface MenuEntry extends Open {
+  uuid: string
+  title: string
+  subTitle: string
+  files: FileRef[]
+  outHref: string
+  typeIds: string
+  typeTitle: string
+}
+
+export interface BannerEntry extends Open {
+  files: FileRef[]
+  title: string
+  subTitle: string
+}
+
+export interface WeatherReport extends Open {
+  image: string
+  qiwen: string
+  typeName: string
+}
+
+export type RecommendKey = 'JD' | 'XL' | 'MS' | 'ZS'
+export type RecommendSet = Record<RecommendKey, ContentItem[]>
+
+export interface AccountResult {
+  result: number
+  user: UserProfile | null
+  message: string
+  token: string
+}
+
+/** Location codes of the screens that ask for banners, menus and recommendations. */
+export type LocationCode = 'I' | 'F' | 'M' | 'S'
+/** Operation type codes of the activity lists. */
+export type OperationType = 'P' | 'S' | 'C' | 'V'
+/** Submission type codes. */
+export type SubmissionType = 'S' | 'Y' | 'T'
+
+/** The live-areas menu of the home tab. */
+export const LIVE_MENU_ID = '342534terw'
+
+export function isRecord(value: unknown): value is Open {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Text as the server meant it: numbers become their digits, anything else the empty text. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+export function asNumber(value: unknown, fallback = 0): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value)
+    if (Number.isFinite(parsed)) return parsed
+  }
+  return fallback
+}
+
+export function asList<T>(value: unknown, item: (raw: unknown) => T): T[] {
+  return Array.isArray(value) ? value.map(item) : []
+}
+
+function fields(raw: unknown): Open {
+  return isRecord(raw) ? raw : {}
+}
+
+export function decodeFileRef(raw: unknown): FileRef {
+  const r = fields(raw)
+  return { ...r, path: asText(r.path) }
+}
+
+function rawId(value: unknown): number | string | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined
+}
+
+export function decodeContentItem(raw: unknown): ContentItem {
+  const r = fields(raw)
+  return {
+    ...r,
+    id: rawId(r.id),
+    uuid: asText(r.uuid),
+    dataType: asText(r.dataType),
+    title: asText(r.title),
+    subTitle: asText(r.subTitle),
+    typeTitle: asText(r.typeTitle),
+    content: asText(r.content),
+    files: asList(r.files, decodeFileRef),
+    address: asText(r.address),
+    price: asText(r.price),
+    visitNum: asText(r.visitNum),
+    praiseNum: asText(r.praiseNum),
+    commentNum: asText(r.commentNum),
+    videoUrl: asText(r.videoUrl),
+    vrUrl: asText(r.vrUrl),
+    friends: asList(r.friends, decodeContentItem),
+    headicon: asText(r.headicon),
+    nickname: asText(r.nickname),
+  }
+}
+
+export function decodeMenuEntry(raw: unknown): MenuEntry {
+  const r = fields(raw)
+  return {
+    ...r,
+    uuid: asText(r.uuid),
+    title: asText(r.title),
+    subTitle: asText(r.subTitle),
+    files: asList(r.files, decodeFileRef),
+    outHref: asText(r.outHref),
+    typeIds: asText(r.typeIds),
+    typeTitle: asText(r.typeTitle),
+  }
+}
+
+export function decodeBannerEntry(raw: unknown): BannerEntry {
+  const r = fields(raw)
+  return { ...r, files: asList(r.files, decodeFileRef), title: asText(r.title), subTitle: asText(r.subTitle) }
+}
+
+export function decodeWeatherReport(raw: unknown): WeatherReport {
+  const r = fields(raw)
+  return { ...r, image: asText(r.image), qiwen: asText(r.qiwen), typeName: asText(r.typeName) }
+}
+
+export function decodeRecommendSet(raw: unknown): RecommendSet {
+  const r = fields(raw)
+  return {
+    JD: asList(r.JD, decodeContentItem),
+    XL: asList(r.XL, decodeContentItem),
+    MS: asList(r.MS, decodeContentItem),
+    ZS: asList(r.ZS, decodeContentItem),
+  }
+}
+
+export function decodeUserProfile(raw: unknown): UserProfile {
+  const r = fields(raw)
+  const user: UserProfile = {
+    ...r,
+    userId: asText(r.userId),
+    uuid: asText(r.uuid),
+    nickname: asText(r.nickname),
+    headicon: asText(r.headicon),
+  }
+  if ('mobile' in r) user.mobile = asText(r.mobile)
+  return user
+}
+
+export function decodeAccountResult(raw: unknown): AccountResult {
+  const r = fields(raw)
+  return {
+    result: asNumber(r.result, Number.NaN),
+    user: isRecord(r.user) ? decodeUserProfile(r.user) : null,
+    message: asText(r.message),
+    token: asText(r.token),
+  }
+}
+
+/** The lodging rating: a missing or zero `star` reads as 1. */
+export function starRating(star: unknown): number {
+  const value = asNumber(star)
+  return value === 0 ? 1 : value
+}
+
+/** Where a record opens by its kind, as the lists and the map route it. */
+export function detailRouteFor(dataType: string, articles = true): string {
+  switch (dataType) {
+    case 'JD': return 'pages/detail/jingdian'
+    case 'MS': return 'pages/detail/meishi'
+    case 'ZS': return 'pages/detail/zhusu'
+    case 'GL': return articles ? 'pages/detail/wenzhang' : 'pages/detail/base'
+    default: return 'pages/detail/base'
+  }
+}
