@@ -5,6 +5,9 @@ import AutoImport from 'unplugin-auto-import/vite'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 
+// The bench builds a bare page with these plugins too; it must not rewrite our declaration files.
+const writeDts = process.env.VITE_NO_DTS !== '1'
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -12,12 +15,12 @@ export default defineConfig({
     AutoImport({
       imports: ['vue'],
       resolvers: [VantResolver()],
-      dts: 'src/auto-imports.d.ts',
+      dts: writeDts && fileURLToPath(new URL('./src/auto-imports.d.ts', import.meta.url)),
     }),
     Components({
       resolvers: [VantResolver()],
       dirs: [],
-      dts: 'src/components.d.ts',
+      dts: writeDts && fileURLToPath(new URL('./src/components.d.ts', import.meta.url)),
     }),
   ],
   resolve: {
