@@ -1,0 +1,314 @@
+import { effectScope } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { TransportError, type ApiResult } from '@/api/http'
+import {
+  ALL_LOADED_FOOTER, DEFAULT_FOOTER, footerFor, usePagedList, type UsePagedListOptions, type UsePagedListReturn,
+} from './usePagedList'
+
+const frame = vi.hoisted(() => ({
+  pullDown: [] as Array<() => void>,
+  reachBottom: [] as Array<() => void>,
+  stops: 0,
+}))
+
+vi.mock('@/app/page', () => ({
+  usePage: () => ({
+    route: 'pages/list/base',
+    query: {},
+    onPullDownRefresh: (handler: () => void) => frame.pullDown.push(handler),
+    stopPullDownRefresh: () => {
+      frame.stops += 1
+    },
+    onReachBottom: (handler: () => void) => frame.reachBottom.push(handler),
+    onPageScroll: () => undefined,
+  }),
+}))
+
+// The default toast is Vant's; every test injects its own, so the kit and its CSS stay out of Node.
+vi.mock('vant/es', () => ({ showToast: vi.fn() }))
+vi.mock('vant/es/toast/style/index', () => ({}))
+
+interface Item {
+  id?: number | string
+  title: string
+}
+
+type Reply = ApiResult<Item[]>
+
+const items = (ids: ReadonlyArray<number | string>): Item[] => ids.map((id) => ({ id, title: `r${id}` }))
+const ok = (ids: ReadonlyArray<number | string>, code = 0): Reply =>
+  ({ ok: true, status: 200, code, msg: '', count: undefined, data: items(ids) })
+const lost: Reply = { ok: false, error: new TransportError('network') }
+const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+
+/** A server whose replies the test hands out one by one, in any order. */
+function fakeServer() {
+  const pending: Array<{ page: number; answer: (reply: Reply) => void }> = []
+  const asked: number[] = []
+  const fetchPage = (page: number): Promise<Reply> => {
+    asked.push(page)
+    return new Promise((resolve) => pending.push({ page, answer: resolve }))
+  }
+  /** Answers the oldest outstanding request (or the one at `index`) and lets the merge run. */
+  async function answer(reply: Reply, index = 0): Promise<void> {
+    const [request] = pending.splice(index, 1)
+    if (!request) throw new Error('no request is outstanding')
+    request.answer(reply)
+    await Promise.resolve()
+    await Promise.resolve()
+  }
+  return { fetchPage, asked, pending, answer }
+}
+
+function mount(extra: Partial<UsePagedListOptions<Item>> = {}) {
+  const server = fakeServer()
+  const toasts: string[] = []
+  const scope = effectScope()
+  const list = scope.run(() =>
+    usePagedList<Item>({ fetchPage: server.fetchPage, toast: (m) => toasts.push(m), ...extra }),
+  ) as UsePagedListReturn<Item>
+  return { list, server, toasts, scope }
+}
+
+const shownIds = (list: UsePagedListReturn<Item>) => list.lists.value.map((r) => r.id)
+
+beforeEach(() => {
+  frame.pullDown = []
+  frame.reachBottom = []
+  frame.stops = 0
+})
+
+describe('usePagedList transitions', () => {
+  // `loaded`: the pages answered before the step (the first by the load on opening).
+  interface Row {
+    name: string
+    loaded: Array<Array<number | string>>
+    action: 'loadMore' | 'refresh'
+    reply: Reply
+    lists: Array<number | string>
+    fetchPageNum: number
+    curCount: number
+    toast?: string
+    indicatorEnded: boolean
+  }
+  const rows: Row[] = [
+    {
+      name: 'load more, code >= 0: reply appended, next page',
+      loaded: [range(1, 10)], action: 'loadMore', reply: ok([11, 12]),
+      lists: range(1, 12), fetchPageNum: 3, curCount: 2, indicatorEnded: false,
+    },
+    {
+      name: 'load more, empty reply: nothing appended, the page still advances',
+      loaded: [[1, 2, 3]], action: 'loadMore', reply: ok([]),
+      lists: [1, 2, 3], fetchPageNum: 3, curCount: 0, indicatorEnded: false,
+    },
+    {
+      name: 'refresh, same first id: toast, unchanged even when later records differ',
+      loaded: [range(1, 10), [11]], action: 'refresh', reply: ok([1, 70, 80]),
+      lists: range(1, 11), fetchPageNum: 3, curCount: 3, toast: '已加载最新', indicatorEnded: true,
+    },
+    {
+      name: 'refresh, first id equal only loosely (1 vs "1"): replaced',
+      loaded: [[1, 2]], action: 'refresh', reply: ok(['1', 2]),
+      lists: ['1', 2], fetchPageNum: 2, curCount: 2, indicatorEnded: true,
+    },
+    {
+      name: 'refresh, other first id: replaced by page 1, next page 2',
+      loaded: [range(1, 10), [11, 12]], action: 'refresh', reply: ok([0, 1, 2]),
+      lists: [0, 1, 2], fetchPageNum: 2, curCount: 3, indicatorEnded: true,
+    },
+    {
+      name: 'refresh, lists empty: replaced without the up-to-date test',
+      loaded: [[]], action: 'refresh', reply: ok([5]),
+      lists: [5], fetchPageNum: 2, curCount: 1, indicatorEnded: true,
+    },
+    {
+      name: 'refresh, reply empty: the list empties',
+      loaded: [range(1, 10), [11]], action: 'refresh', reply: ok([]),
+      lists: [], fetchPageNum: 2, curCount: 0, indicatorEnded: true,
+    },
+    {
+      name: 'load more, code < 0: unchanged, curCount follows the reply',
+      loaded: [range(1, 10)], action: 'loadMore', reply: ok([11, 12], -1),
+      lists: range(1, 10), fetchPageNum: 2, curCount: 2, indicatorEnded: false,
+    },
+    {
+      name: 'refresh, code < 0: unchanged, curCount follows, the indicator still ends',
+      loaded: [range(1, 10), [11]], action: 'refresh', reply: ok([], -1),
+      lists: range(1, 11), fetchPageNum: 3, curCount: 0, indicatorEnded: true,
+    },
+    {
+      name: 'refresh, no reply: unchanged, the indicator still ends',
+      loaded: [range(1, 10)], action: 'refresh', reply: lost,
+      lists: range(1, 10), fetchPageNum: 2, curCount: 10, indicatorEnded: true,
+    },
+    {
+      name: 'load more, no reply: nothing changes',
+      loaded: [range(1, 10)], action: 'loadMore', reply: lost,
+      lists: range(1, 10), fetchPageNum: 2, curCount: 10, indicatorEnded: false,
+    },
+  ]
+
+  it.each(rows)('$name', async (row) => {
+    const { list, server, toasts } = mount()
+    for (const [index, ids] of row.loaded.entries()) {
+      if (index > 0) void list.loadMore()
+      await server.answer(ok(ids))
+    }
+    const pagesBefore = server.asked.length
+
+    if (row.action === 'refresh') frame.pullDown.forEach((handler) => handler())
+    else frame.reachBottom.forEach((handler) => handler())
+    expect(list.refreshing.value).toBe(row.action === 'refresh')
+    expect(server.asked.slice(pagesBefore)).toEqual([row.action === 'refresh' ? 1 : row.loaded.length + 1])
+    await server.answer(row.reply)
+
+    expect(shownIds(list)).toEqual(row.lists)
+    expect(list.fetchPageNum.value).toBe(row.fetchPageNum)
+    expect(list.curCount.value).toBe(row.curCount)
+    expect(list.refreshing.value).toBe(false)
+    expect(list.loading.value).toBe(false)
+    expect(toasts).toEqual(row.toast ? [row.toast] : [])
+    expect(frame.stops).toBe(row.indicatorEnded ? 1 : 0)
+  })
+
+  it('asks for page 1 on opening and for each next page only when the bottom is reached', async () => {
+    const { list, server } = mount()
+    expect(server.asked).toEqual([1])
+    await server.answer(ok([1, 2, 3]))
+    expect(server.asked).toEqual([1])
+    void list.loadMore()
+    await server.answer(ok([]))
+    void list.loadMore()
+    expect(server.asked).toEqual([1, 2, 3])
+  })
+
+  it('a custom up-to-date test gets the whole reply and its own toast', async () => {
+    const isUpToDate = vi.fn((reply: Extract<Reply, { ok: true }>, shown: readonly Item[]) =>
+      Number(reply.count) === shown.length)
+    const { list, server, toasts } = mount({ isUpToDate, upToDateToast: '刷新成功' })
+    await server.answer(ok([1, 2]))
+    void list.refresh()
+    await server.answer({ ...ok([3, 4]), count: '2' } as Reply)
+    expect(isUpToDate).toHaveBeenCalledWith(expect.objectContaining({ count: '2' }), items([1, 2]))
+    expect(toasts).toEqual(['刷新成功'])
+    expect(shownIds(list)).toEqual([1, 2])
+  })
+})
+
+describe('usePagedList overlapping requests', () => {
+  it('drops a load at the bottom while another load is out', async () => {
+    const { list, server } = mount()
+    void list.loadMore()
+    expect(server.asked).toEqual([1])
+    await server.answer(ok(range(1, 10)))
+    void list.loadMore()
+    void list.loadMore()
+    expect(server.asked).toEqual([1, 2])
+    await server.answer(ok(range(11, 20)))
+    expect(list.fetchPageNum.value).toBe(3)
+    expect(shownIds(list)).toEqual(range(1, 20))
+  })
+
+  it('drops a load at the bottom while a refresh is out', async () => {
+    const { list, server } = mount()
+    await server.answer(ok(range(1, 10)))
+    void list.refresh()
+    void list.loadMore()
+    expect(server.asked).toEqual([1, 1])
+    await server.answer(ok(range(21, 30)))
+    expect(shownIds(list)).toEqual(range(21, 30))
+    expect(list.fetchPageNum.value).toBe(2)
+  })
+
+  it.each([
+    { order: 'before', first: 2, then: 1 },
+    { order: 'after', first: 1, then: 2 },
+  ])('a refresh supersedes an outstanding load, whose reply arriving $order it is ignored', async (row) => {
+    const { list, server } = mount()
+    await server.answer(ok(range(1, 10)))
+    void list.loadMore()
+    void list.refresh()
+    expect(server.asked).toEqual([1, 2, 1])
+    const replies: Record<number, Reply> = { 1: ok([0, 1, 2]), 2: ok(range(11, 20)) }
+    for (const page of [row.first, row.then]) {
+      await server.answer(replies[page] as Reply, server.pending.findIndex((p) => p.page === page))
+    }
+    expect(shownIds(list)).toEqual([0, 1, 2])
+    expect(list.fetchPageNum.value).toBe(2)
+    expect(list.curCount.value).toBe(3)
+    expect(frame.stops).toBe(1)
+    void list.loadMore()
+    expect(server.asked.at(-1)).toBe(2)
+  })
+
+  it('a second pull-down while a refresh is out sends nothing more', async () => {
+    const { list, server, toasts } = mount()
+    await server.answer(ok([1, 2]))
+    void list.refresh()
+    void list.refresh()
+    expect(server.asked).toEqual([1, 1])
+    await server.answer(ok([1, 2]))
+    expect(toasts).toEqual(['已加载最新'])
+    expect(frame.stops).toBe(1)
+  })
+
+  it('does nothing with a reply that arrives after the screen is gone', async () => {
+    const { list, server, toasts, scope } = mount()
+    await server.answer(ok([1, 2]))
+    void list.refresh()
+    scope.stop()
+    await server.answer(ok([1, 2]))
+    expect(toasts).toEqual([])
+    expect(frame.stops).toBe(0)
+    expect(list.refreshing.value).toBe(true)
+  })
+
+  it('treats a fetch that throws as a lost reply and stays usable', async () => {
+    let calls = 0
+    const { list } = mount({
+      fetchPage: () => (++calls === 1 ? Promise.reject(new Error('boom')) : Promise.resolve(ok([7]))),
+    })
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(list.loading.value).toBe(false)
+    await list.loadMore()
+    expect(shownIds(list)).toEqual([7])
+  })
+})
+
+describe('usePagedList footer', () => {
+  it.each([
+    { curCount: 0, standard: '暂无数据', quiet: '已加载全部' },
+    { curCount: 1, standard: '已加载全部', quiet: '已加载全部' },
+    { curCount: 9, standard: '已加载全部', quiet: '已加载全部' },
+    { curCount: 10, standard: 'loading', quiet: 'loading' },
+    { curCount: 11, standard: 'loading', quiet: 'loading' },
+  ])('curCount $curCount: "$standard" by default, "$quiet" where an empty page reads as finished', (row) => {
+    const read = (table = DEFAULT_FOOTER) => {
+      const state = footerFor(row.curCount, table)
+      return state.kind === 'text' ? state.text : 'loading'
+    }
+    expect(read()).toBe(row.standard)
+    expect(read(ALL_LOADED_FOOTER)).toBe(row.quiet)
+  })
+
+  it('reads "已加载全部" until the first reply, then follows the last reply only', async () => {
+    const { list, server } = mount()
+    expect(list.footer.value).toEqual({ kind: 'text', text: '已加载全部' })
+    await server.answer(ok(range(1, 10)))
+    expect(list.footer.value).toEqual({ kind: 'loading' })
+    void list.loadMore()
+    await server.answer(ok([]))
+    expect(list.footer.value).toEqual({ kind: 'text', text: '暂无数据' })
+    expect(list.lists.value).toHaveLength(10)
+  })
+
+  it('without the first load sends nothing until a pull-down or the bottom asks', async () => {
+    const { list, server } = mount({ loadOnStart: () => false })
+    expect(server.asked).toEqual([])
+    expect(list.footer.value).toEqual({ kind: 'text', text: '已加载全部' })
+    void list.loadMore()
+    expect(server.asked).toEqual([1])
+  })
+})
