@@ -1,0 +1,154 @@
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Writable } from 'node:stream'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { dataDirs, originResolver, type ServerContext } from './context.ts'
+import { openDatabase } from './db.ts'
+import { ApiError, type Envelope } from './envelope.ts'
+import { registerPages } from './pages.ts'
+import { registerAccountRoutes } from './routes/account.ts'
+import { registerContentRoutes } from './routes/content.ts'
+import { registerSubmissionRoutes } from './routes/submissions.ts'
+import { seedIfEmpty } from './seed/index.ts'
+import { consoleSmsSink, type SmsSink } from './sms.ts'
+import { MAX_UPLOAD_BYTES } from './uploads.ts'
+
+export interface ServerOptions {
+  dataDir: string
+  /** Folder of the built app served at "/"; skipped when it holds no index.html. */
+  appDir?: string
+  sms?: SmsSink
+  /** `false` silences the log; a stream receives it as JSON lines. */
+  logger?: boolean | { stream: Writable; level?: string }
+  /** Milliseconds since the epoch; tests move it to expire codes. */
+  now?: () => number
+  /** Base of links to this server's own pages; by default the origin each request came in on. */
+  publicUrl?: string
+  /** Port to assume when a request's Host header is unusable. */
+  port?: number
+}
+
+/** Requests are logged by method and route only: a query string may carry a password or a code. */
+function requestForLog(request: FastifyRequest): { method: string; route: string } {
+  return { method: request.method, route: request.routeOptions.url ?? '(no route)' }
+}
+
+function loggerOption(logger: ServerOptions['logger']): object | false {
+  if (logger === false) return false
+  const serializers = {
+    req: requestForLog,
+    res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+    err: (error: Error & { code?: unknown }) => ({ type: error.name, code: error.code, stack: error.stack }),
+  }
+  if (logger === undefined || logger === true) return { level: 'info', serializers }
+  return { level: logger.level ?? 'info', stream: logger.stream, serializers }
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: '请求格式错误',
+  404: '接口不存在',
+  405: '请求方法不支持',
+  413: '请求内容过大',
+  415: '不支持的请求内容类型',
+}
+
+function errorEnvelope(status: number, message: string): Envelope<{ message: string }> {
+  return { code: -status, msg: message, data: { message } }
+}
+
+/** Removes uploads that a crash left half written. */
+function clearTemp(dir: string): void {
+  for (const name of readdirSync(dir)) rmSync(join(dir, name), { force: true, recursive: true })
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const dirs = dataDirs(options.dataDir)
+  for (const dir of [dirs.root, dirs.seed, dirs.upload, dirs.tmp]) mkdirSync(dir, { recursive: true })
+  clearTemp(dirs.tmp)
+  const now = options.now ?? Date.now
+  const db = openDatabase(join(dirs.root, 'yunxiu.db'))
+  try {
+    await seedIfEmpty(db, dirs, now())
+  } catch (error) {
+    db.close()
+    throw error
+  }
+
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    bodyLimit: 1024 * 1024,
+  })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  const ctx: ServerContext = {
+    db,
+    dirs,
+    sms: options.sms ?? consoleSmsSink,
+    now,
+    origin: originResolver(options.publicUrl, options.port ?? 8080),
+  }
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['POST', 'GET', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  })
+  // Oversize files are told by `truncated`, so the partial file can be removed before refusing.
+  await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+
+  // Fastify has no form parser of its own; the profile and submission forms need one.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_request, body, done) => {
+      const fields: Record<string, string | string[]> = {}
+      for (const [name, value] of new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))) {
+        const held = fields[name]
+        fields[name] = held === undefined ? value : Array.isArray(held) ? [...held, value] : [held, value]
+      }
+      done(null, fields)
+    },
+  )
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.status).send(error.toEnvelope())
+    }
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.code(500).send(errorEnvelope(500, '服务器内部错误'))
+    }
+    // The message of a parser error may quote the body it choked on: log the code only.
+    request.log.info({ errorCode: error.code }, 'request refused')
+    return reply.code(status).send(errorEnvelope(status, STATUS_MESSAGES[status] ?? '请求无效'))
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorEnvelope(404, STATUS_MESSAGES[404] ?? '')))
+
+  registerContentRoutes(app, ctx)
+  registerAccountRoutes(app, ctx)
+  registerSubmissionRoutes(app, ctx)
+  registerPages(app, ctx)
+
+  await app.register(fastifyStatic, {
+    root: dirs.files,
+    prefix: '/files/',
+    index: false,
+    // Pictures only: nothing served from here may run script in our origin.
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+    },
+  })
+  if (options.appDir !== undefined && existsSync(join(options.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: options.appDir, prefix: '/', decorateReply: false })
+  }
+  return app
+}

@@ -1,0 +1,173 @@
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+/** Each entry moves the schema one version on; applied in order, never edited once shipped. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE content (
+    id INTEGER PRIMARY KEY,
+    uuid TEXT NOT NULL UNIQUE,
+    data_type TEXT NOT NULL,
+    type_id TEXT NOT NULL DEFAULT '',
+    title TEXT NOT NULL,
+    sub_title TEXT NOT NULL DEFAULT '',
+    type_title TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    price TEXT NOT NULL DEFAULT '',
+    star INTEGER,
+    visit_num INTEGER NOT NULL DEFAULT 0,
+    praise_num INTEGER NOT NULL DEFAULT 0,
+    comment_num INTEGER NOT NULL DEFAULT 0,
+    video_url TEXT NOT NULL DEFAULT '',
+    vr_url TEXT NOT NULL DEFAULT '',
+    latitude TEXT NOT NULL DEFAULT '',
+    longitude TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX content_by_type ON content (type_id, id);
+
+  CREATE TABLE files (
+    id INTEGER PRIMARY KEY,
+    owner_kind TEXT NOT NULL CHECK (owner_kind IN ('content', 'menu', 'banner', 'submission')),
+    owner_id INTEGER NOT NULL,
+    sort INTEGER NOT NULL,
+    path TEXT NOT NULL
+  );
+  CREATE INDEX files_by_owner ON files (owner_kind, owner_id, sort);
+
+  CREATE TABLE menus (
+    id INTEGER PRIMARY KEY,
+    uuid TEXT NOT NULL UNIQUE,
+    location TEXT NOT NULL CHECK (location IN ('I', 'F', 'M', 'S')),
+    sort INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    sub_title TEXT NOT NULL DEFAULT '',
+    out_href TEXT NOT NULL DEFAULT '',
+    type_ids TEXT NOT NULL DEFAULT '',
+    type_title TEXT NOT NULL DEFAULT '',
+    list_type TEXT,
+    url TEXT
+  );
+  CREATE INDEX menus_by_location ON menus (location, sort);
+
+  CREATE TABLE menu_items (
+    menu_id INTEGER NOT NULL REFERENCES menus (id) ON DELETE CASCADE,
+    content_id INTEGER NOT NULL REFERENCES content (id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL,
+    recommended INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (menu_id, content_id)
+  );
+  CREATE INDEX menu_items_by_order ON menu_items (menu_id, sort);
+
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    location TEXT NOT NULL CHECK (location IN ('I', 'F', 'M', 'S')),
+    sort INTEGER NOT NULL,
+    title TEXT NOT NULL DEFAULT '',
+    sub_title TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE weather (
+    id INTEGER PRIMARY KEY,
+    sort INTEGER NOT NULL,
+    image TEXT NOT NULL,
+    qiwen TEXT NOT NULL,
+    type_name TEXT NOT NULL
+  );
+
+  CREATE TABLE recommendations (
+    location TEXT NOT NULL,
+    content_id INTEGER NOT NULL REFERENCES content (id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (location, content_id)
+  );
+
+  CREATE TABLE friends (
+    content_id INTEGER NOT NULL REFERENCES content (id) ON DELETE CASCADE,
+    friend_id INTEGER NOT NULL REFERENCES content (id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (content_id, friend_id)
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    user_id TEXT NOT NULL UNIQUE,
+    uuid TEXT NOT NULL UNIQUE,
+    username TEXT UNIQUE COLLATE NOCASE,
+    mobile TEXT UNIQUE,
+    password_hash TEXT,
+    nickname TEXT NOT NULL,
+    headicon TEXT NOT NULL DEFAULT '',
+    birthday TEXT,
+    sex INTEGER,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sms_codes (
+    mobile TEXT PRIMARY KEY,
+    code TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE operations (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    type TEXT NOT NULL CHECK (type IN ('P', 'S', 'C', 'V')),
+    content_id INTEGER NOT NULL REFERENCES content (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX operations_by_user ON operations (user_id, type, created_at);
+
+  CREATE TABLE submissions (
+    id INTEGER PRIMARY KEY,
+    uuid TEXT NOT NULL UNIQUE,
+    batch_id TEXT NOT NULL UNIQUE,
+    type TEXT NOT NULL CHECK (type IN ('S', 'Y', 'T')),
+    title TEXT NOT NULL,
+    user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+    content TEXT NOT NULL,
+    address TEXT NOT NULL DEFAULT '',
+    sug_type TEXT,
+    file_texts TEXT NOT NULL DEFAULT '[]',
+    status TEXT NOT NULL DEFAULT '',
+    hidden_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+    praise_num INTEGER NOT NULL DEFAULT 0,
+    comment_num INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX submissions_feed ON submissions (type, status, created_at);
+  `,
+]
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true })
+  const from = typeof current === 'number' ? current : 0
+  for (let version = from; version < MIGRATIONS.length; version++) {
+    const step = MIGRATIONS[version]
+    if (step === undefined) break
+    db.transaction(() => {
+      db.exec(step)
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
+}
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}

@@ -1,0 +1,25 @@
+import { resolve } from 'node:path'
+import { buildServer } from './app.ts'
+
+function port(text: string | undefined): number {
+  const value = Number(text ?? '8080')
+  if (!Number.isInteger(value) || value < 1 || value > 65535) throw new Error(`PORT must be a port number, got "${text}"`)
+  return value
+}
+
+const listenPort = port(process.env.PORT)
+const app = await buildServer({
+  dataDir: resolve(process.env.DATA_DIR ?? './data'),
+  appDir: resolve('dist'),
+  publicUrl: process.env.PUBLIC_URL,
+  port: listenPort,
+})
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}
+
+await app.listen({ port: listenPort, host: process.env.HOST ?? '0.0.0.0' })
+process.stdout.write(`云岫智慧旅游 demo server: http://localhost:${listenPort}\n`)

@@ -1,0 +1,74 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+
+/** OWASP's scrypt parameters; kept in every stored hash so they can be raised later. */
+const LOG_N = 17
+const BLOCK_SIZE = 8
+const PARALLELISM = 1
+const KEY_LENGTH = 64
+const SALT_LENGTH = 16
+/** 128 · N · r bytes are needed at N = 2^17; Node's 32 MiB default would refuse. */
+const MAX_MEMORY = 256 * 1024 * 1024
+
+function derive(password: string, salt: Buffer, options: ScryptOptions, keyLength: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) => {
+      if (error) reject(error)
+      else resolve(key)
+    })
+  })
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH)
+  const key = await derive(password, salt, { N: 2 ** LOG_N, r: BLOCK_SIZE, p: PARALLELISM, maxmem: MAX_MEMORY }, KEY_LENGTH)
+  return ['scrypt', LOG_N, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+interface StoredHash {
+  logN: number
+  r: number
+  p: number
+  salt: Buffer
+  key: Buffer
+}
+
+function parseHash(stored: string): StoredHash | undefined {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined
+  const logN = Number(parts[1])
+  const r = Number(parts[2])
+  const p = Number(parts[3])
+  // Bounds keep a tampered row from making one login cost minutes or gigabytes.
+  if (!Number.isInteger(logN) || logN < 10 || logN > 20) return undefined
+  if (!Number.isInteger(r) || r < 1 || r > 16 || !Number.isInteger(p) || p < 1 || p > 4) return undefined
+  const salt = Buffer.from(parts[4] ?? '', 'base64')
+  const key = Buffer.from(parts[5] ?? '', 'base64')
+  if (salt.length < 8 || key.length < 16 || key.length > 128) return undefined
+  return { logN, r, p, salt, key }
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored)
+  if (parsed === undefined) return false
+  const N = 2 ** parsed.logN
+  const options = { N, r: parsed.r, p: parsed.p, maxmem: Math.max(MAX_MEMORY, 256 * N * parsed.r) }
+  const key = await derive(password, parsed.salt, options, parsed.key.length)
+  return timingSafeEqual(key, parsed.key)
+}
+
+let decoy: Promise<string> | undefined
+
+/** Spends the same time as a real check, so an unknown account answers no faster than a wrong password. */
+export async function verifyAgainstDecoy(password: string): Promise<false> {
+  decoy ??= hashPassword(randomBytes(12).toString('base64'))
+  await verifyPassword(password, await decoy)
+  return false
+}
+
+export const PASSWORD_RULE_MESSAGE = '密码长度要大于6位，由数字和字母组成'
+const MAX_PASSWORD_LENGTH = 128
+
+/** ASCII letters and digits only, six or more, at least one of each. */
+export function followsPasswordRule(password: string): boolean {
+  return password.length <= MAX_PASSWORD_LENGTH && /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,}$/.test(password)
+}

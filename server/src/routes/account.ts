@@ -1,0 +1,176 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { ApiError, asParams, badRequest, ok, requiredText, unauthorized, type Envelope, type Params } from '../envelope.ts'
+import {
+  PASSWORD_RULE_MESSAGE, followsPasswordRule, hashPassword, verifyAgainstDecoy, verifyPassword,
+} from '../passwords.ts'
+import { checkCode, isMobileNumber, sendCode } from '../sms.ts'
+import {
+  actingUser, createUser, endOtherSessions, isUniqueViolation, issueSession, publicUser, userByAccount, userById,
+  userByMobile, userByUsername, type PublicUser, type UserRow,
+} from '../users.ts'
+
+interface AccountResult {
+  result: number
+  message: string
+  user?: PublicUser
+  token?: string
+}
+
+function refused(message: string): Envelope<AccountResult> {
+  return { code: -1, msg: message, data: { result: 0, message } }
+}
+
+const WRONG_LOGIN = '账号或密码错误'
+
+function usernameProblem(username: string): string | undefined {
+  if (username === '') return '请输入用户名'
+  if (!/^[A-Za-z0-9_\u4e00-\u9fff]{2,20}$/.test(username)) return '用户名为2-20位字母、数字、下划线或汉字'
+  // An all-digit name could be someone's mobile number, which the password login also accepts.
+  if (/^\d+$/.test(username)) return '用户名不能全为数字'
+  return undefined
+}
+
+const BIRTHDAY_NOT_GIVEN = '1900-01-01'
+const SEX_NOT_GIVEN = '-1'
+
+function validBirthday(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (match === null) return false
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  return year >= 1900 && year <= 2099 && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+}
+
+function formText(body: Params, name: string): string {
+  const value = body[name]
+  if (Array.isArray(value)) throw badRequest(`字段 ${name} 重复`)
+  return value ?? ''
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+
+  const signedIn = (user: UserRow, message: string): Envelope<AccountResult> =>
+    ok({ result: 1, message, user: publicUser(user), token: issueSession(db, user.id, ctx.now()) }, message)
+
+  app.post('/qoxa/api/v1/getValidateCode', async (request) => {
+    const mobile = requiredText(asParams(request.query), 'mobile').trim()
+    if (!isMobileNumber(mobile)) return refused('请输入正确的手机号码')
+    const outcome = sendCode(db, ctx.sms, mobile, ctx.now())
+    return outcome.sent ? ok({ result: 1, message: '验证码已发送' }, '验证码已发送') : refused(outcome.message)
+  })
+
+  app.post('/qoda/api/v1/loginByValidateCode', async (request) => {
+    const params = asParams(request.query)
+    const mobile = requiredText(params, 'mobile').trim()
+    const code = requiredText(params, 'code').trim()
+    if (!isMobileNumber(mobile)) return refused('请输入正确的手机号码')
+    if (!/^\d{6}$/.test(code)) return refused('验证码错误')
+    switch (checkCode(db, mobile, code, ctx.now())) {
+      case 'wrong':
+        return refused('验证码错误')
+      case 'exhausted':
+        return refused('验证码错误次数过多，请重新获取')
+      case 'expired':
+        return refused('验证码已失效，请重新获取')
+      case 'valid':
+        break
+    }
+    // A number without an account gets one on its first SMS login.
+    let user = userByMobile(db, mobile)
+    if (user === undefined) {
+      try {
+        user = createUser(db, { mobile, nickname: `游客${mobile.slice(-4)}` }, ctx.now())
+      } catch (error) {
+        user = isUniqueViolation(error) ? userByMobile(db, mobile) : undefined
+        if (user === undefined) throw error
+      }
+    }
+    return signedIn(user, '登录成功')
+  })
+
+  app.post('/qoda/api/v1/loginByMobilePassword', async (request) => {
+    const params = asParams(request.query)
+    const account = requiredText(params, 'mobile').trim()
+    const password = requiredText(params, 'password')
+    if (account === '' || password === '') return refused(WRONG_LOGIN)
+    const user = userByAccount(db, account)
+    const matches = user?.password_hash
+      ? await verifyPassword(password, user.password_hash)
+      : await verifyAgainstDecoy(password)
+    if (user === undefined || !matches) return refused(WRONG_LOGIN)
+    return signedIn(user, '登录成功')
+  })
+
+  app.post('/qoda/api/v1/checkUsername', async (request) => {
+    const username = requiredText(asParams(request.query), 'username')
+    const problem = usernameProblem(username)
+    if (problem !== undefined) return { code: -1, msg: problem, data: null }
+    if (userByUsername(db, username) !== undefined) return { code: -1, msg: '该用户名已被注册', data: null }
+    return ok(null, '用户名可以使用')
+  })
+
+  app.post('/qoda/api/v1/registByUserNameAndPassword', async (request) => {
+    const params = asParams(request.query)
+    const username = requiredText(params, 'username')
+    const password = requiredText(params, 'password')
+    const rePassword = requiredText(params, 'rePassword')
+    const problem = usernameProblem(username)
+    if (problem !== undefined) return refused(problem)
+    if (!followsPasswordRule(password)) return refused(PASSWORD_RULE_MESSAGE)
+    if (password !== rePassword) return refused('两次输入的密码不一致')
+    if (userByUsername(db, username) !== undefined) return refused('该用户名已被注册')
+    const passwordHash = await hashPassword(password)
+    try {
+      createUser(db, { username, passwordHash, nickname: username }, ctx.now())
+    } catch (error) {
+      if (isUniqueViolation(error)) return refused('该用户名已被注册')
+      throw error
+    }
+    return ok({ result: 1, message: '注册成功' }, '注册成功')
+  })
+
+  app.post('/api/v1/updateUserInfo', async (request, reply: FastifyReply) => {
+    const form = asParams(request.body)
+    const user = actingUser(db, request, formText(form, 'userId'), 'userId', ctx.now())
+    if (user === null) throw unauthorized()
+    const nickname = formText(form, 'nickname').trim()
+    const mobile = formText(form, 'mobile').trim()
+    const birthday = formText(form, 'birthday')
+    const sex = formText(form, 'sex')
+    const newPassword = formText(form, 'newPassword')
+    if (nickname === '') throw badRequest('请输入昵称')
+    if (nickname.length > 20) throw badRequest('昵称不能超过20个字')
+    if (mobile !== '' && !isMobileNumber(mobile)) throw badRequest('请输入正确的手机号码')
+    if (birthday !== '' && birthday !== BIRTHDAY_NOT_GIVEN && !validBirthday(birthday)) {
+      throw badRequest('出生日期格式应为 YYYY-MM-DD')
+    }
+    if (sex !== '' && sex !== SEX_NOT_GIVEN && sex !== '1' && sex !== '2') throw badRequest('性别取值无效')
+    if (newPassword !== '' && !followsPasswordRule(newPassword)) throw badRequest(PASSWORD_RULE_MESSAGE)
+    const passwordHash = newPassword === '' ? null : await hashPassword(newPassword)
+    try {
+      db.transaction(() => {
+        // Empty, "1900-01-01" and -1 mean "not given": the stored value stays.
+        db.prepare(
+          `UPDATE users SET nickname = ?, mobile = COALESCE(?, mobile), birthday = COALESCE(?, birthday),
+             sex = COALESCE(?, sex), password_hash = COALESCE(?, password_hash) WHERE id = ?`,
+        ).run(
+          nickname,
+          mobile === '' ? null : mobile,
+          birthday === '' || birthday === BIRTHDAY_NOT_GIVEN ? null : birthday,
+          sex === '' || sex === SEX_NOT_GIVEN ? null : Number(sex),
+          passwordHash,
+          user.id,
+        )
+        if (passwordHash !== null) endOtherSessions(db, request, user.id)
+      })()
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new ApiError(409, '该手机号已被其他账号使用')
+      throw error
+    }
+    const updated = userById(db, user.id)
+    if (updated === undefined) throw new ApiError(404, '用户不存在')
+    return reply.code(200).send(ok({ user: publicUser(updated), message: '修改成功' }, '修改成功'))
+  })
+}

@@ -1,0 +1,122 @@
+import { randomBytes } from 'node:crypto'
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { ApiError, asParams, badRequest, ok, requiredNonEmpty, requiredText, unauthorized, type Params } from '../envelope.ts'
+import { discardImage, receiveImage } from '../uploads.ts'
+import { actingUser, sessionUser } from '../users.ts'
+
+const SUBMISSION_TITLES = { S: '随手拍', Y: '意见反馈', T: '投诉' } as const
+type SubmissionType = keyof typeof SUBMISSION_TITLES
+
+const MAX_PHOTOS = 9
+const MAX_CONTENT = 2000
+const MAX_LINE = 200
+
+function single(body: Params, name: string): string {
+  const value = body[name]
+  if (Array.isArray(value)) throw badRequest(`字段 ${name} 重复`)
+  return value ?? ''
+}
+
+/** The photos' device paths as the form sent them (file0, file1, ...), in their order. */
+function fileTexts(body: Params): string[] {
+  const numbered = Object.keys(body)
+    .map((name) => /^file(\d{1,2})$/.exec(name))
+    .filter((match): match is RegExpExecArray => match !== null)
+    .map((match) => ({ name: match[0], index: Number(match[1]) }))
+    .sort((a, b) => a.index - b.index)
+  if (numbered.length > MAX_PHOTOS) throw badRequest(`最多上传${MAX_PHOTOS}张图片`)
+  return numbered.map(({ name }) => single(body, name).slice(0, 1000))
+}
+
+export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, dirs } = ctx
+
+  app.post('/api/v2/saveCustomFn', async (request) => {
+    const body = asParams(request.body)
+    const typeText = single(body, 'type')
+    if (!(typeText in SUBMISSION_TITLES)) throw badRequest('type 应为 S、Y 或 T')
+    const type = typeText as SubmissionType
+    const user = actingUser(db, request, single(body, 'userId') || '0', 'userId', ctx.now())
+    const content = single(body, 'content')
+    const address = single(body, 'address').trim()
+    const title = single(body, 'title').trim() || SUBMISSION_TITLES[type]
+    const sugType = body.sugType === undefined ? null : single(body, 'sugType')
+    if (content.length > MAX_CONTENT) throw badRequest(`内容不能超过${MAX_CONTENT}字`)
+    if (address.length > MAX_LINE || title.length > MAX_LINE) throw badRequest(`标题和地点不能超过${MAX_LINE}字`)
+    if (sugType !== null && !/^[1-4]$/.test(sugType)) throw badRequest('sugType 应为 1 到 4')
+    const files = fileTexts(body)
+    const uuid = randomBytes(12).toString('hex')
+    // The batch id is the only key to add photos: long and random so nobody can guess another's.
+    const fileBatchId = randomBytes(16).toString('hex')
+    db.prepare(
+      `INSERT INTO submissions (uuid, batch_id, type, title, user_id, content, address, sug_type, file_texts, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(uuid, fileBatchId, type, title, user?.id ?? null, content, address, sugType, JSON.stringify(files), ctx.now())
+    return ok({ fileBatchId, uuid }, '提交成功')
+  })
+
+  app.post('/api/v2/uploadPic', async (request, reply) => {
+    const { image, fields } = await receiveImage(request, 'img', dirs)
+    try {
+      const batchId = fields.fileBatchId ?? ''
+      const submission = db.prepare('SELECT id FROM submissions WHERE batch_id = ?').get(batchId) as
+        | { id: number }
+        | undefined
+      if (submission === undefined) throw new ApiError(404, '上传批次不存在')
+      db.transaction(() => {
+        const held = db
+          .prepare("SELECT COUNT(*) AS n FROM files WHERE owner_kind = 'submission' AND owner_id = ?")
+          .get(submission.id) as { n: number }
+        if (held.n >= MAX_PHOTOS) throw new ApiError(409, `最多上传${MAX_PHOTOS}张图片`)
+        db.prepare("INSERT INTO files (owner_kind, owner_id, sort, path) VALUES ('submission', ?, ?, ?)").run(
+          submission.id,
+          held.n,
+          image.path,
+        )
+      })()
+    } catch (error) {
+      await discardImage(image)
+      throw error
+    }
+    return reply.send(ok({ path: image.path }, '上传成功'))
+  })
+
+  app.post('/qodv/api/v1/uploadHeadIcon', async (request, reply) => {
+    // Refuse before reading the upload when no session could ever match.
+    if (sessionUser(db, request, ctx.now()) === undefined) throw unauthorized()
+    const { image, fields } = await receiveImage(request, 'file', dirs)
+    let previous: string
+    try {
+      const user = actingUser(db, request, fields.userId ?? '0', 'userId', ctx.now())
+      if (user === null) throw unauthorized()
+      previous = user.headicon
+      db.prepare('UPDATE users SET headicon = ? WHERE id = ?').run(image.path, user.id)
+    } catch (error) {
+      await discardImage(image)
+      throw error
+    }
+    // A head icon replaced by a new upload is no longer shown anywhere.
+    if (/^files\/upload\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(previous)) {
+      await rm(join(dirs.files, previous.slice('files/'.length)), { force: true })
+    }
+    return reply.send(ok({ path: image.path }, '上传成功'))
+  })
+
+  app.post('/api/v2/logCustomStatus', async (request, reply) => {
+    const params = asParams(request.query)
+    const id = requiredNonEmpty(params, 'id')
+    const status = requiredText(params, 'status')
+    const userUuid = requiredNonEmpty(params, 'userId')
+    // Hiding is how visitors report a snapshot, so guests may do it too.
+    const user = actingUser(db, request, userUuid, 'uuid', ctx.now())
+    if (status !== 'D') throw badRequest('仅支持屏蔽操作（status=D）')
+    const change = db
+      .prepare("UPDATE submissions SET status = 'D', hidden_by = ? WHERE uuid = ? AND type = 'S' AND status = ''")
+      .run(user?.id ?? null, id)
+    if (change.changes === 0) throw new ApiError(404, '该信息不存在或已屏蔽')
+    return reply.code(200).send(ok({ message: '已屏蔽' }, '已屏蔽'))
+  })
+}

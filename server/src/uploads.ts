@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { open, rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyRequest } from 'fastify'
+import type { DataDirs } from './context.ts'
+import { ApiError, badRequest } from './envelope.ts'
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+export type ImageKind = 'png' | 'jpg' | 'gif' | 'webp'
+
+/** The file's own first bytes decide its kind; the client's name and content type are not trusted. */
+export function sniffImage(head: Buffer): ImageKind | undefined {
+  const starts = (bytes: readonly number[], at = 0): boolean => bytes.every((byte, i) => head[at + i] === byte)
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png'
+  if (starts([0xff, 0xd8, 0xff])) return 'jpg'
+  if (starts([0x47, 0x49, 0x46, 0x38]) && (head[4] === 0x37 || head[4] === 0x39) && head[5] === 0x61) return 'gif'
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'webp'
+  return undefined
+}
+
+export interface StoredImage {
+  /** Server-relative, as a `FileRef` carries it. */
+  path: string
+  absolute: string
+}
+
+export interface ReceivedUpload {
+  image: StoredImage
+  fields: Record<string, string>
+}
+
+const TOO_LARGE = '图片不能超过5MB'
+const WRONG_KIND = '仅支持 PNG、JPEG、GIF、WebP 格式的图片'
+
+async function readHead(file: string): Promise<Buffer> {
+  const handle = await open(file, 'r')
+  try {
+    const head = Buffer.alloc(16)
+    const { bytesRead } = await handle.read(head, 0, head.length, 0)
+    return head.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}
+
+function limitError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined
+  if (code === 'FST_FILES_LIMIT') return badRequest('每次只能上传一张图片')
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return badRequest('表单字段过多')
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, TOO_LARGE)
+  return badRequest('上传内容格式错误')
+}
+
+/**
+ * Takes one image from a multipart request into the upload folder under a name of our making.
+ * Whatever goes wrong, nothing of the request stays on disk.
+ */
+export async function receiveImage(request: FastifyRequest, fileField: string, dirs: DataDirs): Promise<ReceivedUpload> {
+  if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传图片')
+  const fields: Record<string, string> = {}
+  const temp = join(dirs.tmp, `${randomBytes(16).toString('hex')}.part`)
+  let received = false
+  let problem: ApiError | undefined
+  try {
+    const parts = request.parts({
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+    })
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (typeof part.value !== 'string' || part.valueTruncated) problem ??= badRequest(`字段 ${part.fieldname} 无效`)
+        else fields[part.fieldname] = part.value
+        continue
+      }
+      if (part.fieldname !== fileField) {
+        problem ??= badRequest(`图片应放在字段 ${fileField} 中`)
+        part.file.resume()
+        continue
+      }
+      await pipeline(part.file, createWriteStream(temp, { flags: 'wx', mode: 0o644 }))
+      received = true
+      if (part.file.truncated) problem ??= new ApiError(413, TOO_LARGE)
+    }
+    if (problem !== undefined) throw problem
+    if (!received) throw badRequest('请选择要上传的图片')
+    const kind = sniffImage(await readHead(temp))
+    if (kind === undefined) throw new ApiError(415, WRONG_KIND)
+    const name = `${randomBytes(16).toString('hex')}.${kind}`
+    const absolute = join(dirs.upload, name)
+    await rename(temp, absolute)
+    return { image: { path: `files/upload/${name}`, absolute }, fields }
+  } catch (error) {
+    await rm(temp, { force: true })
+    throw limitError(error)
+  }
+}
+
+export async function discardImage(image: StoredImage): Promise<void> {
+  await rm(image.absolute, { force: true })
+}
