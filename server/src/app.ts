@@ -125,7 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       request.log.error({ err: error }, 'request failed')
       return reply.code(500).send(errorEnvelope(500, '服务器内部错误'))
     }
-    // The message of a parser error may quote the body it choked on: log the code only.
+    // Error messages can carry request input (a parser quoting a body): log the code only.
     request.log.info({ errorCode: error.code }, 'request refused')
     return reply.code(status).send(errorEnvelope(status, STATUS_MESSAGES[status] ?? '请求无效'))
   })

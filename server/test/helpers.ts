@@ -1,0 +1,172 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type ServerOptions } from '../src/app.ts'
+import type { SmsSink } from '../src/sms.ts'
+
+export class MemorySms implements SmsSink {
+  readonly sent: Array<{ mobile: string; code: string }> = []
+
+  send(mobile: string, code: string): void {
+    this.sent.push({ mobile, code })
+  }
+
+  lastCode(mobile: string): string {
+    const found = this.sent.filter((entry) => entry.mobile === mobile).at(-1)
+    if (found === undefined) throw new Error(`no code was sent to ${mobile}`)
+    return found.code
+  }
+}
+
+export class Clock {
+  now = Date.UTC(2026, 4, 1, 2, 0, 0)
+
+  advance(ms: number): void {
+    this.now += ms
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  dataDir: string
+  sms: MemorySms
+  clock: Clock
+  /** Every line the server logged, when started with `captureLog`. */
+  log: string[]
+  close(): Promise<void>
+}
+
+export async function startServer(extra: Partial<ServerOptions> & { captureLog?: boolean } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-test-'))
+  const sms = new MemorySms()
+  const clock = new Clock()
+  const log: string[] = []
+  const stream = new Writable({
+    write(chunk: Buffer | string, _encoding, done) {
+      log.push(chunk.toString())
+      done()
+    },
+  })
+  const { captureLog, ...options } = extra
+  const app = await buildServer({
+    dataDir,
+    sms,
+    now: () => clock.now,
+    logger: captureLog === true ? { stream } : false,
+    ...options,
+  })
+  return {
+    app,
+    dataDir,
+    sms,
+    clock,
+    log,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Reply {
+  status: number
+  body: Record<string, unknown> & { code: number; msg: string; data: unknown; count?: number }
+  headers: Record<string, unknown>
+}
+
+export interface PostOptions {
+  token?: string
+  form?: Record<string, string>
+  json?: unknown
+  multipart?: Multipart
+  headers?: Record<string, string>
+}
+
+export async function post(app: FastifyInstance, url: string, options: PostOptions = {}): Promise<Reply> {
+  const headers: Record<string, string> = { ...options.headers }
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`
+  let payload: string | Buffer | undefined
+  if (options.form !== undefined) {
+    headers['content-type'] = 'application/x-www-form-urlencoded'
+    payload = new URLSearchParams(options.form).toString()
+  } else if (options.json !== undefined) {
+    headers['content-type'] = 'application/json'
+    payload = JSON.stringify(options.json)
+  } else if (options.multipart !== undefined) {
+    headers['content-type'] = options.multipart.contentType
+    payload = options.multipart.body
+  }
+  const response = await app.inject({ method: 'POST', url, headers, payload })
+  return { status: response.statusCode, body: response.json(), headers: response.headers }
+}
+
+/** Builds a percent-encoded query in the order given, as the app sends it. */
+export function q(path: string, params: Record<string, string | number>): string {
+  const query = Object.entries(params).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+  return query.length === 0 ? path : `${path}?${query.join('&')}`
+}
+
+export type Part =
+  | { name: string; value: string }
+  | { name: string; filename: string; contentType: string; data: Buffer }
+
+export interface Multipart {
+  contentType: string
+  body: Buffer
+}
+
+export function multipart(parts: readonly Part[]): Multipart {
+  const boundary = '----yunxiu-test-boundary'
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    if ('value' in part) {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`))
+    } else {
+      chunks.push(Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
+          `Content-Type: ${part.contentType}\r\n\r\n`,
+      ))
+      chunks.push(part.data, Buffer.from('\r\n'))
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { contentType: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat(chunks) }
+}
+
+/** A real 1×1 PNG. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+export function photo(name = 'photo.png', data: Buffer = PNG, field = 'img'): Part {
+  return { name: field, filename: name, contentType: 'image/png', data }
+}
+
+export function filesIn(dir: string): string[] {
+  return readdirSync(dir).sort()
+}
+
+export const DEMO = { userId: '10001', username: 'demo', mobile: '13800000000', password: 'yunxiu2026' } as const
+
+export interface Session {
+  token: string
+  user: { userId: string; uuid: string; [key: string]: unknown }
+}
+
+/** Signs in by SMS code: no password hash to compute, so it is cheap enough for every test that needs a session. */
+export async function smsLogin(server: TestServer, mobile: string): Promise<Session> {
+  server.clock.advance(61_000)
+  await post(server.app, q('/qoxa/api/v1/getValidateCode', { mobile }))
+  const reply = await post(server.app, q('/qoda/api/v1/loginByValidateCode', { mobile, code: server.sms.lastCode(mobile) }))
+  const data = reply.body.data as { result: number; token: string; user: Session['user'] }
+  if (data.result !== 1) throw new Error(`SMS login failed: ${reply.body.msg}`)
+  return { token: data.token, user: data.user }
+}
+
+export function records(reply: Reply): Array<Record<string, unknown>> {
+  if (!Array.isArray(reply.body.data)) throw new Error(`expected a list, got ${JSON.stringify(reply.body)}`)
+  return reply.body.data as Array<Record<string, unknown>>
+}

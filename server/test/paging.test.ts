@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { stableId } from '../src/seed/index.ts'
+import { DEMO, post, q, records, smsLogin, startServer, type Session, type TestServer } from './helpers.ts'
+
+let server: TestServer
+let demo: Session
+
+beforeAll(async () => {
+  server = await startServer()
+  demo = await smsLogin(server, DEMO.mobile)
+})
+
+afterAll(async () => {
+  await server.close()
+})
+
+/** Fetches pages 1, 2, ... until one comes back empty, and one more beyond that. */
+async function allPages(url: (page: number) => string, token?: string): Promise<{ pages: number[]; ids: unknown[]; beyond: unknown[] }> {
+  const pages: number[] = []
+  const ids: unknown[] = []
+  for (let page = 1; page < 50; page++) {
+    const reply = await post(server.app, url(page), token === undefined ? {} : { token })
+    expect(reply.body.code).toBe(0)
+    const list = records(reply)
+    if (list.length === 0) {
+      const beyond = await post(server.app, url(page + 5), token === undefined ? {} : { token })
+      expect(beyond.status).toBe(200)
+      expect(beyond.body.code).toBe(0)
+      return { pages, ids, beyond: records(beyond) }
+    }
+    pages.push(list.length)
+    ids.push(...list.map((item) => item.id))
+  }
+  throw new Error('the list never ended')
+}
+
+describe('paging', () => {
+  const lists = [
+    { name: 'category list of a home menu', total: 28, url: (page: number) => q('/api/v2/searchDataInfoByMenuId', { page, limit: 10, uuid: stableId('menu-I-hot') }) },
+    { name: 'type list of lodging', total: 26, url: (page: number) => q('/api/v1/searchDataInfoByType', { page, limit: 10, typeId: '238' }) },
+    { name: 'type list of a service', total: 126, url: (page: number) => q('/api/v1/searchDataInfoByType', { page, limit: 10, typeId: '302' }) },
+    { name: 'snapshot feed', total: 14, url: (page: number) => q('/api/v1/searchAllShareVedio', { page, limit: 10, type: 'S' }) },
+  ]
+
+  it.each(lists)('$name: full pages of ten, a short last page, then empty pages with code 0', async ({ total, url }) => {
+    const { pages, ids, beyond } = await allPages(url)
+    const full = Math.floor(total / 10)
+    expect(pages).toEqual([...Array<number>(full).fill(10), ...(total % 10 === 0 ? [] : [total % 10])])
+    expect(new Set(ids).size).toBe(total)
+    expect(beyond).toEqual([])
+  })
+
+  it('keeps content in a stable order by id, the same on every request', async () => {
+    const first = await allPages(lists[1]!.url)
+    const again = await allPages(lists[1]!.url)
+    expect(first.ids).toEqual(again.ids)
+    expect(first.ids).toEqual([...first.ids].sort((a, b) => Number(a) - Number(b)))
+  })
+
+  it('lists snapshots newest first', async () => {
+    const reply = await post(server.app, q('/api/v1/searchAllShareVedio', { page: 1, limit: 10, type: 'S' }))
+    const times = records(reply).map((item) => String(item.createTime))
+    expect(times).toEqual([...times].sort().reverse())
+    expect(times[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  })
+
+  it('gives the map a whole category in one reply', async () => {
+    const reply = await post(server.app, q('/api/v2/searchDataInfoByMenuId', { uuid: stableId('menu-M-toilets'), limit: 9999 }))
+    expect(records(reply)).toHaveLength(126)
+  })
+
+  it("pages the demo user's footprints over two pages, newest action first", async () => {
+    const url = (page: number) => q('/api/v1/searchDataByOper', { page, limit: 10, userId: DEMO.userId, type: 'V' })
+    const { pages, ids } = await allPages(url, demo.token)
+    expect(pages).toEqual([10, 5])
+    expect(new Set(ids).size).toBe(15)
+  })
+
+  it.each(['P', 'S', 'C', 'V'])('holds activity of type %s for the demo user, and none for the guest', async (type) => {
+    const mine = await post(server.app, q('/api/v1/searchDataByOper', { page: 1, limit: 10, userId: DEMO.userId, type }), { token: demo.token })
+    expect(records(mine).length).toBeGreaterThan(0)
+    const guest = await post(server.app, q('/api/v1/searchDataByOper', { page: 1, limit: 10, userId: '0', type }))
+    expect(guest.body.code).toBe(0)
+    expect(records(guest)).toEqual([])
+  })
+})
+
+describe('discover categories', () => {
+  it('puts the recommended articles first when isRecom is 1, and keeps the plain order without it', async () => {
+    const uuid = stableId('menu-F-recommend')
+    const plain = records(await post(server.app, q('/api/v2/searchDataInfoByMenuId', { uuid }), { json: { menuId: uuid, uuid } }))
+    const recom = records(await post(server.app, q('/api/v2/searchDataInfoByMenuId', { uuid }), { json: { menuId: uuid, uuid, isRecom: 1 } }))
+    expect(recom.map((item) => item.uuid).sort()).toEqual(plain.map((item) => item.uuid).sort())
+    const leading = [stableId('gl-13'), stableId('gl-5'), stableId('gl-19')]
+    expect(recom.slice(0, 3).map((item) => item.uuid).sort()).toEqual([...leading].sort())
+    expect(plain[0]?.uuid).toBe(stableId('gl-0'))
+  })
+
+  it('keeps inline styles and percent signs of article HTML as stored', async () => {
+    const list = records(await post(server.app, q('/api/v2/searchRecommendByPage', { location: 'F' })))
+    const html = list.map((item) => String(item.content)).join('')
+    expect(html).toContain('style="width:100%')
+    expect(html).toContain('五折即 50%的优惠')
+  })
+})
+
+describe('hiding a snapshot', () => {
+  const feed = (page = 1) => post(server.app, q('/api/v1/searchAllShareVedio', { page, limit: 10, type: 'S' }))
+
+  it('takes it out of the list and out of the count, once', async () => {
+    const before = await feed()
+    const target = records(before)[2]
+    expect(target).toBeDefined()
+    const hide = await post(server.app, q('/api/v2/logCustomStatus', { id: String(target?.uuid), status: 'D', userId: demo.user.uuid }), { token: demo.token })
+    expect(hide.status).toBe(200)
+    expect(hide.body.code).toBe(0)
+
+    const after = await feed()
+    expect(after.body.count).toBe(Number(before.body.count) - 1)
+    const everyUuid = [...records(after), ...records(await feed(2))].map((item) => item.uuid)
+    expect(everyUuid).toHaveLength(Number(after.body.count))
+    expect(everyUuid).not.toContain(target?.uuid)
+
+    const again = await post(server.app, q('/api/v2/logCustomStatus', { id: String(target?.uuid), status: 'D', userId: demo.user.uuid }), { token: demo.token })
+    expect(again.status).toBe(404)
+    expect((again.body.data as { message: string }).message).toBe('该信息不存在或已屏蔽')
+  })
+
+  it('lets a guest hide one (hiding is how visitors report)', async () => {
+    const before = await feed()
+    const target = records(before)[0]
+    const hide = await post(server.app, q('/api/v2/logCustomStatus', { id: String(target?.uuid), status: 'D', userId: '0' }))
+    expect(hide.status).toBe(200)
+    expect((await feed()).body.count).toBe(Number(before.body.count) - 1)
+  })
+
+  it.each([
+    { name: 'an unknown snapshot', id: 'no-such-snapshot', status: 'D', http: 404 },
+    { name: 'a status other than D', id: stableId('ssp-13'), status: 'X', http: 400 },
+    { name: 'a content record that is no snapshot', id: stableId('jd-0'), status: 'D', http: 404 },
+  ])('refuses $name with HTTP $http and a message, changing nothing', async ({ id, status, http }) => {
+    const before = await feed()
+    const reply = await post(server.app, q('/api/v2/logCustomStatus', { id, status, userId: '0' }))
+    expect(reply.status).toBe(http)
+    expect((reply.body.data as { message: string }).message).toMatch(/[\u4e00-\u9fff]/)
+    expect((await feed()).body.count).toBe(before.body.count)
+  })
+})
