@@ -49,6 +49,7 @@ function loggerOption(logger: ServerOptions['logger']): object | false {
 
 const STATUS_MESSAGES: Record<number, string> = {
   400: '请求格式错误',
+  403: '禁止访问',
   404: '接口不存在',
   405: '请求方法不支持',
   413: '请求内容过大',

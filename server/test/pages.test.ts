@@ -122,6 +122,15 @@ describe('app and cross-origin access', () => {
     expect((await get('/assets/missing.js')).json()).toEqual({ code: -404, msg: '接口不存在', data: { message: '接口不存在' } })
   })
 
+  it.each(['/files/../yunxiu.db', '/files/..%2fyunxiu.db', '/files/seed/../../yunxiu.db', '/yunxiu.db', '/tmp/'])(
+    'serves nothing outside the pictures: %s',
+    async (url) => {
+      const response = await get(url)
+      expect(response.statusCode).toBe(404)
+      expect(response.body).not.toContain('SQLite')
+    },
+  )
+
   it('answers a preflight from another origin for the token header', async () => {
     const response = await server.app.inject({
       method: 'OPTIONS',
