@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { resolveRoute } from './navigator'
+import type * as NavigatorModule from './navigator'
+
+const toasts = vi.hoisted(() => [] as unknown[])
+vi.mock('vant/es', () => ({ showToast: (message: unknown) => toasts.push(message) }))
+// Styles are the browser's business; Node cannot load them.
+vi.mock('vant/es/toast/style/index', () => ({}))
+
+type Navigator = typeof NavigatorModule
+
+/** A fresh navigator over a fresh address, as after a launch at `hash`. */
+async function launch(hash = ''): Promise<Navigator> {
+  vi.resetModules()
+  history.replaceState(null, '', `/${hash}`)
+  const navigator = await import('./navigator')
+  await navigator.startNavigator()
+  return navigator
+}
+
+function routesOf(navigator: Navigator): string[] {
+  return navigator.pageStack.map((page) => page.route.path)
+}
+
+beforeEach(() => {
+  toasts.length = 0
+})
+
+describe('resolveRoute', () => {
+  it.each([
+    ['pages/index/index', '../list/base', 'pages/list/base'],
+    ['pages/detail/jingdian', '../list/base', 'pages/list/base'],
+    ['pages/my/userInfo', 'home', 'pages/my/home'],
+    ['pages/login/regist', 'login', 'pages/login/login'],
+    ['pages/login/regist', './login', 'pages/login/login'],
+    ['pages/my/userInfo', 'pages/detail/yijianfankui', 'pages/detail/yijianfankui'],
+    ['pages/my/userInfo', '/pages/detail/yijianfankui', 'pages/detail/yijianfankui'],
+    ['pages/index/index', '../../x', null],
+    ['pages/index/index', '../../pages/list/base', null],
+    ['pages/index/index', '/x/y', null],
+    ['pages/index/index', '/pages/../x', null],
+    ['pages/index/index', '/pages', null],
+  ])('from %s, %s is %s', (from, target, expected) => {
+    expect(resolveRoute(from, target)).toBe(expected)
+  })
+})
+
+describe('openRoute', () => {
+  it('pushes a new page every time, even for a route already open, and shows the top in the address', async () => {
+    const navigator = await launch()
+    navigator.openRoute('pages/webview/test', { title: 'a&b=c' })
+    navigator.openRoute('pages/webview/test', { title: '二' })
+    expect(routesOf(navigator)).toEqual(['pages/index/index', 'pages/webview/test', 'pages/webview/test'])
+    const [, first, second] = navigator.pageStack
+    expect(first?.id).not.toBe(second?.id)
+    expect(first?.query).toEqual({ data: '{"title":"a&b=c"}' })
+    expect(location.hash).toBe(`#/pages/webview/test?data=${encodeURIComponent('{"title":"二"}')}`)
+  })
+
+  it('resolves against the page on top', async () => {
+    const navigator = await launch()
+    navigator.openRoute('../webview/test')
+    navigator.openRoute('../my/home')
+    navigator.openRoute('home')
+    expect(routesOf(navigator)).toEqual(['pages/index/index', 'pages/webview/test', 'pages/my/home', 'pages/my/home'])
+  })
+
+  it('opens a route without a record with no query at all', async () => {
+    const navigator = await launch()
+    navigator.openRoute('../webview/test')
+    expect(location.hash).toBe('#/pages/webview/test')
+    expect(navigator.pageStack.at(-1)?.query).toEqual({})
+  })
+
+  it('takes a query already in the path, the record replacing its data', async () => {
+    const navigator = await launch()
+    navigator.openRoute('../webview/test?x=%E4%B8%AD&data=old', { n: 1 })
+    expect(navigator.pageStack.at(-1)?.query).toEqual({ x: '中', data: '{"n":1}' })
+  })
+
+  it.each(['../list/nowhere', '../../x', 'pages/index'])('opens nothing for %s and says so', async (path) => {
+    const navigator = await launch()
+    navigator.openRoute(path, { title: 'x' })
+    expect(routesOf(navigator)).toEqual(['pages/index/index'])
+    expect(toasts).toEqual(['页面不存在'])
+  })
+})
+
+describe('start-up', () => {
+  it('opens the entry page alone on a bare address', async () => {
+    const navigator = await launch()
+    expect(routesOf(navigator)).toEqual(['pages/index/index'])
+    expect(location.hash).toBe('#/pages/index/index')
+  })
+
+  it('reopens the page the address names above the entry page, dropping a value that does not decode', async () => {
+    const navigator = await launch('#/pages/webview/test?data=%E0%A4%A&x=1')
+    expect(routesOf(navigator)).toEqual(['pages/index/index', 'pages/webview/test'])
+    expect(navigator.pageStack[1]?.query).toEqual({ x: '1' })
+    expect(history.state).toEqual({ pageDepth: 1 })
+  })
+
+  it('falls back to the entry page for an address outside the table', async () => {
+    const navigator = await launch('#/pages/list/nowhere?data=%7B%7D')
+    expect(routesOf(navigator)).toEqual(['pages/index/index'])
+    expect(toasts).toEqual(['页面不存在'])
+  })
+})
+
+describe('goBack', () => {
+  it('does nothing on the bottom page', async () => {
+    const navigator = await launch()
+    const back = vi.spyOn(history, 'back')
+    navigator.goBack()
+    expect(back).not.toHaveBeenCalled()
+    expect(routesOf(navigator)).toEqual(['pages/index/index'])
+  })
+
+  it('pops through the browser history', async () => {
+    const navigator = await launch()
+    navigator.openRoute('../webview/test')
+    navigator.openRoute('../my/home')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { pageDepth: 1 } }))
+    expect(routesOf(navigator)).toEqual(['pages/index/index', 'pages/webview/test'])
+  })
+})

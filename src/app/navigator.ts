@@ -1,0 +1,183 @@
+import { reactive, type Component } from 'vue'
+import { recordError } from './errors'
+import { loadComponent, readyComponent } from './routeComponents'
+import { encodeData, joinQuery, splitPath, splitQuery } from './routeQuery'
+import { findRoute, routes, type RouteDef } from './routes'
+
+export interface PageEntry {
+  readonly id: number
+  readonly route: RouteDef
+  /** Still percent-encoded: the address shows it, a reload decodes it again. */
+  readonly rawQuery: string
+  readonly query: Readonly<Record<string, string>>
+  /** Null while the page's chunk is on its way. */
+  component: Component | null
+  /** Sliding in: the page below stays drawn until the new one covers it. */
+  entering: boolean
+}
+
+interface HistoryState {
+  pageDepth: number
+}
+
+const UNKNOWN_ROUTE = '页面不存在'
+
+const stack = reactive<PageEntry[]>([])
+let nextId = 1
+let started = false
+
+/** The open pages, bottom first; the last one is on top. */
+export const pageStack: readonly PageEntry[] = stack
+
+function entryRoute(): RouteDef {
+  const entry = routes[0]
+  if (!entry) throw new Error('the route table is empty')
+  return entry
+}
+
+/**
+ * Resolves a route path against the page that opens it: relative to that page's folder, or
+ * absolute when it starts with "pages/" or "/". Null when it would leave "pages/".
+ */
+export function resolveRoute(from: string, target: string): string | null {
+  const absolute = target.startsWith('/') || target.startsWith('pages/')
+  const segments = absolute ? [] : from.split('/').slice(0, -1)
+  for (const part of target.split('/')) {
+    if (part === '' || part === '.') continue
+    if (part === '..') {
+      if (segments.length <= 1) return null
+      segments.pop()
+      continue
+    }
+    segments.push(part)
+  }
+  return segments.length >= 2 && segments[0] === 'pages' ? segments.join('/') : null
+}
+
+function hrefOf(entry: PageEntry): string {
+  return `#/${entry.route.path}${entry.rawQuery === '' ? '' : `?${entry.rawQuery}`}`
+}
+
+function historyState(depth: number): HistoryState {
+  return { pageDepth: depth }
+}
+
+function depthOf(state: unknown): number | null {
+  if (typeof state !== 'object' || state === null || !('pageDepth' in state)) return null
+  const depth = (state as HistoryState).pageDepth
+  return Number.isInteger(depth) && depth >= 0 ? depth : null
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
+}
+
+/** Puts a page on the stack; its component may arrive later, its query is there at once. */
+function addPage(route: RouteDef, rawQuery: string, animate: boolean): Promise<void> {
+  const entry = reactive<PageEntry>({
+    id: nextId++,
+    route,
+    rawQuery,
+    query: Object.freeze(splitQuery(rawQuery)),
+    component: readyComponent(route) ?? null,
+    entering: animate && !prefersReducedMotion(),
+  })
+  stack.push(entry)
+  if (entry.component) return Promise.resolve()
+  return loadComponent(route).then(
+    (component) => {
+      entry.component = component
+    },
+    (error: unknown) => {
+      recordError('shell', error)
+      // A page that cannot load would be blank and without its back action.
+      if (stack.at(-1) === entry) goBack()
+    },
+  )
+}
+
+/** The page an address names; undefined route when the address names none of the table. */
+function pageFromHash(hash: string): { route: RouteDef | undefined; rawQuery: string } | null {
+  const text = hash.replace(/^#\/*/, '')
+  if (text === '') return null
+  const { path, query } = splitPath(text)
+  const resolved = resolveRoute(entryRoute().path, `/${path}`)
+  return { route: resolved === null ? undefined : findRoute(resolved), rawQuery: query }
+}
+
+/**
+ * Opens a route on top of the stack, always as a new page. The record, when given, travels as
+ * the `data` parameter: JSON, percent-encoded once.
+ */
+export function openRoute(path: string, record?: unknown): void {
+  const from = stack.at(-1)?.route.path ?? entryRoute().path
+  const target = splitPath(path)
+  const resolved = resolveRoute(from, target.path)
+  const route = resolved === null ? undefined : findRoute(resolved)
+  if (!route) {
+    showToast(UNKNOWN_ROUTE)
+    return
+  }
+  const rawQuery = joinQuery(target.query, record === undefined ? null : encodeData(record))
+  void addPage(route, rawQuery, true)
+  const top = stack.at(-1)
+  if (top) history.pushState(historyState(stack.length - 1), '', hrefOf(top))
+}
+
+/** Pops the top page through the browser's history, so that its back button stays in step. */
+export function goBack(): void {
+  if (stack.length <= 1) return
+  history.back()
+}
+
+/** The swipe has carried the page in: the one below may hide now. */
+export function markArrived(id: number): void {
+  const entry = stack.find((page) => page.id === id)
+  if (entry) entry.entering = false
+}
+
+function onPopState(event: PopStateEvent): void {
+  const depth = depthOf(event.state)
+  if (depth !== null && depth < stack.length) {
+    stack.splice(depth + 1)
+    return
+  }
+  // Forward, or an address edited by hand: the pages above were destroyed, so open it anew.
+  const target = pageFromHash(location.hash)
+  if (target?.route) {
+    void addPage(target.route, target.rawQuery, false)
+  } else {
+    showToast(UNKNOWN_ROUTE)
+  }
+  const top = stack.at(-1)
+  if (top) history.replaceState(historyState(stack.length - 1), '', hrefOf(top))
+}
+
+/**
+ * Opens the entry page, and the page the address names on top of it, so that a reload shows the
+ * same page and back still leads home. Resolves once the first pages can render.
+ */
+export function startNavigator(): Promise<void> {
+  if (started) return Promise.resolve()
+  started = true
+  history.scrollRestoration = 'manual'
+  const entry = entryRoute()
+  const named = pageFromHash(location.hash)
+  const loads: Promise<void>[] = []
+  if (named?.route === entry) {
+    loads.push(addPage(entry, named.rawQuery, false))
+  } else {
+    loads.push(addPage(entry, '', false))
+  }
+  const bottom = stack[0]
+  if (bottom) history.replaceState(historyState(0), '', hrefOf(bottom))
+  if (named?.route && named.route !== entry) {
+    loads.push(addPage(named.route, named.rawQuery, false))
+    const top = stack.at(-1)
+    if (top) history.pushState(historyState(1), '', hrefOf(top))
+  } else if (named && !named.route) {
+    showToast(UNKNOWN_ROUTE)
+  }
+  window.addEventListener('popstate', onPopState)
+  return Promise.all(loads).then(() => undefined)
+}

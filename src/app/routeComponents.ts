@@ -1,0 +1,33 @@
+import { markRaw, type Component } from 'vue'
+import type { RouteDef } from './routes'
+
+const loaded = new Map<string, Component>()
+const pending = new Map<string, Promise<Component>>()
+
+/** The route's component when its chunk has arrived, so a page can render in the same tick. */
+export function readyComponent(route: RouteDef): Component | undefined {
+  return loaded.get(route.path)
+}
+
+/** Loads the route's chunk once; a failed load may be tried again later. */
+export function loadComponent(route: RouteDef): Promise<Component> {
+  const ready = loaded.get(route.path)
+  if (ready) return Promise.resolve(ready)
+  let load = pending.get(route.path)
+  if (!load) {
+    load = route.component().then(
+      (component) => {
+        const raw = markRaw(component)
+        loaded.set(route.path, raw)
+        pending.delete(route.path)
+        return raw
+      },
+      (error: unknown) => {
+        pending.delete(route.path)
+        throw error
+      },
+    )
+    pending.set(route.path, load)
+  }
+  return load
+}
