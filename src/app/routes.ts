@@ -24,6 +24,10 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/maps/home', pullDown: false, component: lazy(() => import('@/pages/maps/home.vue')) },
   { path: 'pages/service/home', pullDown: false, component: lazy(() => import('@/pages/service/home.vue')) },
   { path: 'pages/my/home', pullDown: false, component: lazy(() => import('@/pages/my/home.vue')) },
+  { path: 'pages/webview/webview', pullDown: false, component: lazy(() => import('@/pages/webview/webview.vue')) },
+  { path: 'pages/webview/webpage', pullDown: false, component: lazy(() => import('@/pages/webview/webpage.vue')) },
+  { path: 'pages/detail/jingdian', pullDown: false, component: lazy(() => import('@/pages/detail/jingdian.vue')) },
+  { path: 'pages/list/base', pullDown: true, component: lazy(() => import('@/pages/list/base.vue')) },
   { path: 'pages/webview/test', pullDown: false, component: lazy(() => import('@/pages/webview/test.vue')) },
 ]
 
