@@ -1,0 +1,206 @@
+import type { CDPSession, Page, Request } from '@playwright/test'
+import { expect, openApp, routeEnvelope, test, wireForm } from './fixtures'
+
+const LIVE_MENU_ID = '342534terw'
+const PAGED = '/api/v2/searchDataInfoByMenuId'
+
+type Json = Record<string, unknown>
+
+/** The page on top: not hidden under another, not sliding away. */
+const top = (page: Page) => page.locator('.page-frame:not(.covered)').last()
+
+const list = (page: Page) => ({
+  title: top(page).locator('.page-bars .title'),
+  cards: top(page).locator('[data-test="record-card"]'),
+  footer: top(page).locator('[data-test="list-footer"]'),
+  scroller: top(page).locator('[data-test="page-scroll"]'),
+})
+
+/** The screen and the `data` record of the page on top, read from the address bar. */
+async function topPage(page: Page): Promise<{ route: string; data: unknown }> {
+  const hash = new URL(page.url()).hash.replace(/^#\/?/, '')
+  const mark = hash.indexOf('?')
+  const route = mark < 0 ? hash : hash.slice(0, mark)
+  const data = mark < 0 ? undefined : hash.slice(mark + 1).split('&').find((part) => part.startsWith('data='))
+  return { route, data: data === undefined ? undefined : JSON.parse(decodeURIComponent(data.slice('data='.length))) }
+}
+
+function openList(page: Page, menu: Json): Promise<void> {
+  return openApp(page, `pages/list/base?data=${encodeURIComponent(JSON.stringify(menu))}`)
+}
+
+async function scrollToBottom(page: Page): Promise<void> {
+  await list(page).scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+}
+
+/** A finger dragging the page down from below the title bar, as a pull-down gesture. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp: CDPSession = await page.context().newCDPSession(page)
+  const x = 180
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', 150)
+  for (let y = 160; y <= 450; y += 20) await touch('touchMove', y)
+  await touch('touchEnd', 450)
+  await cdp.detach()
+}
+
+function pagedRequests(requests: Request[]): string[] {
+  return requests.map(wireForm).filter((wire) => wire.startsWith(PAGED))
+}
+
+const pagesAsked = (requests: Request[]) =>
+  pagedRequests(requests).map((wire) => new URL(wire, 'http://x').searchParams.get('page'))
+
+test.describe('category list against the seed', () => {
+  test('a home quick menu opens its records ten at a time, the next page on reaching the bottom', async ({ page, apiRequests }) => {
+    await openApp(page)
+    await page.locator('.menu-cell', { hasText: '热门景点' }).click()
+    await expect.poll(async () => (await topPage(page)).route).toBe('pages/list/base')
+    const menu = (await topPage(page)).data as Json
+    const l = list(page)
+
+    await expect(l.title).toHaveText('热门景点')
+    await expect(l.cards).toHaveCount(10)
+    expect(pagedRequests(apiRequests)).toEqual([`${PAGED}?page=1&limit=10&uuid=${String(menu.uuid)}`])
+    await expect(l.footer).toHaveAttribute('data-state', 'loading')
+
+    // 云岫山: free, live video and panorama; 岫湖: a price and live video; 白鹭洲湿地: neither icon.
+    const first = l.cards.nth(0)
+    await expect(first.locator('[data-test="record-title"]')).toHaveText('云岫山')
+    await expect(first.locator('.tag')).toHaveText('5A景区')
+    await expect(first.locator('[data-test="record-price"]')).toHaveCount(0)
+    await expect(first.locator('[data-action]')).toHaveCount(2)
+    await expect(first.locator('[data-action="live"] [data-icon="paintfill"]')).toBeVisible()
+    await expect(first.locator('[data-action="panorama"] [data-icon="cardboardfill"]')).toBeVisible()
+    await expect(first.locator('[data-test="record-address"]')).toHaveText('云岫县云岫镇云岫山景区')
+    const second = l.cards.nth(1)
+    await expect(second.locator('[data-test="record-price"]')).toHaveText('47')
+    await expect(second.locator('[data-action]')).toHaveCount(1)
+    await expect(l.cards.nth(3).locator('[data-action]')).toHaveCount(0)
+    // 青溪古镇's cover is a portrait picture: at full width it would be far taller than 400 units (200 px).
+    const portrait = l.cards.nth(2).locator('img')
+    await expect.poll(async () => Math.round((await portrait.boundingBox())?.height ?? 0)).toBe(200)
+    expect((await portrait.boundingBox())?.width).toBeCloseTo(375, 0)
+
+    await scrollToBottom(page)
+    await expect(l.cards).toHaveCount(20)
+    await scrollToBottom(page)
+    await expect(l.cards).toHaveCount(28)
+    await expect(l.footer).toHaveText('已加载全部')
+    // A short page still lets the next bottom reach ask once more; the empty reply advances nothing but the footer.
+    await scrollToBottom(page)
+    await expect(l.footer).toHaveText('暂无数据')
+    await expect(l.cards).toHaveCount(28)
+    expect(pagesAsked(apiRequests)).toEqual(['1', '2', '3', '4'])
+  })
+
+  test('pulling down with nothing new shows "已加载最新" and keeps the pages loaded', async ({ page, apiRequests }) => {
+    await openList(page, { uuid: LIVE_MENU_ID, title: '景区直播' })
+    const l = list(page)
+    await expect(l.cards).toHaveCount(8)
+    await expect(l.footer).toHaveText('已加载全部')
+
+    await pullDown(page)
+    await expect(page.locator('.van-toast')).toHaveText('已加载最新')
+    await expect(top(page).locator('.van-pull-refresh__loading')).toHaveCount(0)
+    expect(pagesAsked(apiRequests)).toEqual(['1', '1'])
+    await expect(l.cards).toHaveCount(8)
+  })
+
+  test('pulling down after new records arrived replaces the list by page 1', async ({ page }) => {
+    let first = 'a'
+    await page.route((url) => url.pathname === PAGED, (route) => {
+      const pageNo = new URL(route.request().url()).searchParams.get('page')
+      const data = pageNo === '1' ? [{ id: first, uuid: first, title: `记录${first}`, dataType: 'JD' }] : []
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data }) })
+    })
+    await openList(page, { uuid: 'm1', title: '测试' })
+    const l = list(page)
+    await expect(l.cards).toHaveCount(1)
+    first = 'b'
+    await pullDown(page)
+    await expect(l.cards.locator('[data-test="record-title"]')).toHaveText(['记录b'])
+    await expect(page.locator('.van-toast')).toHaveCount(0)
+  })
+
+  test('a one-record first page asks once and does not loop', async ({ page, apiRequests }) => {
+    await routeEnvelope(page, PAGED, { code: 0, msg: '', data: [{ id: 1, uuid: 'u1', title: '唯一景点', dataType: 'JD' }] })
+    await openList(page, { uuid: 'one', title: '一个' })
+    const l = list(page)
+    await expect(l.cards).toHaveCount(1)
+    await expect(l.footer).toHaveText('已加载全部')
+    await l.scroller.dispatchEvent('scroll')
+    await page.mouse.wheel(0, 600)
+    await page.waitForTimeout(800)
+    expect(pagedRequests(apiRequests)).toHaveLength(1)
+  })
+
+  test('cards show "暂无" for an empty address and the price caption only for a price', async ({ page }) => {
+    await routeEnvelope(page, PAGED, {
+      code: 0,
+      msg: '',
+      data: [
+        { id: 1, uuid: 'u1', title: '无地址', address: '', price: '', typeTitle: '类' },
+        { id: 2, uuid: 'u2', title: '有价', address: '某地', price: 88 },
+      ],
+    })
+    await openList(page, { uuid: 'x', title: '固定' })
+    const l = list(page)
+    await expect(l.cards).toHaveCount(2)
+    await expect(l.cards.locator('[data-test="record-address"]')).toHaveText(['暂无', '某地'])
+    await expect(l.cards.nth(0).locator('[data-test="record-price"]')).toHaveCount(0)
+    await expect(l.cards.nth(1).locator('[data-test="record-price"]')).toHaveText('88')
+  })
+
+  test('a refused empty first page shows no card, and the footer follows its count: "暂无数据"', async ({ page }) => {
+    await routeEnvelope(page, PAGED, { code: -1, msg: 'no', data: [] })
+    await openList(page, { uuid: 'x', title: '空' })
+    await expect(list(page).footer).toHaveText('暂无数据')
+    await expect(list(page).cards).toHaveCount(0)
+  })
+
+  test('a card opens its detail with the whole record, percent signs unchanged', async ({ page }) => {
+    const replies: Json[][] = []
+    page.on('response', async (response) => {
+      if (new URL(response.url()).pathname === PAGED) replies.push(((await response.json()) as { data: Json[] }).data)
+    })
+    await openApp(page)
+    await page.locator('.menu-cell', { hasText: '热门景点' }).click()
+    const l = list(page)
+    await expect(l.cards).toHaveCount(10)
+    await l.cards.nth(2).locator('[data-test="record-title"]').click()
+
+    await expect.poll(async () => (await topPage(page)).route).toBe('pages/detail/jingdian')
+    const sent = (await topPage(page)).data as Json
+    const shown = replies[0]?.[2] ?? {}
+    // The app holds the counters as text; everything else is the server's record as it came.
+    const asText = (key: string) => ({ [key]: String(shown[key]) })
+    expect(sent).toEqual({ ...shown, ...asText('visitNum'), ...asText('praiseNum'), ...asText('commentNum') })
+    expect(String(sent.content)).toContain('width:100%')
+  })
+
+  test('the live icon opens the live page in app layout, the panorama icon the record\'s panorama', async ({ page }) => {
+    await openApp(page)
+    await page.locator('.menu-cell', { hasText: '热门景点' }).click()
+    const first = list(page).cards.nth(0)
+    await expect(first).toBeVisible()
+
+    await first.locator('[data-action="live"]').click()
+    await expect.poll(async () => (await topPage(page)).route).toBe('pages/webview/webview')
+    const live = (await topPage(page)).data as Json
+    expect(live.title).toBe('云岫山')
+    expect(new URL(String(live.url)).pathname).toBe('/monitor/monitor-app.html')
+    const uuid = new URL(String(live.url)).searchParams.get('uuid')
+    expect(uuid).toMatch(/^[0-9a-f]{20}$/)
+    await expect(top(page).locator('.page-bars .title')).toHaveText('云岫山')
+    await expect(page.frameLocator('[data-test="web-frame"] iframe').locator('h1')).toHaveText('云岫山')
+
+    await top(page).locator('[data-test="back"]').click()
+    await expect.poll(async () => (await topPage(page)).route).toBe('pages/list/base')
+    await first.locator('[data-action="panorama"]').click()
+    await expect.poll(async () => (await topPage(page)).route).toBe('pages/webview/webview')
+    const panorama = (await topPage(page)).data as Json
+    expect(panorama).toEqual({ url: new URL(`/vr/${uuid}.html`, page.url()).href, title: '云岫山' })
+  })
+})
