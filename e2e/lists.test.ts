@@ -37,7 +37,7 @@ async function scrollToBottom(page: Page): Promise<void> {
 async function pullDown(page: Page): Promise<void> {
   const cdp: CDPSession = await page.context().newCDPSession(page)
   const x = 180
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', 150)
   for (let y = 160; y <= 450; y += 20) await touch('touchMove', y)
