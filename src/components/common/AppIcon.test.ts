@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import AppIcon from './AppIcon.vue'
@@ -7,18 +9,9 @@ import { ICON_NAMES } from './iconNames'
 vi.mock('vant/es/icon/style/index', () => ({}))
 vi.mock('vant/es/badge/style/index', () => ({}))
 
-interface TextFiles {
-  readFileSync(path: string, encoding: 'utf8'): string
-}
-
-/**
- * The icon names Vant's own stylesheet draws. Vitest hands CSS imports over empty, so the sheet is
- * read from disk (tests run from the project root); the module name is built so that the app's type
- * check, which knows no Node, passes.
- */
-async function vantIcons(): Promise<Set<string>> {
-  const fs: TextFiles = await import(/* @vite-ignore */ ['node', 'fs'].join(':'))
-  const css = fs.readFileSync('node_modules/vant/es/icon/index.css', 'utf8')
+/** The icon names Vant's own stylesheet draws; Vitest hands CSS imports over empty, so it is read from disk. */
+function vantIcons(): Set<string> {
+  const css = readFileSync(fileURLToPath(import.meta.resolve('vant/es/icon/index.css')), 'utf8')
   return new Set([...css.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((match) => match[1] ?? ''))
 }
 
@@ -30,8 +23,8 @@ const SCREEN_WORDS = [
 ]
 
 describe('AppIcon', () => {
-  it('maps every icon word of the screens to an icon Vant draws', async () => {
-    const drawn = await vantIcons()
+  it('maps every icon word of the screens to an icon Vant draws', () => {
+    const drawn = vantIcons()
     expect(drawn.size).toBeGreaterThan(200)
     expect(Object.keys(ICON_NAMES).sort()).toEqual([...SCREEN_WORDS].sort())
     for (const word of SCREEN_WORDS) expect(drawn, word).toContain(ICON_NAMES[word])
