@@ -85,6 +85,9 @@ test.describe('launch and tab container', () => {
     }
     const bar = await page.locator('[data-test="tab-bar"]').boundingBox()
     expect(bar && Math.round(bar.y + bar.height)).toBe(667)
+    // Elsewhere than Android the top bar is 45 px below the status bar, and holds the content below it.
+    await expect(page.locator('.page-bars > *')).toHaveCSS('height', '45px')
+    await expect(page.locator('.bar-room')).toHaveCSS('height', '45px')
   })
 
   test('each selection creates the tab screen anew; tapping the current tab does nothing', async ({ page, apiRequests }) => {
@@ -118,6 +121,16 @@ test.describe('launch and tab container', () => {
     await tab(page, 'home').click()
     await expect(page.locator('.section-zs')).toBeVisible()
     expect(await entryScroller(page).evaluate((element) => element.scrollTop)).toBe(0)
+  })
+})
+
+test.describe('bars on Android', () => {
+  test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36' })
+
+  test('are 50 px below a status bar of 0, with a placeholder as high', async ({ page }) => {
+    await openApp(page)
+    await expect(page.locator('.page-bars > *')).toHaveCSS('height', '50px')
+    await expect(page.locator('.bar-room')).toHaveCSS('height', '50px')
   })
 })
 
@@ -227,6 +240,20 @@ test.describe('swipe back', () => {
     await swipe.detach()
     await page.waitForTimeout(500)
     await expect(frames(page)).toHaveCount(2)
+  })
+})
+
+test.describe('swipe back over an embedded web page', () => {
+  test('a drag from the edge over the frame still goes back', async ({ page, baseURL }) => {
+    const data = { url: `${baseURL}monitor/monitor-app.html?uuid=none`, title: '直播' }
+    await openApp(page, `pages/webview/webview?data=${encodeURIComponent(JSON.stringify(data))}`)
+    const frame = await top(page).locator('iframe').boundingBox()
+    expect(frame).not.toBeNull()
+    const y = (frame?.y ?? 0) + 40
+    const swipe = await drag(page, { x: 6, y }, { x: 250, y }, 12, 20)
+    await swipe.detach()
+    await expect(frames(page)).toHaveCount(1)
+    expect(await route(page)).toBe('pages/index/index')
   })
 })
 
