@@ -17,7 +17,7 @@ const THROTTLE = 4
 const APP_PORT = 18801
 const BARE_PORT = 18802
 /** The home screen counts as shown once its recommendations are on screen. */
-const HOME_CONTENT = process.env.BENCH_HOME_SELECTOR ?? '[data-bench-content]'
+const HOME_CONTENT = process.env.BENCH_HOME_SELECTOR ?? '.spot-lead'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
