@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
-import { expect, openApp, routeEnvelope, test, wireForm } from './fixtures'
+import { expect, openWithData, routeEnvelope, test, topFrame, topPage, wireForm } from './fixtures'
 
 type Json = Record<string, unknown>
 
@@ -11,8 +11,7 @@ function spotUuid(index: number): string {
   return createHash('sha256').update(`yunxiu:jd-${index}`).digest('hex').slice(0, 20)
 }
 
-/** The page on top: not hidden under another, not sliding away. */
-const top = (page: Page) => page.locator('.page-frame:not(.covered)').last()
+const top = topFrame
 
 const detail = (page: Page) => ({
   header: top(page).locator('[data-test="record-header"]'),
@@ -24,19 +23,9 @@ const detail = (page: Page) => ({
   barTitle: top(page).locator('.page-bars .title'),
 })
 
-async function topPage(page: Page): Promise<{ route: string; data: unknown }> {
-  const hash = new URL(page.url()).hash.replace(/^#\/?/, '')
-  const mark = hash.indexOf('?')
-  const route = mark < 0 ? hash : hash.slice(0, mark)
-  const data = mark < 0 ? undefined : hash.slice(mark + 1).split('&').find((part) => part.startsWith('data='))
-  return { route, data: data === undefined ? undefined : JSON.parse(decodeURIComponent(data.slice('data='.length))) }
-}
 
-function openRoute(page: Page, route: string, record: Json): Promise<void> {
-  return openApp(page, `${route}?data=${encodeURIComponent(JSON.stringify(record))}`)
-}
 
-const openSpot = (page: Page, record: Json) => openRoute(page, 'pages/detail/jingdian', record)
+const openSpot = (page: Page, record: Json) => openWithData(page, 'pages/detail/jingdian', record)
 
 test.describe('scenic spot detail against the seed', () => {
   test('shows the full record, its tabs and related spots; back returns to the detail as it was left', async ({ page, apiRequests }) => {
@@ -135,12 +124,12 @@ test.describe('scenic spot detail against the seed', () => {
   })
 
   test('the green web page holds an 800 px frame; an empty address loads nothing', async ({ page, baseURL }) => {
-    await openRoute(page, 'pages/webview/webpage', { url: '', title: '景区实况', extra: { any: 1 } })
+    await openWithData(page, 'pages/webview/webpage', { url: '', title: '景区实况', extra: { any: 1 } })
     await expect(top(page).locator('.page-bars .title')).toHaveText('景区实况')
     await expect(top(page).locator('[data-test="web-frame"] iframe')).toHaveCount(0)
     await expect(top(page).locator('[data-test="back"]')).toBeVisible()
 
-    await openRoute(page, 'pages/webview/webpage', { url: `${new URL(baseURL ?? '').origin}/monitor/monitor.html?uuid=${spotUuid(0)}`, title: '' })
+    await openWithData(page, 'pages/webview/webpage', { url: `${new URL(baseURL ?? '').origin}/monitor/monitor.html?uuid=${spotUuid(0)}`, title: '' })
     const frame = top(page).locator('[data-test="web-frame"] iframe')
     await expect(frame).toBeVisible()
     expect((await frame.boundingBox())?.height).toBeCloseTo(800, 0)

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Request } from '@playwright/test'
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test'
 
 export { expect }
 
@@ -52,4 +52,23 @@ export async function routeEnvelope(page: Page, path: string, envelope: unknown,
   await page.route((url) => url.pathname === path, (route) =>
     route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(envelope) }),
   )
+}
+
+/** The page on top: not hidden under another, not sliding away. */
+export function topFrame(page: Page): Locator {
+  return page.locator('.page-frame:not(.covered)').last()
+}
+
+/** The screen and the `data` record of the page on top, read from the address bar. */
+export async function topPage(page: Page): Promise<{ route: string; data: unknown }> {
+  const hash = new URL(page.url()).hash.replace(/^#\/?/, '')
+  const mark = hash.indexOf('?')
+  const route = mark < 0 ? hash : hash.slice(0, mark)
+  const data = mark < 0 ? undefined : hash.slice(mark + 1).split('&').find((part) => part.startsWith('data='))
+  return { route, data: data === undefined ? undefined : JSON.parse(decodeURIComponent(data.slice('data='.length))) }
+}
+
+/** Opens the app at a route with a record as its `data`, as another screen would. */
+export function openWithData(page: Page, route: string, record: unknown): Promise<void> {
+  return openApp(page, `${route}?data=${encodeURIComponent(JSON.stringify(record))}`)
 }

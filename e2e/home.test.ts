@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { expect, openApp, routeEnvelope, test, wireForm } from './fixtures'
+import { expect, openApp, routeEnvelope, test, topPage, wireForm } from './fixtures'
 import { KEPT_HTML, XSS_PAYLOADS, runnableParts } from './xss-payloads'
 
 const HOME_REQUESTS = [
@@ -28,14 +28,6 @@ async function routeRecommend(page: Page, lists: Json): Promise<void> {
   await routeEnvelope(page, '/api/v2/searchRecommend', envelope({ JD: [], XL: [], MS: [], ZS: [], ...lists }))
 }
 
-/** The screen and the `data` record of the page on top, read from the address bar. */
-async function topPage(page: Page): Promise<{ route: string; data: unknown }> {
-  const hash = new URL(page.url()).hash.replace(/^#\/?/, '')
-  const mark = hash.indexOf('?')
-  const route = mark < 0 ? hash : hash.slice(0, mark)
-  const data = mark < 0 ? undefined : hash.slice(mark + 1).split('&').find((part) => part.startsWith('data='))
-  return { route, data: data === undefined ? undefined : JSON.parse(decodeURIComponent(data.slice('data='.length))) }
-}
 
 /**
  * The tap opened `route` with `data`; a screen that later issues build is not in the route table

@@ -1,13 +1,12 @@
 import type { CDPSession, Page, Request } from '@playwright/test'
-import { expect, openApp, routeEnvelope, test, wireForm } from './fixtures'
+import { expect, openApp, openWithData, routeEnvelope, test, topFrame, topPage, wireForm } from './fixtures'
 
 const LIVE_MENU_ID = '342534terw'
 const PAGED = '/api/v2/searchDataInfoByMenuId'
 
 type Json = Record<string, unknown>
 
-/** The page on top: not hidden under another, not sliding away. */
-const top = (page: Page) => page.locator('.page-frame:not(.covered)').last()
+const top = topFrame
 
 const list = (page: Page) => ({
   title: top(page).locator('.page-bars .title'),
@@ -16,17 +15,9 @@ const list = (page: Page) => ({
   scroller: top(page).locator('[data-test="page-scroll"]'),
 })
 
-/** The screen and the `data` record of the page on top, read from the address bar. */
-async function topPage(page: Page): Promise<{ route: string; data: unknown }> {
-  const hash = new URL(page.url()).hash.replace(/^#\/?/, '')
-  const mark = hash.indexOf('?')
-  const route = mark < 0 ? hash : hash.slice(0, mark)
-  const data = mark < 0 ? undefined : hash.slice(mark + 1).split('&').find((part) => part.startsWith('data='))
-  return { route, data: data === undefined ? undefined : JSON.parse(decodeURIComponent(data.slice('data='.length))) }
-}
 
 function openList(page: Page, menu: Json): Promise<void> {
-  return openApp(page, `pages/list/base?data=${encodeURIComponent(JSON.stringify(menu))}`)
+  return openWithData(page, 'pages/list/base', menu)
 }
 
 async function scrollToBottom(page: Page): Promise<void> {

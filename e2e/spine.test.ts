@@ -1,5 +1,5 @@
 import type { CDPSession, Page, Request } from '@playwright/test'
-import { expect, openApp, routeEnvelope, test, wireForm } from './fixtures'
+import { expect, openApp, routeEnvelope, test, topFrame, wireForm } from './fixtures'
 
 const HOME_REQUESTS = [
   '/api/v1/weatherByApp',
@@ -12,8 +12,7 @@ const GRAY = 'rgb(170, 170, 170)'
 const TEXT = 'rgb(51, 51, 51)'
 
 const frames = (page: Page) => page.locator('section.page-frame')
-/** The page on top: not hidden under another, not sliding away. */
-const top = (page: Page) => page.locator('.page-frame:not(.covered)').last()
+const top = topFrame
 const entryScroller = (page: Page) => frames(page).first().locator('[data-test="page-scroll"]')
 const tab = (page: Page, key: string) => page.locator(`[data-cur="${key}"]`).last()
 
