@@ -5,7 +5,7 @@ import { detectPlatform, initLaunchMetrics, readStatusBar } from '@/app/metrics'
 import { startNavigator } from '@/app/navigator'
 import { applyPalette } from '@/app/palette'
 import { loadComponent } from '@/app/routeComponents'
-import { findRoute } from '@/app/routes'
+import { routes } from '@/app/routes'
 import '@/styles/base.css'
 
 applyPalette()
@@ -17,8 +17,7 @@ installErrorHandlers(app)
 
 /** The entry page opens on the home tab: with its chunk at hand the first render is complete. */
 function preloadHomeTab(): Promise<unknown> {
-  const home = findRoute('pages/home/home')
-  return home ? loadComponent(home) : Promise.resolve()
+  return loadComponent(routes.home.home)
 }
 
 function closeLaunchScreen(): void {

@@ -1,6 +1,8 @@
-import type { UserProfile } from '@/app/config'
 import { send, type ApiRequest, type ApiResult, type Pairs } from './http'
-import { asText, decodeAccountResult, decodeUserProfile, isRecord, type AccountResult, type SubmissionType } from './records'
+import {
+  asText, decodeAccountResult, decodeUserProfile, isRecord,
+  type AccountResult, type SubmissionType, type UserProfile,
+} from './records'
 
 function query(path: string, params: Pairs, authenticated = false): ApiRequest {
   return { path, query: params, body: { kind: 'none' }, authenticated }

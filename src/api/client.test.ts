@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AppConfig } from '@/app/config'
+import { connection } from './http'
 import * as account from './account'
 import * as content from './content'
 import { REQUEST_TIMEOUT_MS, TransportError, type ApiResult } from './http'
@@ -23,8 +23,8 @@ function envelope(data: unknown, extra: Record<string, unknown> = {}): Promise<R
 beforeEach(() => {
   sent = []
   reply = () => envelope([])
-  AppConfig.serverUrl = SERVER
-  AppConfig.token = ''
+  connection.serverUrl = SERVER
+  connection.token = ''
   vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
     sent.push({
       url,
@@ -109,7 +109,7 @@ describe('wire forms', () => {
   })
 
   it('sends the session token only on the calls that act for the user', async () => {
-    AppConfig.token = 'tok-1'
+    connection.token = 'tok-1'
     await content.searchMenus('I')
     await content.searchDataByOper('10001', 'S', 1)
     await account.logCustomStatus('s', 'u')

@@ -1,5 +1,20 @@
-import { AppConfig } from '@/app/config'
 import { asNumber, asText, isRecord } from './records'
+
+export interface Connection {
+  /** Scheme and host of the content server, no trailing "/". */
+  serverUrl: string
+  /** The session's bearer token; empty while nobody is signed in or the server issued none. */
+  token: string
+}
+
+function defaultServerUrl(): string {
+  const configured: unknown = import.meta.env.VITE_SERVER_URL
+  const base = typeof configured === 'string' && configured !== '' ? configured : globalThis.location?.origin ?? ''
+  return base.replace(/\/+$/, '')
+}
+
+/** Where requests go and who they act for; the session sets the token, nothing else writes it. */
+export const connection: Connection = { serverUrl: defaultServerUrl(), token: '' }
 
 export type Pairs = ReadonlyArray<readonly [string, string]>
 
@@ -103,7 +118,7 @@ async function fetchText(built: BuiltRequest): Promise<{ status: number; text: s
 /** Sends one request and decodes its envelope; `decode` turns the payload into its record type. */
 export async function send<T>(request: ApiRequest, decode: (payload: unknown) => T): Promise<ApiResult<T>> {
   try {
-    const { status, text } = await fetchText(buildRequest(request, AppConfig.serverUrl, AppConfig.token))
+    const { status, text } = await fetchText(buildRequest(request, connection.serverUrl, connection.token))
     let envelope: unknown
     try {
       envelope = JSON.parse(text)

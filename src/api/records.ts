@@ -1,5 +1,3 @@
-import type { UserProfile } from '@/app/config'
-
 /** Fields the server may add are kept on every record: screens pass records on whole. */
 type Open = Record<string, unknown>
 
@@ -56,6 +54,20 @@ export interface WeatherReport extends Open {
   image: string
   qiwen: string
   typeName: string
+}
+
+/** The session user as the server sends it; unknown fields are kept. */
+export interface UserProfile extends Open {
+  userId: string
+  uuid: string
+  nickname: string
+  headicon: string
+  mobile?: string
+}
+
+/** Nobody signed in: every endpoint that takes a user id receives "0". */
+export function signedOutUser(): UserProfile {
+  return { userId: '0', uuid: '0', nickname: '', headicon: '' }
 }
 
 export type RecommendKey = 'JD' | 'XL' | 'MS' | 'ZS'
@@ -201,15 +213,4 @@ export function decodeAccountResult(raw: unknown): AccountResult {
 export function starRating(star: unknown): number {
   const value = asNumber(star)
   return value === 0 ? 1 : value
-}
-
-/** Where a record opens by its kind, as the lists and the map route it. */
-export function detailRouteFor(dataType: string, articles = true): string {
-  switch (dataType) {
-    case 'JD': return 'pages/detail/jingdian'
-    case 'MS': return 'pages/detail/meishi'
-    case 'ZS': return 'pages/detail/zhusu'
-    case 'GL': return articles ? 'pages/detail/wenzhang' : 'pages/detail/base'
-    default: return 'pages/detail/base'
-  }
 }

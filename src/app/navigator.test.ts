@@ -49,8 +49,8 @@ describe('resolveRoute', () => {
 describe('openRoute', () => {
   it('pushes a new page every time, even for a route already open, and shows the top in the address', async () => {
     const navigator = await launch()
-    navigator.openRoute('pages/webview/test', { title: 'a&b=c' })
-    navigator.openRoute('pages/webview/test', { title: '二' })
+    navigator.openPath('pages/webview/test', { title: 'a&b=c' })
+    navigator.openPath('pages/webview/test', { title: '二' })
     expect(routesOf(navigator)).toEqual(['pages/index/index', 'pages/webview/test', 'pages/webview/test'])
     const [, first, second] = navigator.pageStack
     expect(first?.id).not.toBe(second?.id)
@@ -60,28 +60,28 @@ describe('openRoute', () => {
 
   it('resolves against the page on top', async () => {
     const navigator = await launch()
-    navigator.openRoute('../webview/test')
-    navigator.openRoute('../my/home')
-    navigator.openRoute('home')
+    navigator.openPath('../webview/test')
+    navigator.openPath('../my/home')
+    navigator.openPath('home')
     expect(routesOf(navigator)).toEqual(['pages/index/index', 'pages/webview/test', 'pages/my/home', 'pages/my/home'])
   })
 
   it('opens a route without a record with no query at all', async () => {
     const navigator = await launch()
-    navigator.openRoute('../webview/test')
+    navigator.openPath('../webview/test')
     expect(location.hash).toBe('#/pages/webview/test')
     expect(navigator.pageStack.at(-1)?.query).toEqual({})
   })
 
   it('takes a query already in the path, the record replacing its data', async () => {
     const navigator = await launch()
-    navigator.openRoute('../webview/test?x=%E4%B8%AD&data=old', { n: 1 })
+    navigator.openPath('../webview/test?x=%E4%B8%AD&data=old', { n: 1 })
     expect(navigator.pageStack.at(-1)?.query).toEqual({ x: '中', data: '{"n":1}' })
   })
 
   it.each(['../list/nowhere', '../../x', 'pages/index'])('opens nothing for %s and says so', async (path) => {
     const navigator = await launch()
-    navigator.openRoute(path, { title: 'x' })
+    navigator.openPath(path, { title: 'x' })
     expect(routesOf(navigator)).toEqual(['pages/index/index'])
     expect(toasts).toEqual(['页面不存在'])
   })
@@ -119,8 +119,8 @@ describe('goBack', () => {
 
   it('pops through the browser history', async () => {
     const navigator = await launch()
-    navigator.openRoute('../webview/test')
-    navigator.openRoute('../my/home')
+    navigator.openPath('../webview/test')
+    navigator.openPath('../my/home')
     window.dispatchEvent(new PopStateEvent('popstate', { state: { pageDepth: 1 } }))
     expect(routesOf(navigator)).toEqual(['pages/index/index', 'pages/webview/test'])
   })

@@ -2,11 +2,11 @@ import { reactive, type Component } from 'vue'
 import { recordError } from './errors'
 import { loadComponent, readyComponent } from './routeComponents'
 import { encodeData, joinQuery, splitPath, splitQuery } from './routeQuery'
-import { findRoute, routes, type RouteDef } from './routes'
+import { entryRoute, findRoute, type AnyRoute, type AppRoute } from './routes'
 
 export interface PageEntry {
   readonly id: number
-  readonly route: RouteDef
+  readonly route: AnyRoute
   /** Still percent-encoded: the address shows it, a reload decodes it again. */
   readonly rawQuery: string
   readonly query: Readonly<Record<string, string>>
@@ -28,12 +28,6 @@ let started = false
 
 /** The open pages, bottom first; the last one is on top. */
 export const pageStack: readonly PageEntry[] = stack
-
-function entryRoute(): RouteDef {
-  const entry = routes[0]
-  if (!entry) throw new Error('the route table is empty')
-  return entry
-}
 
 /**
  * Resolves a route path against the page that opens it: relative to that page's folder, or
@@ -73,7 +67,7 @@ function prefersReducedMotion(): boolean {
 }
 
 /** Puts a page on the stack; its component may arrive later, its query is there at once. */
-function addPage(route: RouteDef, rawQuery: string, animate: boolean): Promise<void> {
+function addPage(route: AnyRoute, rawQuery: string, animate: boolean): Promise<void> {
   const entry = reactive<PageEntry>({
     id: nextId++,
     route,
@@ -97,20 +91,34 @@ function addPage(route: RouteDef, rawQuery: string, animate: boolean): Promise<v
 }
 
 /** The page an address names; undefined route when the address names none of the table. */
-function pageFromHash(hash: string): { route: RouteDef | undefined; rawQuery: string } | null {
+function pageFromHash(hash: string): { route: AnyRoute | undefined; rawQuery: string } | null {
   const text = hash.replace(/^#\/*/, '')
   if (text === '') return null
   const { path, query } = splitPath(text)
-  const resolved = resolveRoute(entryRoute().path, `/${path}`)
+  const resolved = resolveRoute(entryRoute.path, `/${path}`)
   return { route: resolved === null ? undefined : findRoute(resolved), rawQuery: query }
 }
 
+function pushPage(route: AnyRoute, rawQuery: string): void {
+  void addPage(route, rawQuery, true)
+  const top = stack.at(-1)
+  if (top) history.pushState(historyState(stack.length - 1), '', hrefOf(top))
+}
+
 /**
- * Opens a route on top of the stack, always as a new page. The record, when given, travels as
- * the `data` parameter: JSON, percent-encoded once.
+ * Opens a route on top of the stack, always as a new page. The record travels as the `data`
+ * parameter: JSON, percent-encoded once. Routes that read no record are opened without one.
  */
-export function openRoute(path: string, record?: unknown): void {
-  const from = stack.at(-1)?.route.path ?? entryRoute().path
+export function openRoute<D>(route: AppRoute<D>, ...record: D extends undefined ? [] : [record: NoInfer<D>]): void {
+  pushPage(route, record.length === 0 ? '' : joinQuery('', encodeData(record[0])))
+}
+
+/**
+ * Opens a path that came from the server (a menu's `outHref`), relative to the page on top;
+ * a path that names no screen opens nothing and says so.
+ */
+export function openPath(path: string, record?: unknown): void {
+  const from = stack.at(-1)?.route.path ?? entryRoute.path
   const target = splitPath(path)
   const resolved = resolveRoute(from, target.path)
   const route = resolved === null ? undefined : findRoute(resolved)
@@ -118,10 +126,7 @@ export function openRoute(path: string, record?: unknown): void {
     showToast(UNKNOWN_ROUTE)
     return
   }
-  const rawQuery = joinQuery(target.query, record === undefined ? null : encodeData(record))
-  void addPage(route, rawQuery, true)
-  const top = stack.at(-1)
-  if (top) history.pushState(historyState(stack.length - 1), '', hrefOf(top))
+  pushPage(route, joinQuery(target.query, record === undefined ? null : encodeData(record)))
 }
 
 /** Pops the top page through the browser's history, so that its back button stays in step. */
@@ -161,7 +166,7 @@ export function startNavigator(): Promise<void> {
   if (started) return Promise.resolve()
   started = true
   history.scrollRestoration = 'manual'
-  const entry = entryRoute()
+  const entry = entryRoute
   const named = pageFromHash(location.hash)
   const loads: Promise<void>[] = []
   if (named?.route === entry) {

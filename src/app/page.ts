@@ -1,9 +1,13 @@
-import { getCurrentScope, inject, onScopeDispose, ref, type InjectionKey, type Ref } from 'vue'
+import { getCurrentScope, inject, onScopeDispose, readonly, ref, type InjectionKey, type Ref } from 'vue'
+import { isRecord } from '@/api/records'
+import type { AppRoute, RawData } from './routes'
 
 export interface PageContext {
   readonly route: string
   /** Decoded once, before the page's setup runs. */
   readonly query: Readonly<Record<string, string>>
+  /** The page is on top: not covered by another, so its lists may load at the bottom. */
+  readonly active: Readonly<Ref<boolean>>
   /** Only fires on routes whose table row has pullDown. */
   onPullDownRefresh(handler: () => void): void
   /** Ends the pull-down indicator. */
@@ -18,6 +22,8 @@ export interface PageController {
   readonly context: PageContext
   /** Bound to the pull-down indicator. */
   readonly refreshing: Ref<boolean>
+  /** Set by the page stack as pages cover and uncover this one. */
+  readonly active: Ref<boolean>
   /** Element id the page's bars teleport into, out of the scrolled and pulled content. */
   readonly barLayerId: string
   scroller: HTMLElement | null
@@ -53,10 +59,12 @@ export function createPageController(options: CreatePageControllerOptions): Page
   const bottomHandlers = new Set<() => void>()
   const scrollHandlers = new Set<(scrollTop: number) => void>()
   const refreshing = ref(false)
+  const active = ref(true)
 
   const context: PageContext = Object.freeze({
     route: options.route,
     query: Object.freeze({ ...options.query }),
+    active: readonly(active),
     onPullDownRefresh: subscriber(refreshHandlers),
     stopPullDownRefresh: () => {
       refreshing.value = false
@@ -68,6 +76,7 @@ export function createPageController(options: CreatePageControllerOptions): Page
   const controller: PageController = {
     context,
     refreshing,
+    active,
     barLayerId: options.barLayerId,
     scroller: null,
     pullDownRefresh() {
@@ -101,14 +110,18 @@ export function usePage(): PageContext {
 }
 
 /** The `data` record of a query; null when missing, not JSON or not an object. */
-export function readData(query: Readonly<Record<string, string>>): Record<string, unknown> | null {
+export function readData(query: Readonly<Record<string, string>>): RawData {
   const text = query.data
   if (text === undefined) return null
-  let value: unknown
   try {
-    value = JSON.parse(text)
+    const value: unknown = JSON.parse(text)
+    return isRecord(value) ? value : null
   } catch {
     return null
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+}
+
+/** What the page's route reads from its `data`, decoded once when the screen is created. */
+export function useRouteData<D>(route: AppRoute<D>): D {
+  return route.decode(readData(usePage().query))
 }

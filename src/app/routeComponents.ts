@@ -1,21 +1,21 @@
 import { markRaw, type Component } from 'vue'
-import type { RouteDef } from './routes'
+import { loadPage, type AnyRoute } from './routes'
 
 const loaded = new Map<string, Component>()
 const pending = new Map<string, Promise<Component>>()
 
 /** The route's component when its chunk has arrived, so a page can render in the same tick. */
-export function readyComponent(route: RouteDef): Component | undefined {
+export function readyComponent(route: AnyRoute): Component | undefined {
   return loaded.get(route.path)
 }
 
 /** Loads the route's chunk once; a failed load may be tried again later. */
-export function loadComponent(route: RouteDef): Promise<Component> {
+export function loadComponent(route: AnyRoute): Promise<Component> {
   const ready = loaded.get(route.path)
   if (ready) return Promise.resolve(ready)
   let load = pending.get(route.path)
   if (!load) {
-    load = route.component().then(
+    load = loadPage(route).then(
       (component) => {
         const raw = markRaw(component)
         loaded.set(route.path, raw)

@@ -1,36 +1,125 @@
 import type { Component } from 'vue'
+import { asText, decodeContentItem, type ContentItem } from '@/api/records'
 
-export interface RouteDef {
-  path: string
+/** A JSON object handed over as `data`, or null when the page got none (or one that did not parse). */
+export type RawData = Readonly<Record<string, unknown>> | null
+
+/**
+ * A screen of the route table. `D` is what its screen reads from `data` and so what an opener
+ * must hand over; routes opened without a record have `D` = `undefined`.
+ */
+export interface AppRoute<D> {
+  readonly path: string
   /** Pull-down refresh is on for this route. */
-  pullDown: boolean
-  component: () => Promise<Component>
+  readonly pullDown: boolean
+  /** Lenient: a missing or odd field takes the screen's initial value. */
+  readonly decode: (raw: RawData) => D
 }
+
+/** Any route, as the page stack holds them. */
+export type AnyRoute = AppRoute<unknown>
 
 interface PageModule {
   default: Component
 }
 
-/** Each page is its own chunk, so the entry chunk carries only the shell. */
-function lazy(load: () => Promise<PageModule>): () => Promise<Component> {
-  return () => load().then((module) => module.default)
+// Each page is its own chunk, so the entry chunk carries only the shell.
+const pageModules = import.meta.glob<PageModule>('../pages/*/*.vue')
+
+/** The screen file of a route: `pages/list/base` is `src/pages/list/base.vue`. */
+export function loadPage(route: AnyRoute): Promise<Component> {
+  const load = pageModules[`../${route.path}.vue`]
+  if (!load) return Promise.reject(new Error(`no screen file for ${route.path}`))
+  return load().then((module) => module.default)
 }
 
-/** Every route whose screen exists, in route-table order; the first is the entry page. */
-export const routes: readonly RouteDef[] = [
-  { path: 'pages/index/index', pullDown: false, component: lazy(() => import('@/pages/index/index.vue')) },
-  { path: 'pages/home/home', pullDown: false, component: lazy(() => import('@/pages/home/home.vue')) },
-  { path: 'pages/discover/home', pullDown: false, component: lazy(() => import('@/pages/discover/home.vue')) },
-  { path: 'pages/maps/home', pullDown: false, component: lazy(() => import('@/pages/maps/home.vue')) },
-  { path: 'pages/service/home', pullDown: false, component: lazy(() => import('@/pages/service/home.vue')) },
-  { path: 'pages/my/home', pullDown: false, component: lazy(() => import('@/pages/my/home.vue')) },
-  { path: 'pages/webview/webview', pullDown: false, component: lazy(() => import('@/pages/webview/webview.vue')) },
-  { path: 'pages/webview/webpage', pullDown: false, component: lazy(() => import('@/pages/webview/webpage.vue')) },
-  { path: 'pages/detail/jingdian', pullDown: false, component: lazy(() => import('@/pages/detail/jingdian.vue')) },
-  { path: 'pages/list/base', pullDown: true, component: lazy(() => import('@/pages/list/base.vue')) },
-  { path: 'pages/webview/test', pullDown: false, component: lazy(() => import('@/pages/webview/test.vue')) },
-]
+const noData = (): undefined => undefined
 
-export function findRoute(path: string): RouteDef | undefined {
-  return routes.find((route) => route.path === path)
+function route<D>(path: string, decode: (raw: RawData) => D, pullDown = false): AppRoute<D> {
+  return Object.freeze({ path, pullDown, decode })
+}
+
+/** The key of a record whose screen fetches the rest: the record holds only `uuid` until then. */
+export function recordKey(raw: RawData): ContentItem {
+  return decodeContentItem({ uuid: raw?.uuid ?? 0 })
+}
+
+/** The identity of a list: the menu id to query and the bar title. */
+export interface ListKey {
+  uuid: string
+  title: string
+}
+
+function listKey(fallbackTitle: string): (raw: RawData) => ListKey {
+  return (raw) => ({ uuid: raw ? asText(raw.uuid) || '0' : '0', title: raw ? asText(raw.title) || fallbackTitle : fallbackTitle })
+}
+
+/** What the web page screens load, and their bar title. */
+export interface WebTarget {
+  url: string
+  title: string
+}
+
+function webTarget(raw: RawData): WebTarget {
+  return { url: asText(raw?.url), title: asText(raw?.title) }
+}
+
+/** Every route whose screen exists, grouped by folder as the paths are. */
+export const routes = {
+  index: {
+    index: route('pages/index/index', noData),
+  },
+  home: {
+    home: route('pages/home/home', noData),
+  },
+  discover: {
+    home: route('pages/discover/home', noData),
+  },
+  maps: {
+    home: route('pages/maps/home', noData),
+  },
+  service: {
+    home: route('pages/service/home', noData),
+  },
+  my: {
+    home: route('pages/my/home', noData),
+  },
+  webview: {
+    webview: route('pages/webview/webview', webTarget),
+    webpage: route('pages/webview/webpage', webTarget),
+    test: route('pages/webview/test', noData),
+  },
+  detail: {
+    jingdian: route('pages/detail/jingdian', recordKey),
+    wenzhang: route('pages/detail/wenzhang', (raw) => decodeContentItem({ uuid: 0, ...raw })),
+    meishi: route('pages/detail/meishi', recordKey),
+    zhusu: route('pages/detail/zhusu', recordKey),
+    base: route('pages/detail/base', recordKey),
+  },
+  list: {
+    base: route('pages/list/base', listKey('景点'), true),
+  },
+} as const
+
+/** The first page of the stack. */
+export const entryRoute: AppRoute<undefined> = routes.index.index
+
+const byPath: ReadonlyMap<string, AnyRoute> = new Map(
+  Object.values(routes).flatMap((folder) => Object.values(folder).map((entry): [string, AnyRoute] => [entry.path, entry])),
+)
+
+/** Run-time look-up, for paths that come from the server or the address bar. */
+export function findRoute(path: string): AnyRoute | undefined {
+  return byPath.get(path)
+}
+
+/** Where a record opens by its kind. Lists open articles in the article screen, the map in the generic one. */
+export function detailRouteFor(dataType: string, articles = true): AppRoute<ContentItem> {
+  switch (dataType) {
+    case 'JD': return routes.detail.jingdian
+    case 'MS': return routes.detail.meishi
+    case 'ZS': return routes.detail.zhusu
+    case 'GL': return articles ? routes.detail.wenzhang : routes.detail.base
+    default: return routes.detail.base
+  }
 }

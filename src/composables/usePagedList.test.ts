@@ -2,13 +2,15 @@ import { effectScope } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError, type ApiResult } from '@/api/http'
 import {
-  ALL_LOADED_FOOTER, DEFAULT_FOOTER, footerFor, usePagedList, type UsePagedListOptions, type UsePagedListReturn,
+  ALL_LOADED_FOOTER, DEFAULT_FOOTER, FAILED_FOOTER, footerFor, usePagedList,
+  type PagedStatus, type UsePagedListOptions, type UsePagedListReturn,
 } from './usePagedList'
 
 const frame = vi.hoisted(() => ({
   pullDown: [] as Array<() => void>,
   reachBottom: [] as Array<() => void>,
   stops: 0,
+  active: { value: true },
 }))
 
 vi.mock('@/app/page', () => ({
@@ -21,6 +23,7 @@ vi.mock('@/app/page', () => ({
     },
     onReachBottom: (handler: () => void) => frame.reachBottom.push(handler),
     onPageScroll: () => undefined,
+    active: frame.active,
   }),
 }))
 
@@ -76,6 +79,7 @@ beforeEach(() => {
   frame.pullDown = []
   frame.reachBottom = []
   frame.stops = 0
+  frame.active.value = true
 })
 
 describe('usePagedList transitions', () => {
@@ -90,62 +94,73 @@ describe('usePagedList transitions', () => {
     curCount: number
     toast?: string
     indicatorEnded: boolean
+    status: PagedStatus
   }
   const rows: Row[] = [
     {
       name: 'load more, code >= 0: reply appended, next page',
       loaded: [range(1, 10)], action: 'loadMore', reply: ok([11, 12]),
-      lists: range(1, 12), fetchPageNum: 3, curCount: 2, indicatorEnded: false,
+      lists: range(1, 12), fetchPageNum: 3, curCount: 2, indicatorEnded: false, status: 'done',
     },
     {
       name: 'load more, empty reply: nothing appended, the page still advances',
       loaded: [[1, 2, 3]], action: 'loadMore', reply: ok([]),
-      lists: [1, 2, 3], fetchPageNum: 3, curCount: 0, indicatorEnded: false,
+      lists: [1, 2, 3], fetchPageNum: 3, curCount: 0, indicatorEnded: false, status: 'done',
     },
     {
       name: 'refresh, same first id: toast, unchanged even when later records differ',
       loaded: [range(1, 10), [11]], action: 'refresh', reply: ok([1, 70, 80]),
-      lists: range(1, 11), fetchPageNum: 3, curCount: 3, toast: '已加载最新', indicatorEnded: true,
+      lists: range(1, 11), fetchPageNum: 3, curCount: 3, toast: '已加载最新', indicatorEnded: true, status: 'done',
     },
     {
       name: 'refresh, first id equal only loosely (1 vs "1"): replaced',
       loaded: [[1, 2]], action: 'refresh', reply: ok(['1', 2]),
-      lists: ['1', 2], fetchPageNum: 2, curCount: 2, indicatorEnded: true,
+      lists: ['1', 2], fetchPageNum: 2, curCount: 2, indicatorEnded: true, status: 'done',
     },
     {
       name: 'refresh, other first id: replaced by page 1, next page 2',
       loaded: [range(1, 10), [11, 12]], action: 'refresh', reply: ok([0, 1, 2]),
-      lists: [0, 1, 2], fetchPageNum: 2, curCount: 3, indicatorEnded: true,
+      lists: [0, 1, 2], fetchPageNum: 2, curCount: 3, indicatorEnded: true, status: 'done',
     },
     {
       name: 'refresh, lists empty: replaced without the up-to-date test',
       loaded: [[]], action: 'refresh', reply: ok([5]),
-      lists: [5], fetchPageNum: 2, curCount: 1, indicatorEnded: true,
+      lists: [5], fetchPageNum: 2, curCount: 1, indicatorEnded: true, status: 'done',
+    },
+    {
+      name: 'refresh, lists empty and reply empty: replaced quietly, without "已加载最新"',
+      loaded: [[]], action: 'refresh', reply: ok([]),
+      lists: [], fetchPageNum: 2, curCount: 0, indicatorEnded: true, status: 'done',
+    },
+    {
+      name: 'refresh, a full page: the next page may follow',
+      loaded: [[1]], action: 'refresh', reply: ok(range(0, 9)),
+      lists: range(0, 9), fetchPageNum: 2, curCount: 10, indicatorEnded: true, status: 'idle',
     },
     {
       name: 'refresh, reply empty: the list empties',
       loaded: [range(1, 10), [11]], action: 'refresh', reply: ok([]),
-      lists: [], fetchPageNum: 2, curCount: 0, indicatorEnded: true,
+      lists: [], fetchPageNum: 2, curCount: 0, indicatorEnded: true, status: 'done',
     },
     {
       name: 'load more, code < 0: unchanged, curCount follows the reply',
       loaded: [range(1, 10)], action: 'loadMore', reply: ok([11, 12], -1),
-      lists: range(1, 10), fetchPageNum: 2, curCount: 2, indicatorEnded: false,
+      lists: range(1, 10), fetchPageNum: 2, curCount: 2, indicatorEnded: false, status: 'done',
     },
     {
       name: 'refresh, code < 0: unchanged, curCount follows, the indicator still ends',
       loaded: [range(1, 10), [11]], action: 'refresh', reply: ok([], -1),
-      lists: range(1, 11), fetchPageNum: 3, curCount: 0, indicatorEnded: true,
+      lists: range(1, 11), fetchPageNum: 3, curCount: 0, indicatorEnded: true, status: 'done',
     },
     {
       name: 'refresh, no reply: unchanged, the indicator still ends',
       loaded: [range(1, 10)], action: 'refresh', reply: lost,
-      lists: range(1, 10), fetchPageNum: 2, curCount: 10, indicatorEnded: true,
+      lists: range(1, 10), fetchPageNum: 2, curCount: 10, indicatorEnded: true, status: 'error',
     },
     {
       name: 'load more, no reply: nothing changes',
       loaded: [range(1, 10)], action: 'loadMore', reply: lost,
-      lists: range(1, 10), fetchPageNum: 2, curCount: 10, indicatorEnded: false,
+      lists: range(1, 10), fetchPageNum: 2, curCount: 10, indicatorEnded: false, status: 'error',
     },
   ]
 
@@ -167,7 +182,8 @@ describe('usePagedList transitions', () => {
     expect(list.fetchPageNum.value).toBe(row.fetchPageNum)
     expect(list.curCount.value).toBe(row.curCount)
     expect(list.refreshing.value).toBe(false)
-    expect(list.loading.value).toBe(false)
+    expect(list.status.value).toBe(row.status)
+    expect(list.footer.value.kind === 'error').toBe(row.status === 'error')
     expect(toasts).toEqual(row.toast ? [row.toast] : [])
     expect(frame.stops).toBe(row.indicatorEnded ? 1 : 0)
   })
@@ -293,9 +309,9 @@ describe('usePagedList footer', () => {
     expect(read(ALL_LOADED_FOOTER)).toBe(row.quiet)
   })
 
-  it('reads "已加载全部" until the first reply, then follows the last reply only', async () => {
+  it('shows loading until the first reply, then follows the last reply only', async () => {
     const { list, server } = mount()
-    expect(list.footer.value).toEqual({ kind: 'text', text: '已加载全部' })
+    expect(list.footer.value).toEqual({ kind: 'loading' })
     await server.answer(ok(range(1, 10)))
     expect(list.footer.value).toEqual({ kind: 'loading' })
     void list.loadMore()
@@ -304,11 +320,79 @@ describe('usePagedList footer', () => {
     expect(list.lists.value).toHaveLength(10)
   })
 
+  it('a lost first page is a failure with retry, never "已加载全部" or "暂无数据"', async () => {
+    const { list, server } = mount()
+    await server.answer(lost)
+    expect(list.footer.value).toEqual(FAILED_FOOTER)
+    void list.retry()
+    expect(list.footer.value).toEqual({ kind: 'loading' })
+    expect(server.asked).toEqual([1, 1])
+    await server.answer(ok([1, 2]))
+    expect(list.footer.value).toEqual({ kind: 'text', text: '已加载全部' })
+    expect(shownIds(list)).toEqual([1, 2])
+  })
+
   it('without the first load sends nothing until a pull-down or the bottom asks', async () => {
     const { list, server } = mount({ loadOnStart: () => false })
     expect(server.asked).toEqual([])
-    expect(list.footer.value).toEqual({ kind: 'text', text: '已加载全部' })
+    expect(list.footer.value).toEqual({ kind: 'loading' })
     void list.loadMore()
+    expect(server.asked).toEqual([1])
+  })
+})
+
+describe('usePagedList failure and inactive states', () => {
+  const reachBottom = () => frame.reachBottom.forEach((handler) => handler())
+  const pullDown = () => frame.pullDown.forEach((handler) => handler())
+
+  it.each([
+    { name: 'the list is inactive (a hidden tab)', options: { active: () => false }, cover: false },
+    { name: 'the page is covered by another', options: {}, cover: true },
+  ])('does not load at the bottom while $name', async (row) => {
+    const { server } = mount(row.options)
+    await server.answer(ok(range(1, 10)))
+    frame.active.value = !row.cover
+    reachBottom()
+    expect(server.asked).toEqual([1])
+  })
+
+  it('a lost page waits for its retry: the bottom does not send it again, the retry sends that page', async () => {
+    const { list, server } = mount()
+    await server.answer(ok(range(1, 10)))
+    reachBottom()
+    await server.answer(lost)
+    expect(list.status.value).toBe('error')
+    reachBottom()
+    expect(server.asked).toEqual([1, 2])
+    void list.retry()
+    expect(server.asked).toEqual([1, 2, 2])
+    await server.answer(ok([11]))
+    expect(shownIds(list)).toEqual(range(1, 11))
+    expect(list.status.value).toBe('done')
+  })
+
+  it('a lost refresh is retried as a refresh, and a pull-down also recovers a failed list', async () => {
+    const { list, server } = mount()
+    await server.answer(ok(range(1, 10)))
+    pullDown()
+    await server.answer(lost)
+    void list.retry()
+    expect(list.refreshing.value).toBe(true)
+    await server.answer(ok([0, 1]))
+    expect(shownIds(list)).toEqual([0, 1])
+
+    reachBottom()
+    await server.answer(lost)
+    pullDown()
+    await server.answer(ok([5]))
+    expect(shownIds(list)).toEqual([5])
+    expect(list.status.value).toBe('done')
+  })
+
+  it('retry does nothing unless something was lost', async () => {
+    const { list, server } = mount()
+    await server.answer(ok([1]))
+    await list.retry()
     expect(server.asked).toEqual([1])
   })
 })

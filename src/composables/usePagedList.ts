@@ -4,8 +4,14 @@ import { TransportError, type ApiReply, type ApiResult } from '@/api/http'
 import { PAGE_SIZE } from '@/api/content'
 import { usePage } from '@/app/page'
 
-/** What the row under a list shows. */
-export type FooterState = { kind: 'text'; text: string } | { kind: 'loading' }
+/** What the row under a list shows; an error row retries when tapped. */
+export type FooterState = { kind: 'text'; text: string } | { kind: 'loading' } | { kind: 'error'; text: string }
+
+/**
+ * Where the list stands: a request on the wire, the last one lost, the last reply short of a
+ * page (more is still asked for at the bottom), or ready for the next page.
+ */
+export type PagedStatus = 'idle' | 'loading' | 'done' | 'error'
 
 /** The footer for an empty last page, a short one and a full one. */
 export interface FooterTable {
@@ -16,6 +22,7 @@ export interface FooterTable {
 
 const ALL_LOADED: FooterState = { kind: 'text', text: '已加载全部' }
 const LOADING: FooterState = { kind: 'loading' }
+export const FAILED_FOOTER: FooterState = { kind: 'error', text: '加载失败，点击重试' }
 
 export const DEFAULT_FOOTER: FooterTable = {
   empty: { kind: 'text', text: '暂无数据' },
@@ -27,9 +34,9 @@ export const DEFAULT_FOOTER: FooterTable = {
 export const ALL_LOADED_FOOTER: FooterTable = { empty: ALL_LOADED, partial: ALL_LOADED, full: LOADING }
 
 /** The footer describes the last reply only, not the list as a whole. */
-export function footerFor(curCount: number, table: FooterTable = DEFAULT_FOOTER): FooterState {
+export function footerFor(curCount: number, table: FooterTable = DEFAULT_FOOTER, pageSize = PAGE_SIZE): FooterState {
   if (curCount <= 0) return table.empty
-  return curCount < PAGE_SIZE ? table.partial : table.full
+  return curCount < pageSize ? table.partial : table.full
 }
 
 export interface PagedListState<T> {
@@ -110,10 +117,21 @@ export interface UsePagedListOptions<T> {
   /** @default {@link DEFAULT_FOOTER}: "暂无数据", "已加载全部", loading */
   footer?: FooterTable
   /**
+   * Records the server sends for a full page: a shorter reply reads as the last one.
+   * @default 10
+   */
+  pageSize?: number
+  /**
    * Whether page 1 is requested as soon as the list is created.
    * @default true
    */
   loadOnStart?: MaybeRefOrGetter<boolean>
+  /**
+   * Whether reaching the bottom loads more: off for a list in a hidden tab. A covered page
+   * never loads at the bottom.
+   * @default true
+   */
+  active?: MaybeRefOrGetter<boolean>
   /** @default Vant's text toast */
   toast?: (message: string) => void
 }
@@ -123,19 +141,28 @@ export interface UsePagedListReturn<T> {
   curCount: Readonly<Ref<number>>
   fetchPageNum: Readonly<Ref<number>>
   refreshing: Readonly<Ref<boolean>>
+  status: Readonly<Ref<PagedStatus>>
   /** A request of this list is on the wire. */
-  loading: Readonly<Ref<boolean>>
+  loading: ComputedRef<boolean>
   footer: ComputedRef<FooterState>
   /** Fetches page 1 while refreshing, else the next page, and merges it. */
   getData: () => Promise<void>
   refresh: () => Promise<void>
   loadMore: () => Promise<void>
+  /** Sends the request that was lost again: the refresh or the page. */
+  retry: () => Promise<void>
+}
+
+function statusAfter(outcome: MergeOutcome, curCount: number, pageSize: number): PagedStatus {
+  if (outcome === 'unreachable') return 'error'
+  return curCount < pageSize ? 'done' : 'idle'
 }
 
 /**
  * The paging of every list screen: one request in flight at a time. A load while another request
  * is out is dropped; a refresh supersedes an outstanding load, whose late reply is then ignored
- * (so a page N reply can never be taken for the refreshed page 1).
+ * (so a page N reply can never be taken for the refreshed page 1). A lost request is shown as
+ * such, never as an empty or finished list, and waits for a retry or a pull-down.
  */
 export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions<T>): UsePagedListReturn<T> {
   const {
@@ -143,7 +170,9 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
     isUpToDate = sameFirstId,
     upToDateToast = '已加载最新',
     footer: footerTable = DEFAULT_FOOTER,
+    pageSize = PAGE_SIZE,
     loadOnStart = true,
+    active = true,
     toast = (message: string) => showToast(message),
   } = options
   const page = usePage()
@@ -152,12 +181,20 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
   const curCount = ref(1)
   const fetchPageNum = ref(1)
   const refreshing = ref(false)
-  const loading = ref(false)
+  const status = ref<PagedStatus>('idle')
+  /** No reply merged yet: nothing is known about the list, so it is not "all loaded". */
+  const answered = ref(false)
 
-  const footer = computed(() => footerFor(curCount.value, footerTable))
+  const loading = computed(() => status.value === 'loading')
+  const footer = computed<FooterState>(() => {
+    if (status.value === 'error') return FAILED_FOOTER
+    if (!answered.value || (loading.value && !refreshing.value)) return LOADING
+    return footerFor(curCount.value, footerTable, pageSize)
+  })
 
   let ticket = 0
   let outstandingRefresh = false
+  let lostRefresh = false
   let disposed = false
 
   function snapshot(): PagedListState<T> {
@@ -169,12 +206,15 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
     }
   }
 
-  function apply(result: ApiResult<T[]>): void {
+  function apply(result: ApiResult<T[]>, wasRefresh: boolean): void {
     const merged = mergeReply(snapshot(), result, isUpToDate)
     if (merged.state.lists !== lists.value) lists.value = merged.state.lists
     curCount.value = merged.state.curCount
     fetchPageNum.value = merged.state.fetchPageNum
     refreshing.value = merged.state.refreshing
+    status.value = statusAfter(merged.outcome, merged.state.curCount, pageSize)
+    lostRefresh = merged.outcome === 'unreachable' && wasRefresh
+    if (merged.outcome !== 'unreachable') answered.value = true
     if (merged.endIndicator) page.stopPullDownRefresh()
     if (merged.outcome === 'upToDate') toast(upToDateToast)
   }
@@ -183,7 +223,7 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
     const isRefresh = refreshing.value
     if (loading.value && (!isRefresh || outstandingRefresh)) return
     const mine = ++ticket
-    loading.value = true
+    status.value = 'loading'
     outstandingRefresh = isRefresh
     let result: ApiResult<T[]>
     try {
@@ -193,9 +233,8 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
       result = { ok: false, error: error instanceof TransportError ? error : new TransportError('network') }
     }
     if (mine !== ticket || disposed) return
-    loading.value = false
     outstandingRefresh = false
-    apply(result)
+    apply(result, isRefresh)
   }
 
   function refresh(): Promise<void> {
@@ -208,8 +247,19 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
     return getData()
   }
 
+  function retry(): Promise<void> {
+    if (status.value !== 'error') return Promise.resolve()
+    return lostRefresh ? refresh() : loadMore()
+  }
+
+  function onBottom(): void {
+    // A lost page waits for its retry: reaching the bottom again must not hammer a failing server.
+    if (!toValue(active) || !page.active.value || status.value === 'error') return
+    void loadMore()
+  }
+
   page.onPullDownRefresh(() => void refresh())
-  page.onReachBottom(() => void loadMore())
+  page.onReachBottom(onBottom)
   if (getCurrentScope()) {
     onScopeDispose(() => {
       disposed = true
@@ -217,5 +267,7 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
   }
   if (toValue(loadOnStart)) void getData()
 
-  return { lists, curCount, fetchPageNum, refreshing, loading, footer, getData, refresh, loadMore }
+  return {
+    lists, curCount, fetchPageNum, refreshing, status, loading, footer, getData, refresh, loadMore, retry,
+  }
 }

@@ -1,11 +1,14 @@
-import { shallowRef } from 'vue'
-import type { ShallowRef } from 'vue'
+import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { ApiResult } from '@/api/http'
 import { searchDataInfoById } from '@/api/content'
-import { decodeContentItem, type ContentItem } from '@/api/records'
-import { readData, usePage } from '@/app/page'
+import type { ContentItem } from '@/api/records'
+import { useRouteData } from '@/app/page'
+import type { AppRoute } from '@/app/routes'
+import { useRequest, type RequestStatus } from './useRequest'
 
 export interface UseRecordDetailOptions {
+  /** The screen's route: its `data` names the record. */
+  route: AppRoute<ContentItem>
   /** @default `searchDataInfoById` */
   fetchRecord?: (uuid: string) => Promise<ApiResult<ContentItem | null>>
 }
@@ -13,23 +16,22 @@ export interface UseRecordDetailOptions {
 export interface UseRecordDetailReturn {
   /** The record shown: only the handed-over `uuid` until the server's record replaces it whole. */
   data: Readonly<ShallowRef<ContentItem>>
+  status: Readonly<Ref<RequestStatus>>
+  failed: ComputedRef<boolean>
   getData: () => Promise<void>
 }
 
 /** A detail screen's record: the key from the route's `data`, the rest from the server, once. */
-export function useRecordDetail(options: UseRecordDetailOptions = {}): UseRecordDetailReturn {
-  const { fetchRecord = searchDataInfoById } = options
-  const handed = readData(usePage().query)
+export function useRecordDetail(options: UseRecordDetailOptions): UseRecordDetailReturn {
+  const { route, fetchRecord = searchDataInfoById } = options
+  const handed = useRouteData(route)
 
-  const data = shallowRef<ContentItem>(decodeContentItem({ uuid: handed?.uuid ?? 0 }))
+  const { data, status, failed, execute } = useRequest<ContentItem | null>({
+    request: () => fetchRecord(handed.uuid),
+    initial: handed,
+    // A detail without its record is a failure, never a page of empty fields.
+    accept: (reply) => reply.data !== null,
+  })
 
-  async function getData(): Promise<void> {
-    const result = await fetchRecord(data.value.uuid)
-    // A failed request or a payload that is not a record keeps what is shown.
-    if (result.ok && result.data !== null) data.value = result.data
-  }
-
-  void getData()
-
-  return { data, getData }
+  return { data: data as Readonly<ShallowRef<ContentItem>>, status, failed, getData: execute }
 }

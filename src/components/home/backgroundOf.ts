@@ -1,4 +1,4 @@
-import { fileUrl } from '@/app/config'
+import { fileUrl } from '@/api/urls'
 import type { FileRef } from '@/api/records'
 
 /** A CSS background of a server picture; the address is quoted so that any path stays one value. */

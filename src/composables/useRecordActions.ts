@@ -1,0 +1,36 @@
+import type { ContentItem } from '@/api/records'
+import { livePageUrl, type LiveLayout } from '@/api/urls'
+import { openRoute } from '@/app/navigator'
+import { detailRouteFor, routes } from '@/app/routes'
+
+export interface UseRecordActionsOptions {
+  /**
+   * Which live video page the screen opens.
+   * @default 'app'
+   */
+  live?: LiveLayout
+  /**
+   * Whether an article ("GL") opens the article screen; the map opens the generic one.
+   * @default true
+   */
+  articles?: boolean
+}
+
+export interface UseRecordActionsReturn {
+  /** The detail screen for the record's kind, with the record as its `data`. */
+  openDetail: (record: ContentItem) => void
+  /** The server's live video page for the record, in the dark web page screen. */
+  openLive: (record: ContentItem) => void
+  /** The record's panorama page, unchanged, in the dark web page screen. */
+  openPanorama: (record: ContentItem) => void
+}
+
+/** What a tap on a record does, the same on every screen that shows records. */
+export function useRecordActions(options: UseRecordActionsOptions = {}): UseRecordActionsReturn {
+  const { live = 'app', articles = true } = options
+  return {
+    openDetail: (record) => openRoute(detailRouteFor(record.dataType, articles), record),
+    openLive: (record) => openRoute(routes.webview.webview, { url: livePageUrl(record.uuid, live), title: record.title }),
+    openPanorama: (record) => openRoute(routes.webview.webview, { url: record.vrUrl, title: record.title }),
+  }
+}

@@ -1,0 +1,68 @@
+import { computed, getCurrentScope, onScopeDispose, readonly, ref, shallowRef } from 'vue'
+import type { ComputedRef, Ref, ShallowRef } from 'vue'
+import type { ApiReply, ApiResult } from '@/api/http'
+
+/** Nothing asked yet, a request on the wire, an answer shown, or the last request lost. */
+export type RequestStatus = 'idle' | 'loading' | 'ready' | 'error'
+
+export interface UseRequestOptions<T> {
+  request: () => Promise<ApiResult<T>>
+  /** Shown until an answer arrives. */
+  initial: T
+  /**
+   * Whether a reply is the answer; any other reply counts as a failure.
+   * @default every reply that came back as an envelope
+   */
+  accept?: (reply: ApiReply<T>) => boolean
+  /** @default true */
+  immediate?: boolean
+}
+
+export interface UseRequestReturn<T> {
+  /** The last answer, or `initial`. A failure keeps what is shown. */
+  data: Readonly<ShallowRef<T>>
+  status: Readonly<Ref<RequestStatus>>
+  failed: ComputedRef<boolean>
+  /** Sends the request; a reply to an earlier execution that comes later is dropped. */
+  execute: () => Promise<void>
+}
+
+/** One request of a screen, with its failure as state rather than as an empty answer. */
+export function useRequest<T>(options: UseRequestOptions<T>): UseRequestReturn<T> {
+  const { request, initial, accept = () => true, immediate = true } = options
+
+  const data = shallowRef<T>(initial)
+  const status = ref<RequestStatus>('idle')
+  const failed = computed(() => status.value === 'error')
+
+  let ticket = 0
+  let disposed = false
+
+  async function execute(): Promise<void> {
+    const mine = ++ticket
+    status.value = 'loading'
+    let result: ApiResult<T> | undefined
+    try {
+      result = await request()
+    } catch {
+      // Our API functions never reject; a caller's own request that does counts as lost.
+      result = undefined
+    }
+    if (mine !== ticket || disposed) return
+    if (result?.ok && accept(result)) {
+      data.value = result.data
+      status.value = 'ready'
+    } else {
+      status.value = 'error'
+    }
+  }
+
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      disposed = true
+    })
+  }
+  if (immediate) void execute()
+
+  return { data, status: readonly(status), failed, execute }
+}
