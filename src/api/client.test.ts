@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { connection } from './http'
 import * as account from './account'
 import * as content from './content'
-import { REQUEST_TIMEOUT_MS, TransportError, type ApiResult } from './http'
+import { TransportError, type ApiResult } from './http'
 import { decodeContentItem, starRating } from './records'
 
 interface Sent {
@@ -145,20 +145,18 @@ describe('reading replies', () => {
     expect(!result.ok && result.error.reason).toBe(reason)
   })
 
-  it('gives up after the time-out', async () => {
+  it('gives up after 60 s, not a millisecond earlier', async () => {
     vi.useFakeTimers()
     vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
       init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
     }))
-    const pending = content.searchMenus('I')
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1)
-    let settled = false
-    void pending.then(() => { settled = true })
-    await Promise.resolve()
-    expect(settled).toBe(false)
+    let settled: ApiResult<unknown> | undefined
+    void content.searchMenus('I').then((result) => { settled = result })
+    // Literal figures: advancing by the constant itself would pass whatever it were set to.
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(settled).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
-    const result = await pending
-    expect(!result.ok && result.error.reason).toBe('timeout')
+    expect(settled).toMatchObject({ ok: false, error: { reason: 'timeout' } })
   })
 })
 
