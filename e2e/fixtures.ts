@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test'
+import { test as base, expect, type CDPSession, type Locator, type Page, type Request } from '@playwright/test'
 
 export { expect }
 
@@ -71,4 +71,16 @@ export async function topPage(page: Page): Promise<{ route: string; data: unknow
 /** Opens the app at a route with a record as its `data`, as another screen would. */
 export function openWithData(page: Page, route: string, record: unknown): Promise<void> {
   return openApp(page, `${route}?data=${encodeURIComponent(JSON.stringify(record))}`)
+}
+
+/** A finger dragging the page down from below the title bar, as a pull-down gesture. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp: CDPSession = await page.context().newCDPSession(page)
+  const x = 180
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', 150)
+  for (let y = 160; y <= 450; y += 20) await touch('touchMove', y)
+  await touch('touchEnd', 450)
+  await cdp.detach()
 }

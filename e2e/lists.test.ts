@@ -1,5 +1,5 @@
-import type { CDPSession, Page, Request } from '@playwright/test'
-import { expect, openApp, openWithData, routeEnvelope, test, topFrame, topPage, wireForm } from './fixtures'
+import type { Page, Request } from '@playwright/test'
+import { expect, openApp, openWithData, pullDown, routeEnvelope, test, topFrame, topPage, wireForm } from './fixtures'
 
 const LIVE_MENU_ID = '342534terw'
 const PAGED = '/api/v2/searchDataInfoByMenuId'
@@ -22,18 +22,6 @@ function openList(page: Page, menu: Json): Promise<void> {
 
 async function scrollToBottom(page: Page): Promise<void> {
   await list(page).scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
-}
-
-/** A finger dragging the page down from below the title bar, as a pull-down gesture. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp: CDPSession = await page.context().newCDPSession(page)
-  const x = 180
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', 150)
-  for (let y = 160; y <= 450; y += 20) await touch('touchMove', y)
-  await touch('touchEnd', 450)
-  await cdp.detach()
 }
 
 function pagedRequests(requests: Request[]): string[] {

@@ -1,0 +1,249 @@
+import { createHash } from 'node:crypto'
+import type { Locator, Page } from '@playwright/test'
+import { FAULTS, injectFault, type Endpoint, type Fault, type FaultSwitch } from './faults'
+import { expect, openWithData, openApp, pullDown, test, topFrame } from './fixtures'
+
+type Json = Record<string, unknown>
+
+/** The demo seed's keys (server/src/seed): the same text gives the same uuid on every run. */
+function seedUuid(key: string): string {
+  return createHash('sha256').update(`yunxiu:${key}`).digest('hex').slice(0, 20)
+}
+
+const PAGED = '/api/v2/searchDataInfoByMenuId'
+const HOT_SPOTS = { uuid: seedUuid('menu-I-hot'), title: '热门景点' }
+
+const top = topFrame
+const bar = (page: Page) => top(page).locator('.page-bars .bar')
+const footer = (page: Page) => top(page).locator('[data-test="list-footer"]')
+const loadError = (page: Page) => top(page).locator('[data-test="load-error"]')
+const cards = (page: Page) => top(page).locator('[data-test="record-card"]')
+
+/** Texts that say the answer was empty or complete. */
+const ANSWERED_EMPTY = /已加载全部|暂无/
+
+/**
+ * The table's reading of the faults. Failures bring back no envelope the app can trust: nothing
+ * came (reset, hang), the HTTP status says the server failed (404, 500, whatever their body), or
+ * the body is not an envelope (invalid JSON, an HTML page). Those must show the failure state,
+ * never "empty" or "all loaded". `data null` and a list and record swapped are envelopes that did
+ * arrive, of the wrong shape: the app decodes leniently, so a list reads as empty and the home
+ * parts as bare, which the row allows, and a detail, which has no empty form, must fail (row field
+ * `wrongShape`). Strings for numbers are the real answer loosely typed: the content shows at once.
+ */
+const READING: Record<Fault, 'failure' | 'wrong shape' | 'content'> = {
+  'invalid JSON': 'failure',
+  'HTML page with 200': 'failure',
+  'data null': 'wrong shape',
+  'list and record swapped': 'wrong shape',
+  'strings for numbers': 'content',
+  '404': 'failure',
+  '500': 'failure',
+  'connection reset': 'failure',
+  hang: 'failure',
+}
+
+interface ScreenRow {
+  name: string
+  route: string
+  data?: Json
+  /** The requests of the screen that get the fault. */
+  endpoints: Endpoint[]
+  /** After opening: brings the screen to the faulted request (the next page of a list). */
+  reach?: (page: Page) => Promise<void>
+  /** The list footer, or the failure element with its retry button. */
+  failure: 'footer' | 'alert'
+  /** How the user asks again after a failure. */
+  retry: 'footer' | 'button' | 'pullDown'
+  /** A well-formed envelope of the wrong shape: shown as an empty answer, or as a failure. */
+  wrongShape: 'empty' | 'failure'
+  /** How the user gets the real answer after an empty-looking one: a pull-down, or opening the screen again. */
+  refetch: 'pullDown' | 'reopen'
+  /** The part that must not read as an empty or complete answer while the fault holds. */
+  answerArea: (page: Page) => Locator
+  /** Parts from requests that did not fail: they show while the fault holds. */
+  unaffected?: (page: Page) => Locator[]
+  /** Real content from the demo server, all of it visible once the screen has recovered. */
+  content: (page: Page) => Locator[]
+}
+
+const homeParts = {
+  weather: (page: Page) => page.locator('.weather').filter({ hasText: '多云转晴' }),
+  banners: (page: Page) => page.locator('.home-banners .van-swipe-item').first(),
+  menus: (page: Page) => page.locator('.menu-page-1 .menu-cell').nth(9),
+  spots: (page: Page) => page.locator('.section-jd .spot-lead').filter({ hasText: '云岫山' }),
+  lodgings: (page: Page) => page.locator('.section-zs .lodging-card').first(),
+}
+
+async function scrollToBottom(page: Page): Promise<void> {
+  await expect(cards(page)).toHaveCount(10)
+  await top(page).locator('[data-test="page-scroll"]').evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+}
+
+/**
+ * Every screen that asks the content server for something. A new screen adds its row here. The web
+ * page screens are not rows: they ask the API nothing, and what their frame loads is the embedded
+ * page's own business, out of the app's reach.
+ */
+const SCREENS: ScreenRow[] = [
+  {
+    name: 'home tab, all four requests',
+    route: '',
+    endpoints: ['/api/v1/weatherByApp', '/api/v1/searchBanners', '/api/v1/searchMenus', '/api/v2/searchRecommend'].map((path) => ({ path })),
+    failure: 'alert',
+    retry: 'button',
+    wrongShape: 'empty',
+    refetch: 'reopen',
+    answerArea: top,
+    content: (page) => Object.values(homeParts).map((part) => part(page)),
+  },
+  {
+    name: 'home tab, the recommendations alone',
+    route: '',
+    endpoints: [{ path: '/api/v2/searchRecommend' }],
+    failure: 'alert',
+    retry: 'button',
+    wrongShape: 'empty',
+    refetch: 'reopen',
+    answerArea: top,
+    unaffected: (page) => [homeParts.weather(page), homeParts.banners(page), homeParts.menus(page)],
+    content: (page) => [homeParts.spots(page), homeParts.lodgings(page)],
+  },
+  {
+    name: 'category list, first page',
+    route: 'pages/list/base',
+    data: HOT_SPOTS,
+    endpoints: [{ path: PAGED, when: (query) => query.get('page') === '1' }],
+    failure: 'footer',
+    retry: 'pullDown',
+    wrongShape: 'empty',
+    refetch: 'pullDown',
+    answerArea: footer,
+    content: (page) => [cards(page).nth(9), cards(page).first().filter({ hasText: '云岫山' })],
+  },
+  {
+    name: 'category list, next page',
+    route: 'pages/list/base',
+    data: HOT_SPOTS,
+    endpoints: [{ path: PAGED, when: (query) => query.get('page') === '2' }],
+    reach: scrollToBottom,
+    failure: 'footer',
+    retry: 'footer',
+    wrongShape: 'empty',
+    refetch: 'reopen',
+    answerArea: footer,
+    content: (page) => [cards(page).nth(19)],
+  },
+  {
+    name: 'scenic spot detail',
+    route: 'pages/detail/jingdian',
+    data: { uuid: seedUuid('jd-0') },
+    endpoints: [{ path: '/api/v1/searchDataInfoById' }],
+    failure: 'alert',
+    retry: 'button',
+    wrongShape: 'failure',
+    refetch: 'reopen',
+    answerArea: top,
+    content: (page) => [
+      top(page).locator('[data-test="record-header"] [data-test="record-title"]').filter({ hasText: '云岫山' }),
+      top(page).locator('[data-test="detail-content"]').filter({ hasText: '开放时间' }),
+    ],
+  },
+]
+
+async function open(page: Page, row: ScreenRow): Promise<void> {
+  if (row.data === undefined) await openApp(page, row.route)
+  else await openWithData(page, row.route, row.data)
+  await row.reach?.(page)
+}
+
+async function expectFailureShown(page: Page, row: ScreenRow): Promise<void> {
+  if (row.failure === 'footer') {
+    await expect(footer(page)).toHaveAttribute('data-state', 'error')
+    await expect(footer(page)).toHaveText('加载失败，点击重试')
+  } else {
+    await expect(loadError(page)).toBeVisible()
+    await expect(loadError(page)).toHaveAttribute('role', 'alert')
+    await expect(loadError(page)).toContainText('加载失败')
+    await expect(loadError(page).getByRole('button', { name: '重试' })).toBeVisible()
+  }
+  await expect(row.answerArea(page)).not.toContainText(ANSWERED_EMPTY)
+}
+
+async function failureShown(page: Page, row: ScreenRow): Promise<boolean> {
+  return row.failure === 'footer'
+    ? (await footer(page).getAttribute('data-state')) === 'error'
+    : loadError(page).isVisible()
+}
+
+async function retry(page: Page, row: ScreenRow): Promise<void> {
+  if (row.retry === 'footer') await footer(page).click()
+  else if (row.retry === 'button') await loadError(page).getByRole('button', { name: '重试' }).click()
+  else await pullDown(page)
+}
+
+/** A failure the screen must show, then show again for a retry that fails, and get over once the server answers. */
+async function failAndRecover(page: Page, row: ScreenRow, fault: FaultSwitch, hang: boolean): Promise<void> {
+  await fault.reached()
+  if (hang) {
+    // While the request is out, nothing may claim the answer came.
+    await expect(row.answerArea(page)).not.toContainText(ANSWERED_EMPTY)
+    if (row.failure === 'footer') await expect(footer(page)).toHaveAttribute('data-state', 'loading')
+    await fault.expire()
+  }
+  await expectFailureShown(page, row)
+  for (const part of row.unaffected?.(page) ?? []) await expect(part).toBeVisible()
+
+  await retry(page, row)
+  await fault.reached(2)
+  if (hang) await fault.expire()
+  await expectFailureShown(page, row)
+
+  fault.off()
+  await retry(page, row)
+}
+
+async function expectNoAppErrors(page: Page): Promise<void> {
+  expect(await page.evaluate(() => document.documentElement.dataset.appErrors ?? '0'), 'the app caught errors of its own').toBe('0')
+}
+
+test.describe('fault table: every screen through every bad answer', () => {
+  for (const row of SCREENS) {
+    for (const variant of FAULTS) {
+      test(`${row.name}: ${variant}`, async ({ page }) => {
+        const reading = READING[variant] === 'wrong shape' && row.wrongShape === 'failure' ? 'failure' : READING[variant]
+        const fault = await injectFault(page, row.endpoints, variant)
+        await open(page, row)
+        await expect(bar(page)).toBeVisible()
+
+        if (reading === 'failure') {
+          await failAndRecover(page, row, fault, variant === 'hang')
+        } else if (reading === 'content') {
+          await fault.reached()
+          for (const part of row.content(page)) await expect(part).toBeVisible()
+          fault.off()
+        } else {
+          await fault.reached()
+          await fault.delivered()
+          await expect(bar(page)).toBeVisible()
+          fault.off()
+          if (await failureShown(page, row)) {
+            await retry(page, row)
+          } else if (row.refetch === 'pullDown') {
+            await pullDown(page)
+          } else {
+            // A reload starts the app's error count anew: read it first.
+            await expectNoAppErrors(page)
+            await page.reload()
+            await row.reach?.(page)
+          }
+        }
+
+        await expect(bar(page)).toBeVisible()
+        for (const part of row.content(page)) await expect(part).toBeVisible()
+        await expect(loadError(page)).toHaveCount(0)
+        if (row.failure === 'footer') await expect(footer(page)).not.toHaveAttribute('data-state', 'error')
+      })
+    }
+  }
+})
