@@ -158,6 +158,7 @@ async function open(page: Page, row: ScreenRow): Promise<void> {
 }
 
 async function expectFailureShown(page: Page, row: ScreenRow): Promise<void> {
+  await expect(bar(page)).toBeVisible()
   if (row.failure === 'footer') {
     await expect(footer(page)).toHaveAttribute('data-state', 'error')
     await expect(footer(page)).toHaveText('加载失败，点击重试')
