@@ -24,9 +24,11 @@ describe('finding or installing the browser', () => {
       { kind: 'install', packages: ['fonts-noto-cjk'] }],
     ['a chromium from elsewhere on PATH stands for the package', { onPath: '/usr/local/bin/chromium', missing: ['chromium'] },
       { kind: 'use', path: '/usr/local/bin/chromium' }],
+    ['a chromium package that left nothing on PATH is installed again', { missing: ['fonts-noto-cjk'] },
+      { kind: 'install', packages: ['chromium', 'fonts-noto-cjk'] }],
     ['everything present installs nothing', { onPath: '/usr/bin/chromium', missing: [] }, { kind: 'use', path: '/usr/bin/chromium' }],
     ['no root on Debian without chromium names the apt command', { root: false },
-      { kind: 'fail', message: 'No chromium on PATH. Install it once with:\n  sudo apt-get install -y chromium fonts-noto-cjk' }],
+      { kind: 'fail', message: 'No chromium on PATH. Install it once with:\n  sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk' }],
     ['no root with chromium but no fonts runs, and says how to add them', { root: false, onPath: '/usr/bin/chromium', missing: ['fonts-noto-cjk'] },
       { kind: 'use', path: '/usr/bin/chromium', warning: expect.stringContaining('sudo apt-get install -y fonts-noto-cjk') as string }],
     ['off Debian, even as root, nothing is installed: CHROMIUM_PATH is named', { debian: false, missing: [] },
@@ -37,7 +39,7 @@ describe('finding or installing the browser', () => {
     expect(decide({ ...none, ...facts })).toEqual(expected)
   })
 
-  it('looks on PATH for an executable chromium, then chromium-browser, in PATH order', () => {
+  it('looks on PATH for an executable file chromium, then chromium-browser, in PATH order', () => {
     const root = mkdtempSync(join(tmpdir(), 'chromium-path-'))
     const place = (dir: string, name: string, mode: number) => {
       mkdirSync(join(root, dir), { recursive: true })
@@ -46,8 +48,9 @@ describe('finding or installing the browser', () => {
       return join(root, dir, name)
     }
     place('a', 'chromium', 0o644)
+    mkdirSync(join(root, 'd', 'chromium'), { recursive: true })
     const browser = place('b', 'chromium-browser', 0o755)
-    const PATH = ['', join(root, 'a'), join(root, 'b'), join(root, 'c')].join(delimiter)
+    const PATH = ['', join(root, 'a'), join(root, 'd'), join(root, 'b'), join(root, 'c')].join(delimiter)
     expect(findOnPath(undefined, PATH)).toBe(browser)
     const chromium = place('c', 'chromium', 0o755)
     expect(findOnPath(undefined, PATH)).toBe(chromium)

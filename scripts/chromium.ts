@@ -1,5 +1,5 @@
 // Finds the browser of the browser tests, or says how to get it: never downloads one itself.
-import { accessSync, constants, existsSync } from 'node:fs'
+import { accessSync, constants, existsSync, statSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { execFileSync } from 'node:child_process'
 
@@ -18,7 +18,7 @@ export interface Facts {
   /** Debian with apt, where the packages below were looked up. */
   debian: boolean
   root: boolean
-  /** Debian packages of {@link PACKAGES} not installed (empty off Debian). */
+  /** Packages of {@link PACKAGES} that dpkg does not list as installed (empty off Debian). */
   missing: readonly DebianPackage[]
 }
 
@@ -27,8 +27,9 @@ export type Decision =
   | { kind: 'install'; packages: readonly DebianPackage[] }
   | { kind: 'fail'; message: string }
 
-export function aptCommand(packages: readonly string[], sudo: boolean): string {
-  return `${sudo ? 'sudo ' : ''}apt-get install -y ${packages.join(' ')}`
+/** One line to paste: a fresh machine's package lists may be empty, so it updates them first. */
+export function aptCommand(packages: readonly string[]): string {
+  return `sudo apt-get update && sudo apt-get install -y ${packages.join(' ')}`
 }
 
 export function decide(facts: Facts): Decision {
@@ -37,14 +38,14 @@ export function decide(facts: Facts): Decision {
       ? { kind: 'use', path: facts.configured }
       : { kind: 'fail', message: `CHROMIUM_PATH is ${facts.configured}, which is not an executable file: point it at a Chromium, or unset it.` }
   }
-  // A chromium from elsewhere on PATH stands for the package.
-  const missing = facts.onPath === undefined ? facts.missing : facts.missing.filter((name) => name !== 'chromium')
+  // The browser counts as there when PATH has one, from the package or not; the fonts when dpkg has them.
+  const missing = PACKAGES.filter((name) => (name === 'chromium' ? facts.onPath === undefined : facts.missing.includes(name)))
   if (facts.debian && facts.root && missing.length > 0) return { kind: 'install', packages: missing }
   if (facts.onPath === undefined) {
     return {
       kind: 'fail',
       message: facts.debian
-        ? `No chromium on PATH. Install it once with:\n  ${aptCommand(missing, true)}`
+        ? `No chromium on PATH. Install it once with:\n  ${aptCommand(missing)}`
         : 'No chromium on PATH. Install Chromium and name it once with:\n  export CHROMIUM_PATH=/path/to/chromium',
     }
   }
@@ -52,7 +53,7 @@ export function decide(facts: Facts): Decision {
     return {
       kind: 'use',
       path: facts.onPath,
-      warning: `The CJK fonts are missing: Chinese texts will not be laid out as on a phone. Install them with:\n  ${aptCommand(missing, true)}`,
+      warning: `The CJK fonts are missing: Chinese texts will not be laid out as on a phone. Install them with:\n  ${aptCommand(missing)}`,
     }
   }
   return { kind: 'use', path: facts.onPath }
@@ -61,7 +62,7 @@ export function decide(facts: Facts): Decision {
 function runs(path: string): boolean {
   try {
     accessSync(path, constants.X_OK)
-    return true
+    return statSync(path).isFile()
   } catch {
     return false
   }
