@@ -80,10 +80,29 @@ async function scrollToBottom(page: Page): Promise<void> {
   await top(page).locator('[data-test="page-scroll"]').evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
 }
 
+/** A detail screen of one seed record: it asks for the record by the `uuid` it was handed. */
+function detailRow(name: string, route: string, seedKey: string, title: string, text: string): ScreenRow {
+  return {
+    name,
+    route,
+    data: { uuid: seedUuid(seedKey) },
+    endpoints: [{ path: '/api/v1/searchDataInfoById' }],
+    failure: 'alert',
+    retry: 'button',
+    wrongShape: 'failure',
+    refetch: 'reopen',
+    answerArea: top,
+    content: (page) => [
+      top(page).locator('[data-test="record-header"] [data-test="record-title"]').filter({ hasText: title }),
+      top(page).locator('[data-test="detail-content"]').filter({ hasText: text }),
+    ],
+  }
+}
+
 /**
- * Every screen that asks the content server for something. A new screen adds its row here. The web
- * page screens are not rows: they ask the API nothing, and what their frame loads is the embedded
- * page's own business, out of the app's reach.
+ * Every screen that asks the content server for something. A new screen adds its row here. Not
+ * rows: the web page screens, which ask the API nothing (what their frame loads is the embedded
+ * page's own business), and the article detail, which shows the record it was handed.
  */
 const SCREENS: ScreenRow[] = [
   {
@@ -134,21 +153,10 @@ const SCREENS: ScreenRow[] = [
     answerArea: footer,
     content: (page) => [cards(page).nth(19)],
   },
-  {
-    name: 'scenic spot detail',
-    route: 'pages/detail/jingdian',
-    data: { uuid: seedUuid('jd-0') },
-    endpoints: [{ path: '/api/v1/searchDataInfoById' }],
-    failure: 'alert',
-    retry: 'button',
-    wrongShape: 'failure',
-    refetch: 'reopen',
-    answerArea: top,
-    content: (page) => [
-      top(page).locator('[data-test="record-header"] [data-test="record-title"]').filter({ hasText: '云岫山' }),
-      top(page).locator('[data-test="detail-content"]').filter({ hasText: '开放时间' }),
-    ],
-  },
+  detailRow('scenic spot detail', 'pages/detail/jingdian', 'jd-0', '云岫山', '开放时间'),
+  detailRow('food detail', 'pages/detail/meishi', 'ms-0', '云岫豆腐丸', '传统风味'),
+  detailRow('lodging detail', 'pages/detail/zhusu', 'zs-0', '云岫山居民宿', '推窗即是山景'),
+  detailRow('generic detail', 'pages/detail/base', 'xl-0', '云岫山云海一日游', '报名满 6 人成团'),
 ]
 
 async function open(page: Page, row: ScreenRow): Promise<void> {
