@@ -127,16 +127,20 @@ describe('reading replies', () => {
     expect(item).toMatchObject({ id: '7', uuid: 'u', files: [], friends: [], star: '0', createTime: 1700000000, extra: { a: 1 }, title: '' })
   })
 
-  it('keeps the HTTP status for the calls that test it', async () => {
+  it('keeps the HTTP status and the envelope for the calls whose screens read refusals', async () => {
     reply = () => Promise.resolve(new Response(JSON.stringify({ code: -1, data: { message: '不存在' } }), { status: 404 }))
     const result = await account.logCustomStatus('x', '0')
     expect(result).toMatchObject({ ok: true, status: 404, code: -1, data: { message: '不存在' } })
+    reply = () => Promise.resolve(new Response(JSON.stringify({ code: -429, data: { result: 0, message: '稍后再试' } }), { status: 429 }))
+    expect(await account.loginByMobilePassword('demo', 'x')).toMatchObject({ ok: true, status: 429, data: { message: '稍后再试' } })
   })
 
   it.each([
     ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch')), 'network'],
-    ['a body that is not JSON', () => Promise.resolve(new Response('<html>502</html>', { status: 502 })), 'malformed'],
+    ['a body that is not JSON', () => Promise.resolve(new Response('<html>ok</html>', { status: 200 })), 'malformed'],
     ['a JSON body that is not an envelope', () => Promise.resolve(new Response('[1,2]')), 'malformed'],
+    ['an error envelope under 500', () => Promise.resolve(new Response('{"code":-500,"data":[]}', { status: 500 })), 'status'],
+    ['an error envelope under 404', () => Promise.resolve(new Response('{"code":-404,"data":[]}', { status: 404 })), 'status'],
   ] as const)('reports %s as a transport failure, never a rejection', async (_name, fails, reason) => {
     reply = fails
     const result = await content.weatherByApp()

@@ -12,7 +12,7 @@ export const PAGE_SIZE = 10
 export const ALL_RECORDS = 9999
 
 function query(path: string, params: Pairs = []): ApiRequest {
-  return { path, query: params, body: { kind: 'none' } }
+  return { path, query: params, body: { kind: 'none' }, read: true }
 }
 
 const contentItems = (payload: unknown): ContentItem[] => asList(payload, decodeContentItem)
@@ -55,7 +55,7 @@ export function searchCategoryArticles(uuid: string, recommended: boolean): Prom
   const value: Record<string, unknown> = { menuId: uuid, uuid }
   if (recommended) value.isRecom = 1
   return send(
-    { path: '/api/v2/searchDataInfoByMenuId', query: [['uuid', uuid]], body: { kind: 'json', value } },
+    { path: '/api/v2/searchDataInfoByMenuId', query: [['uuid', uuid]], body: { kind: 'json', value }, read: true },
     contentItems,
   )
 }

@@ -32,6 +32,11 @@ export interface ApiRequest {
   body: RequestBody
   /** Acts for the session user: carries the session token when there is one. */
   authenticated?: boolean
+  /**
+   * A content read: an HTTP error status is a failure even when its body is an envelope, so an
+   * error page is never shown as an empty answer. Calls whose screens read refusals leave it off.
+   */
+  read?: boolean
 }
 
 export interface BuiltRequest {
@@ -39,9 +44,9 @@ export interface BuiltRequest {
   init: { method: 'POST'; headers: Record<string, string>; body?: string | FormData }
 }
 
-export type TransportFailure = 'network' | 'timeout' | 'malformed'
+export type TransportFailure = 'network' | 'timeout' | 'malformed' | 'status'
 
-/** Every way a request can fail to bring back an envelope: no network, time-out, a body that is not one. */
+/** Every way a request can fail to bring back an answer: no network, time-out, a body that is not an envelope, an error status on a read. */
 export class TransportError extends Error {
   override readonly name = 'TransportError'
   constructor(readonly reason: TransportFailure, readonly status?: number) {
@@ -119,6 +124,7 @@ async function fetchText(built: BuiltRequest): Promise<{ status: number; text: s
 export async function send<T>(request: ApiRequest, decode: (payload: unknown) => T): Promise<ApiResult<T>> {
   try {
     const { status, text } = await fetchText(buildRequest(request, connection.serverUrl, connection.token))
+    if (request.read && status >= 400) throw new TransportError('status', status)
     let envelope: unknown
     try {
       envelope = JSON.parse(text)

@@ -1,4 +1,4 @@
-import type { ComputedRef, Ref, ShallowRef } from 'vue'
+import type { Ref, ShallowRef } from 'vue'
 import type { ApiResult } from '@/api/http'
 import { searchDataInfoById } from '@/api/content'
 import type { ContentItem } from '@/api/records'
@@ -17,7 +17,6 @@ export interface UseRecordDetailReturn {
   /** The record shown: only the handed-over `uuid` until the server's record replaces it whole. */
   data: Readonly<ShallowRef<ContentItem>>
   status: Readonly<Ref<RequestStatus>>
-  failed: ComputedRef<boolean>
   getData: () => Promise<void>
 }
 
@@ -26,12 +25,12 @@ export function useRecordDetail(options: UseRecordDetailOptions): UseRecordDetai
   const { route, fetchRecord = searchDataInfoById } = options
   const handed = useRouteData(route)
 
-  const { data, status, failed, execute } = useRequest<ContentItem | null>({
+  const { data, status, execute } = useRequest<ContentItem | null>({
     request: () => fetchRecord(handed.uuid),
     initial: handed,
     // A detail without its record is a failure, never a page of empty fields.
     accept: (reply) => reply.data !== null,
   })
 
-  return { data: data as Readonly<ShallowRef<ContentItem>>, status, failed, getData: execute }
+  return { data: data as Readonly<ShallowRef<ContentItem>>, status, getData: execute }
 }
