@@ -98,6 +98,8 @@ export interface Submission {
   content: string
   /** Complaints only. */
   address?: string
+  /** Feedback only: the chosen kind, 1 to 4. */
+  sugType?: number
   /** One entry per photo, in the form's order: sent as file0, file1, ... */
   photos: readonly string[]
 }
@@ -112,6 +114,7 @@ export function saveCustomFn(submission: Submission): Promise<ApiResult<SavedSub
     ['content', submission.content],
   ]
   if (submission.address !== undefined) fields.push(['address', submission.address])
+  if (submission.sugType !== undefined) fields.push(['sugType', String(submission.sugType)])
   submission.photos.forEach((photo, index) => fields.push([`file${index}`, photo]))
   return send(
     { path: '/api/v2/saveCustomFn', query: [], body: { kind: 'form', fields }, authenticated: true },

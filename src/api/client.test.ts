@@ -82,6 +82,9 @@ const wireForms: Array<[string, () => Promise<ApiResult<unknown>>, string, Recor
     title: '投诉', type: 'T', userId: '0', content: '100% & more', address: '北门', photos: ['a.png', 'b.png', 'c.png'],
   }), '/api/v2/saveCustomFn', FORM,
   'title=%E6%8A%95%E8%AF%89&type=T&userId=0&content=100%25%20%26%20more&address=%E5%8C%97%E9%97%A8&file0=a.png&file1=b.png&file2=c.png'],
+  ['saveCustomFn feedback', () => account.saveCustomFn({
+    title: '意见反馈', type: 'Y', userId: '10001', content: '', sugType: 4, photos: [],
+  }), '/api/v2/saveCustomFn', FORM, 'title=%E6%84%8F%E8%A7%81%E5%8F%8D%E9%A6%88&type=Y&userId=10001&content=&sugType=4'],
   ['logCustomStatus', () => account.logCustomStatus('snap-1', '0'),
     '/api/v2/logCustomStatus?id=snap-1&status=D&userId=0', {}, undefined],
 ]

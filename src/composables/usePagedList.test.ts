@@ -2,7 +2,7 @@ import { effectScope } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError, type ApiResult } from '@/api/http'
 import {
-  ALL_LOADED_FOOTER, DEFAULT_FOOTER, FAILED_FOOTER, footerFor, usePagedList,
+  ALL_LOADED_FOOTER, DEFAULT_FOOTER, FAILED_FOOTER, footerFor, sameCount, usePagedList,
   type PagedStatus, type UsePagedListOptions, type UsePagedListReturn,
 } from './usePagedList'
 
@@ -209,6 +209,23 @@ describe('usePagedList transitions', () => {
     expect(isUpToDate).toHaveBeenCalledWith(expect.objectContaining({ count: '2' }), items([1, 2]))
     expect(toasts).toEqual(['刷新成功'])
     expect(shownIds(list)).toEqual([1, 2])
+  })
+})
+
+describe('sameCount, the snapshot feed\'s refresh test', () => {
+  it.each([
+    ['the total equals the records shown', 2, 2, true],
+    ['a total sent as text', '2', 2, true],
+    ['nothing shown and nothing on the server', 0, 0, true],
+    ['a total above the records shown', 25, 10, false],
+    ['a total below them, after a hide', 11, 12, false],
+    ['no total', undefined, 0, false],
+    ['an empty text', '', 0, false],
+    ['null', null, 0, false],
+    ['a total that is not a number', 'zwei', 2, false],
+  ] as const)('%s', (_name, count, shown, expected) => {
+    const reply = { ...ok([1]), count } as Extract<Reply, { ok: true }>
+    expect(sameCount(reply, items(range(1, shown)))).toBe(expected)
   })
 })
 

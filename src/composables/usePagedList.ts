@@ -2,6 +2,7 @@ import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, toValue } f
 import type { ComputedRef, MaybeRefOrGetter, Ref, ShallowRef } from 'vue'
 import { TransportError, type ApiReply, type ApiResult } from '@/api/http'
 import { PAGE_SIZE } from '@/api/content'
+import { asNumber } from '@/api/records'
 import { usePage } from '@/app/page'
 
 /** What the row under a list shows; an error row retries when tapped. */
@@ -67,6 +68,11 @@ export function sameFirstId<T extends PagedRecord>(reply: ApiReply<T[]>, lists: 
   const fresh = reply.data[0]
   const shown = lists[0]
   return fresh !== undefined && shown !== undefined && fresh.id === shown.id
+}
+
+/** Up to date when the server's total equals the records shown; a missing or odd `count` never is. */
+export function sameCount<T>(reply: ApiReply<T[]>, lists: readonly T[]): boolean {
+  return asNumber(reply.count, Number.NaN) === lists.length
 }
 
 export function initialPagedState<T>(): PagedListState<T> {
