@@ -95,9 +95,13 @@ export const routes = {
     meishi: route('pages/detail/meishi', recordKey),
     zhusu: route('pages/detail/zhusu', recordKey),
     base: route('pages/detail/base', recordKey),
+    suishoupai: route('pages/detail/suishoupai', noData),
+    yijianfankui: route('pages/detail/yijianfankui', noData),
+    tousu: route('pages/detail/tousu', noData),
   },
   list: {
     base: route('pages/list/base', listKey('景点'), true),
+    suishoupai: route('pages/list/suishoupai', noData, true),
   },
 } as const
 
