@@ -628,16 +628,28 @@ test.describe('snapshot feed', () => {
     await expect.poll(() => feedPages(apiRequests)).toEqual(['1', '1'])
   })
 
-  test('a refused hide shows the server\'s message and keeps the list', async ({ page, apiRequests }) => {
-    await fakeFeed(page, { total: 3 })
-    await routeEnvelope(page, HIDE, { code: -403, msg: '无权操作', data: { message: '只能屏蔽自己发布的随手拍' } }, 403)
-    await openApp(page, 'pages/list/suishoupai')
-    await feed(page).cards.nth(1).getByRole('button', { name: '屏蔽' }).click()
-    await dialog(page).locator('.van-dialog__confirm').click()
-    await expect(dialog(page)).toHaveText(/只能屏蔽自己发布的随手拍/)
-    await dialog(page).locator('.van-dialog__confirm').click()
-    expect(apiRequests.map(wireForm).filter((wire) => wire.startsWith(HIDE))).toEqual([`${HIDE}?id=s2&status=D&userId=0`])
-    expect(feedPages(apiRequests)).toEqual(['1'])
-    await expect(feed(page).cards).toHaveCount(3)
-  })
+  for (const row of [
+    {
+      name: 'a refused hide shows the server\'s message and keeps the list',
+      fault: (route: Route) => route.fulfill({
+        status: 403, contentType: 'application/json',
+        body: JSON.stringify({ code: -403, msg: '无权操作', data: { message: '只能屏蔽自己发布的随手拍' } }),
+      }),
+      says: (page: Page) => dialog(page),
+      text: '只能屏蔽自己发布的随手拍',
+    },
+    { name: 'a hide that gets no reply says so and keeps the list', fault: (route: Route) => route.abort(), says: toast, text: '操作失败，请稍后重试' },
+  ]) {
+    test(row.name, async ({ page, apiRequests }) => {
+      await fakeFeed(page, { total: 3 })
+      await page.route(isPath(HIDE), row.fault)
+      await openApp(page, 'pages/list/suishoupai')
+      await feed(page).cards.nth(1).getByRole('button', { name: '屏蔽' }).click()
+      await dialog(page).locator('.van-dialog__confirm').click()
+      await expect(row.says(page)).toHaveText(new RegExp(row.text))
+      expect(apiRequests.map(wireForm).filter((wire) => wire.startsWith(HIDE))).toEqual([`${HIDE}?id=s2&status=D&userId=0`])
+      expect(feedPages(apiRequests)).toEqual(['1'])
+      await expect(feed(page).cards).toHaveCount(3)
+    })
+  }
 })

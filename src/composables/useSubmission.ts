@@ -108,6 +108,7 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
   /** The saved record's batch and the photos it names, fixed at saving. */
   let batch: { id: string; photos: FormPhoto[] } | null = null
   let nextKey = 1
+  let disposed = false
 
   const editable = computed(() => phase.value === 'editing')
   const canAdd = computed(() => editable.value && photos.value.length < MAX_PHOTOS)
@@ -126,7 +127,7 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
     try {
       const scaled = await downscalePhoto(file)
       // Removed meanwhile, or the form has gone.
-      if (!photos.value.includes(photo)) return true
+      if (disposed || !photos.value.includes(photo)) return true
       photo.blob = scaled.blob
       photo.url = URL.createObjectURL(scaled.blob)
       photo.preparing = false
@@ -223,7 +224,7 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
     for (const photo of photos.value) photo.upload = null
     batch = null
     phase.value = 'editing'
-    options.onDone()
+    if (!disposed) options.onDone()
   }
 
   async function save(): Promise<void> {
@@ -259,7 +260,12 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
     else await save()
   }
 
-  if (getCurrentScope()) onScopeDispose(() => photos.value.forEach(release))
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      disposed = true
+      photos.value.forEach(release)
+    })
+  }
 
   return {
     photos, phase, editable, canAdd, busy, preparing, uploaded, total, failed, uploadProblem,
