@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
 import { FAULTS, injectFault, type Endpoint, type Fault, type FaultSwitch } from './faults'
 import { expect, openWithData, openApp, pullDown, test, topFrame } from './fixtures'
+import { png } from './images'
 
 type Json = Record<string, unknown>
 
@@ -18,6 +19,10 @@ const bar = (page: Page) => top(page).locator('.page-bars .bar')
 const footer = (page: Page) => top(page).locator('[data-test="list-footer"]')
 const loadError = (page: Page) => top(page).locator('[data-test="load-error"]')
 const cards = (page: Page) => top(page).locator('[data-test="record-card"]')
+const snapshots = (page: Page) => top(page).locator('[data-test="snapshot-card"]')
+// Vant's toasts have the dialog role too; a closed dialog stays in the page, hidden.
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+const uploadProblem = (page: Page) => top(page).locator('[data-test="upload-problem"]')
 
 /** Texts that say the answer was empty or complete. */
 const ANSWERED_EMPTY = /已加载全部|暂无/
@@ -51,12 +56,18 @@ interface ScreenRow {
   endpoints: Endpoint[]
   /** After opening: brings the screen to the faulted request (the next page of a list). */
   reach?: (page: Page) => Promise<void>
-  /** The list footer, or the failure element with its retry button. */
-  failure: 'footer' | 'alert'
-  /** How the user asks again after a failure. */
-  retry: 'footer' | 'button' | 'pullDown'
-  /** A well-formed envelope of the wrong shape: shown as an empty answer, or as a failure. */
-  wrongShape: 'empty' | 'failure'
+  /**
+   * The list footer, the failure element with its retry button, a form's message dialog (a save
+   * that failed), or a form's line that photos did not go up.
+   */
+  failure: 'footer' | 'alert' | 'dialog' | 'upload'
+  /** How the user asks again after a failure: "提交" after closing the dialog, or "重试上传". */
+  retry: 'footer' | 'button' | 'pullDown' | 'submit'
+  /**
+   * A well-formed envelope of the wrong shape: shown as an empty answer, or as a failure; or
+   * success where the screen does not read the payload (a photo upload).
+   */
+  wrongShape: 'empty' | 'failure' | 'unread'
   /** How the user gets the real answer after an empty-looking one: a pull-down, or opening the screen again. */
   refetch: 'pullDown' | 'reopen'
   /** The part that must not read as an empty or complete answer while the fault holds. */
@@ -75,9 +86,11 @@ const homeParts = {
   lodgings: (page: Page) => page.locator('.section-zs .lodging-card').first(),
 }
 
-async function scrollToBottom(page: Page): Promise<void> {
-  await expect(cards(page)).toHaveCount(10)
-  await top(page).locator('[data-test="page-scroll"]').evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+function scrollToBottom(items: (page: Page) => Locator): (page: Page) => Promise<void> {
+  return async (page) => {
+    await expect(items(page)).toHaveCount(10)
+    await top(page).locator('[data-test="page-scroll"]').evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+  }
 }
 
 /** A detail screen of one seed record: it asks for the record by the `uuid` it was handed. */
@@ -104,6 +117,42 @@ function detailRow(name: string, route: string, seedKey: string, title: string, 
  * rows: the web page screens, which ask the API nothing (what their frame loads is the embedded
  * page's own business), and the article detail, which shows the record it was handed.
  */
+/** A photo for the forms, made here. */
+const PHOTO = png(4, 4, [40, 160, 90], 'dot.png')
+
+/**
+ * A form that asks nothing when it opens: filled in and sent, its save (or its photo's upload)
+ * meets the fault, and the visitor sends it again.
+ */
+function formRow(name: string, route: string, endpoint: string, fill: (page: Page) => Promise<void>): ScreenRow {
+  const upload = endpoint === '/api/v2/uploadPic'
+  return {
+    name,
+    route,
+    endpoints: [{ path: endpoint }],
+    reach: async (page) => {
+      await fill(page)
+      if (upload) {
+        const chooser = page.waitForEvent('filechooser')
+        await top(page).getByRole('button', { name: '添加照片' }).click()
+        await (await chooser).setFiles([PHOTO])
+        await expect(top(page).locator('[data-test="photo-cell"] img')).toHaveCount(1)
+      }
+      await top(page).locator('[data-test="submit"]').click()
+    },
+    failure: upload ? 'upload' : 'dialog',
+    retry: 'submit',
+    wrongShape: upload ? 'unread' : 'failure',
+    refetch: 'reopen',
+    answerArea: top,
+    content: (page) => [dialog(page).filter({ hasText: '提交成功' })],
+  }
+}
+
+const typeContent = (text: string) => async (page: Page) => {
+  await top(page).locator('textarea[name="content"]').fill(text)
+}
+
 const SCREENS: ScreenRow[] = [
   {
     name: 'home tab, all four requests',
@@ -145,7 +194,7 @@ const SCREENS: ScreenRow[] = [
     route: 'pages/list/base',
     data: HOT_SPOTS,
     endpoints: [{ path: PAGED, when: (query) => query.get('page') === '2' }],
-    reach: scrollToBottom,
+    reach: scrollToBottom(cards),
     failure: 'footer',
     retry: 'footer',
     wrongShape: 'empty',
@@ -157,6 +206,36 @@ const SCREENS: ScreenRow[] = [
   detailRow('food detail', 'pages/detail/meishi', 'ms-0', '云岫豆腐丸', '传统风味'),
   detailRow('lodging detail', 'pages/detail/zhusu', 'zs-0', '云岫山居民宿', '推窗即是山景'),
   detailRow('generic detail', 'pages/detail/base', 'xl-0', '云岫山云海一日游', '报名满 6 人成团'),
+  {
+    name: 'snapshot feed, first page',
+    route: 'pages/list/suishoupai',
+    endpoints: [{ path: '/api/v1/searchAllShareVedio', when: (query) => query.get('page') === '1' }],
+    failure: 'footer',
+    retry: 'pullDown',
+    wrongShape: 'empty',
+    refetch: 'pullDown',
+    answerArea: footer,
+    content: (page) => [snapshots(page).nth(9)],
+  },
+  {
+    name: 'snapshot feed, next page',
+    route: 'pages/list/suishoupai',
+    endpoints: [{ path: '/api/v1/searchAllShareVedio', when: (query) => query.get('page') === '2' }],
+    reach: scrollToBottom(snapshots),
+    failure: 'footer',
+    retry: 'footer',
+    wrongShape: 'empty',
+    refetch: 'reopen',
+    answerArea: footer,
+    // The seed holds 14 snapshots; other tests may have posted more.
+    content: (page) => [snapshots(page).nth(13)],
+  },
+  formRow('snapshot form, saving', 'pages/detail/suishoupai', '/api/v2/saveCustomFn', typeContent('故障表的随手拍')),
+  formRow('snapshot form, a photo\'s upload', 'pages/detail/suishoupai', '/api/v2/uploadPic', typeContent('故障表的照片')),
+  formRow('feedback form, saving', 'pages/detail/yijianfankui', '/api/v2/saveCustomFn', typeContent('故障表的反馈')),
+  formRow('complaint form, saving', 'pages/detail/tousu', '/api/v2/saveCustomFn', async (page) => {
+    await top(page).locator('input[name="address"]').fill('故障表的事发地')
+  }),
 ]
 
 async function open(page: Page, row: ScreenRow): Promise<void> {
@@ -167,7 +246,13 @@ async function open(page: Page, row: ScreenRow): Promise<void> {
 
 async function expectFailureShown(page: Page, row: ScreenRow): Promise<void> {
   await expect(bar(page)).toBeVisible()
-  if (row.failure === 'footer') {
+  if (row.failure === 'dialog') {
+    await expect(dialog(page)).toContainText(/提交失败|接口不存在|服务器内部错误/)
+  } else if (row.failure === 'upload') {
+    await expect(uploadProblem(page)).toHaveAttribute('role', 'alert')
+    await expect(uploadProblem(page)).toContainText('1 张照片上传失败')
+    await expect(dialog(page)).toHaveCount(0)
+  } else if (row.failure === 'footer') {
     await expect(footer(page)).toHaveAttribute('data-state', 'error')
     await expect(footer(page)).toHaveText('加载失败，点击重试')
   } else {
@@ -180,15 +265,23 @@ async function expectFailureShown(page: Page, row: ScreenRow): Promise<void> {
 }
 
 async function failureShown(page: Page, row: ScreenRow): Promise<boolean> {
-  return row.failure === 'footer'
-    ? (await footer(page).getAttribute('data-state')) === 'error'
-    : loadError(page).isVisible()
+  switch (row.failure) {
+    case 'footer': return (await footer(page).getAttribute('data-state')) === 'error'
+    case 'dialog': return (await dialog(page).count()) > 0 && (await dialog(page).filter({ hasText: '提交成功' }).count()) === 0
+    case 'upload': return uploadProblem(page).isVisible()
+    case 'alert': return loadError(page).isVisible()
+  }
 }
 
 async function retry(page: Page, row: ScreenRow): Promise<void> {
-  if (row.retry === 'footer') await footer(page).click()
-  else if (row.retry === 'button') await loadError(page).getByRole('button', { name: '重试' }).click()
-  else await pullDown(page)
+  switch (row.retry) {
+    case 'footer': return footer(page).click()
+    case 'button': return loadError(page).getByRole('button', { name: '重试' }).click()
+    case 'pullDown': return pullDown(page)
+    case 'submit':
+      if (row.failure === 'dialog') await dialog(page).locator('.van-dialog__confirm').click()
+      return top(page).locator('[data-test="submit"]').click()
+  }
 }
 
 /** A failure the screen must show, then show again for a retry that fails, and get over once the server answers. */
@@ -220,7 +313,8 @@ test.describe('fault table: every screen through every bad answer', () => {
   for (const row of SCREENS) {
     for (const variant of FAULTS) {
       test(`${row.name}: ${variant}`, async ({ page }) => {
-        const reading = READING[variant] === 'wrong shape' && row.wrongShape === 'failure' ? 'failure' : READING[variant]
+        const shapes = { empty: 'wrong shape', failure: 'failure', unread: 'content' } as const
+        const reading = READING[variant] === 'wrong shape' ? shapes[row.wrongShape] : READING[variant]
         const fault = await injectFault(page, row.endpoints, variant)
         await open(page, row)
         await expect(bar(page)).toBeVisible()

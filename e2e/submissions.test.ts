@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test'
-import { expect, openApp, routeEnvelope, test, topFrame, topPage, wireForm } from './fixtures'
+import { expect, openApp, pullDown, routeEnvelope, test, topFrame, topPage, wireForm } from './fixtures'
 import { cameraPhotos, jpegSize, png, type PickedFile } from './images'
 
 const SAVE = '/api/v2/saveCustomFn'
@@ -484,16 +484,6 @@ async function fakeFeed(page: Page, state: FeedState): Promise<void> {
 
 async function scrollToBottom(page: Page): Promise<void> {
   await feed(page).scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
-}
-
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] })
-  await touch('touchStart', 150)
-  for (let y = 160; y <= 450; y += 20) await touch('touchMove', y)
-  await touch('touchEnd', 450)
-  await cdp.detach()
 }
 
 const feedPages = (requests: Request[]) =>
