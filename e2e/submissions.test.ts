@@ -490,18 +490,25 @@ const feedPages = (requests: Request[]) =>
   requests.map(wireForm).filter((wire) => wire.startsWith(FEED)).map((wire) => new URL(wire, 'http://x').searchParams.get('page'))
 
 test.describe('snapshot feed', () => {
-  test('lists the seed\'s snapshots ten at a time, the next page at the bottom', async ({ page, apiRequests }) => {
+  test('lists the snapshots ten at a time, the next page at the bottom, the seed\'s among them', async ({ page, apiRequests }) => {
     await openApp(page, 'pages/list/suishoupai')
     const l = feed(page)
     await expect(top(page).locator('.page-bars .title')).toHaveText('随手拍')
     await expect(l.cards).toHaveCount(10)
     expect(apiRequests.map(wireForm).filter((wire) => wire.startsWith(FEED))).toEqual([`${FEED}?page=1&limit=10&type=S`])
     await expect(l.footer).toHaveAttribute('data-state', 'loading')
-    const second = page.waitForResponse((response) => response.url().includes(`${FEED}?page=2`))
-    await scrollToBottom(page)
-    const { data } = (await (await second).json()) as { data: unknown[] }
-    await expect(l.cards).toHaveCount(10 + data.length)
-    expect(feedPages(apiRequests)).toEqual(['1', '2'])
+    // Other tests post snapshots meanwhile: read every page to the last, a short one.
+    let shown = 10
+    for (let pageNo = 2; ; pageNo += 1) {
+      const next = page.waitForResponse((response) => response.url().includes(`${FEED}?page=${pageNo}&`))
+      await scrollToBottom(page)
+      const { data } = (await (await next).json()) as { data: unknown[] }
+      shown += data.length
+      await expect(l.cards).toHaveCount(shown)
+      if (data.length < 10) break
+    }
+    await expect(l.footer).toHaveText(shown % 10 === 0 ? '暂无数据' : '已加载全部')
+    expect(feedPages(apiRequests)).toEqual(Array.from({ length: feedPages(apiRequests).length }, (_, i) => String(i + 1)))
 
     // The seed's snapshots: a guest's without head icon or photos, posters with theirs.
     const card = l.cards.filter({ hasText: '青溪老街的麻糍刚出锅' })
