@@ -1,7 +1,13 @@
+/** The picker still open; browsers without a cancel event never report that it was closed. */
+let pending: (() => void) | undefined
+
 export interface PickPhotosOptions {
-  /** The most photos the caller can still take; a larger pick is cut to this many. */
-  max: number
-  /** Told how many picked photos were left out because of `max`. */
+  /**
+   * How many photos at most; more picked are dropped from the end.
+   * @default 1
+   */
+  max?: number
+  /** Told how many picked photos were dropped because of `max`. */
   onCut?: (dropped: number) => void
 }
 
@@ -12,27 +18,32 @@ export class PhotoPickError extends Error {
 
 /**
  * Lets the visitor take or choose photos: on a phone's browser `accept="image/*"` offers the
- * camera beside the album. Resolves with the files in the order picked, an empty list when the
- * visitor cancels.
+ * camera beside the album. Resolves with the files in the order picked, none when the picker was
+ * cancelled. Call it from a tap handler: browsers open a picker only in answer to the user.
  */
-export function pickPhotos(options: PickPhotosOptions): Promise<File[]> {
-  const max = Math.max(0, Math.floor(options.max))
-  if (max === 0) return Promise.resolve([])
+export function pickPhotos(options: PickPhotosOptions = {}): Promise<File[]> {
+  const max = Math.max(1, Math.floor(options.max ?? 1))
   if (typeof document === 'undefined') return Promise.reject(new PhotoPickError('no file picker'))
+  pending?.()
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
     input.multiple = max > 1
     input.hidden = true
-    const finish = (files: File[]) => {
+    let settled = false
+    const finish = (files: File[]): void => {
+      if (settled) return
+      settled = true
+      pending = undefined
       input.remove()
       if (files.length > max) options.onCut?.(files.length - max)
       resolve(files.slice(0, max))
     }
-    input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true })
-    input.addEventListener('cancel', () => finish([]), { once: true })
-    // Some browsers open the chooser only for an input that is in the document.
+    input.addEventListener('change', () => finish([...(input.files ?? [])]))
+    input.addEventListener('cancel', () => finish([]))
+    pending = () => finish([])
+    // Some browsers only open a picker that is in the document.
     document.body.append(input)
     input.click()
   })
