@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import { SIGNED_OUT_ID, type UserProfile } from '../../wire/records.ts'
 import type { Db } from './db.ts'
 import { unauthorized } from './envelope.ts'
 
@@ -16,19 +17,8 @@ export interface UserRow {
   sex: number | null
 }
 
-/** The user record as the app keeps it; never the hash, never a token. */
-export interface PublicUser {
-  userId: string
-  uuid: string
-  username: string
-  nickname: string
-  mobile: string
-  headicon: string
-  birthday: string
-  sex: number
-}
-
-export function publicUser(row: UserRow): PublicUser {
+/** The user record as the app keeps it. */
+export function publicUser(row: UserRow): UserProfile {
   return {
     userId: row.user_id,
     uuid: row.uuid,
@@ -143,8 +133,6 @@ export function endOtherSessions(db: Db, request: FastifyRequest, userRowId: num
   db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userRowId, token ? tokenHash(token) : '')
 }
 
-export const GUEST_ID = '0'
-
 /**
  * The user a request acts for: `null` for the guest "0", otherwise the session's user, who must be
  * the one the request names (by `userId`, or by `uuid` where the endpoint sends that).
@@ -156,7 +144,7 @@ export function actingUser(
   by: 'userId' | 'uuid',
   now: number,
 ): UserRow | null {
-  if (claimed === GUEST_ID) return null
+  if (claimed === SIGNED_OUT_ID) return null
   const user = sessionUser(db, request, now)
   if (user === undefined) throw unauthorized()
   const own = by === 'userId' ? user.user_id : user.uuid

@@ -1,19 +1,20 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { ApiError, asParams, badRequest, ok, requiredText, unauthorized, type Envelope, type Params } from '../envelope.ts'
+import type { UserProfile } from '../../../wire/records.ts'
+import { ApiError, asParams, badRequest, formField, ok, requiredText, unauthorized, type Envelope } from '../envelope.ts'
 import {
   PASSWORD_RULE_MESSAGE, followsPasswordRule, hashPassword, verifyAgainstDecoy, verifyPassword,
 } from '../passwords.ts'
 import { checkCode, isMobileNumber, sendCode } from '../sms.ts'
 import {
   actingUser, createUser, endOtherSessions, isUniqueViolation, issueSession, publicUser, userByAccount, userById,
-  userByMobile, userByUsername, type PublicUser, type UserRow,
+  userByMobile, userByUsername, type UserRow,
 } from '../users.ts'
 
 interface AccountResult {
   result: number
   message: string
-  user?: PublicUser
+  user?: UserProfile
   token?: string
 }
 
@@ -40,12 +41,6 @@ function validBirthday(text: string): boolean {
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
   const date = new Date(Date.UTC(year, month - 1, day))
   return year >= 1900 && year <= 2099 && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-}
-
-function formText(body: Params, name: string): string {
-  const value = body[name]
-  if (Array.isArray(value)) throw badRequest(`字段 ${name} 重复`)
-  return value ?? ''
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -133,13 +128,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post('/api/v1/updateUserInfo', async (request, reply: FastifyReply) => {
     const form = asParams(request.body)
-    const user = actingUser(db, request, formText(form, 'userId'), 'userId', ctx.now())
+    const user = actingUser(db, request, formField(form, 'userId'), 'userId', ctx.now())
     if (user === null) throw unauthorized()
-    const nickname = formText(form, 'nickname').trim()
-    const mobile = formText(form, 'mobile').trim()
-    const birthday = formText(form, 'birthday')
-    const sex = formText(form, 'sex')
-    const newPassword = formText(form, 'newPassword')
+    const nickname = formField(form, 'nickname').trim()
+    const mobile = formField(form, 'mobile').trim()
+    const birthday = formField(form, 'birthday')
+    const sex = formField(form, 'sex')
+    const newPassword = formField(form, 'newPassword')
     if (nickname === '') throw badRequest('请输入昵称')
     if (nickname.length > 20) throw badRequest('昵称不能超过20个字')
     if (mobile !== '' && !isMobileNumber(mobile)) throw badRequest('请输入正确的手机号码')

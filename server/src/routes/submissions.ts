@@ -2,23 +2,19 @@ import { randomBytes } from 'node:crypto'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { SUBMISSION_TYPES, codeOf, type SubmissionType } from '../../../wire/records.ts'
 import type { ServerContext } from '../context.ts'
-import { ApiError, asParams, badRequest, ok, requiredNonEmpty, requiredText, unauthorized, type Params } from '../envelope.ts'
+import {
+  ApiError, asParams, badRequest, formField, ok, requiredNonEmpty, requiredText, unauthorized, type Params,
+} from '../envelope.ts'
 import { discardImage, receiveImage } from '../uploads.ts'
 import { actingUser, sessionUser } from '../users.ts'
 
-const SUBMISSION_TITLES = { S: '随手拍', Y: '意见反馈', T: '投诉' } as const
-type SubmissionType = keyof typeof SUBMISSION_TITLES
+const SUBMISSION_TITLES: Readonly<Record<SubmissionType, string>> = { S: '随手拍', Y: '意见反馈', T: '投诉' }
 
 const MAX_PHOTOS = 9
 const MAX_CONTENT = 2000
 const MAX_LINE = 200
-
-function single(body: Params, name: string): string {
-  const value = body[name]
-  if (Array.isArray(value)) throw badRequest(`字段 ${name} 重复`)
-  return value ?? ''
-}
 
 /** The photos' device paths as the form sent them (file0, file1, ...), in their order. */
 function fileTexts(body: Params): string[] {
@@ -28,7 +24,7 @@ function fileTexts(body: Params): string[] {
     .map((match) => ({ name: match[0], index: Number(match[1]) }))
     .sort((a, b) => a.index - b.index)
   if (numbered.length > MAX_PHOTOS) throw badRequest(`最多上传${MAX_PHOTOS}张图片`)
-  return numbered.map(({ name }) => single(body, name).slice(0, 1000))
+  return numbered.map(({ name }) => formField(body, name).slice(0, 1000))
 }
 
 export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -36,14 +32,13 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.post('/api/v2/saveCustomFn', async (request) => {
     const body = asParams(request.body)
-    const typeText = single(body, 'type')
-    if (!(typeText in SUBMISSION_TITLES)) throw badRequest('type 应为 S、Y 或 T')
-    const type = typeText as SubmissionType
-    const user = actingUser(db, request, single(body, 'userId') || '0', 'userId', ctx.now())
-    const content = single(body, 'content')
-    const address = single(body, 'address').trim()
-    const title = single(body, 'title').trim() || SUBMISSION_TITLES[type]
-    const sugType = body.sugType === undefined ? null : single(body, 'sugType')
+    const type = codeOf(SUBMISSION_TYPES, formField(body, 'type'))
+    if (type === undefined) throw badRequest('type 应为 S、Y 或 T')
+    const user = actingUser(db, request, formField(body, 'userId') || '0', 'userId', ctx.now())
+    const content = formField(body, 'content')
+    const address = formField(body, 'address').trim()
+    const title = formField(body, 'title').trim() || SUBMISSION_TITLES[type]
+    const sugType = body.sugType === undefined ? null : formField(body, 'sugType')
     if (content.length > MAX_CONTENT) throw badRequest(`内容不能超过${MAX_CONTENT}字`)
     if (address.length > MAX_LINE || title.length > MAX_LINE) throw badRequest(`标题和地点不能超过${MAX_LINE}字`)
     if (sugType !== null && !/^[1-4]$/.test(sugType)) throw badRequest('sugType 应为 1 到 4')
