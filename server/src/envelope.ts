@@ -20,13 +20,15 @@ export class ApiError extends Error {
     readonly status: number,
     readonly userMessage: string,
     readonly code: number = -status,
+    /** More payload fields, such as the account endpoints' `result`. */
+    readonly extra: Readonly<Record<string, unknown>> = {},
   ) {
     super(userMessage)
     this.name = 'ApiError'
   }
 
-  toEnvelope(): Envelope<{ message: string }> {
-    return { code: this.code, msg: this.userMessage, data: { message: this.userMessage } }
+  toEnvelope(): Envelope<Record<string, unknown> & { message: string }> {
+    return { code: this.code, msg: this.userMessage, data: { ...this.extra, message: this.userMessage } }
   }
 }
 
@@ -47,9 +49,10 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** Own names only: a client's "__proto__" or "toString" is a name like any other. */
 export function asParams(value: unknown): Params {
-  if (!isPlainObject(value)) return {}
-  const params: Params = {}
+  const params: Params = Object.create(null) as Params
+  if (!isPlainObject(value)) return params
   for (const [name, raw] of Object.entries(value)) {
     if (typeof raw === 'string') params[name] = raw
     else if (Array.isArray(raw) && raw.every((item) => typeof item === 'string')) params[name] = raw

@@ -10,6 +10,8 @@ export interface UserRow {
   uuid: string
   username: string | null
   mobile: string | null
+  /** 1 once an SMS code sent to `mobile` has signed this account in. */
+  mobile_verified: number
   password_hash: string | null
   nickname: string
   headicon: string
@@ -32,7 +34,7 @@ export function publicUser(row: UserRow): UserProfile {
 }
 
 const USER_COLUMNS =
-  'id, user_id, uuid, username, mobile, password_hash, nickname, headicon, birthday, sex'
+  'id, user_id, uuid, username, mobile, mobile_verified, password_hash, nickname, headicon, birthday, sex'
 
 export function userById(db: Db, id: number): UserRow | undefined {
   return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined
@@ -53,6 +55,7 @@ export function userByAccount(db: Db, account: string): UserRow | undefined {
 
 export interface NewUser {
   username?: string
+  /** Only ever a number proved by an SMS code. */
   mobile?: string
   passwordHash?: string
   nickname: string
@@ -66,8 +69,8 @@ export function createUser(db: Db, user: NewUser, now: number): UserRow {
     const next = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM users').get() as { next: number }
     const info = db
       .prepare(
-        `INSERT INTO users (id, user_id, uuid, username, mobile, password_hash, nickname, headicon, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO users (id, user_id, uuid, username, mobile, mobile_verified, password_hash, nickname, headicon, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         next.next,
@@ -75,6 +78,7 @@ export function createUser(db: Db, user: NewUser, now: number): UserRow {
         user.uuid ?? randomBytes(12).toString('hex'),
         user.username ?? null,
         user.mobile ?? null,
+        user.mobile === undefined ? 0 : 1,
         user.passwordHash ?? null,
         user.nickname,
         user.headicon ?? '',
@@ -97,17 +101,32 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Only the token's digest is stored: a copied database signs nobody in. */
-export function issueSession(db: Db, userRowId: number, now: number): string {
+/**
+ * Only the token's digest is stored: a copied database signs nobody in. A user keeps at most
+ * `keep` sessions; the oldest go first.
+ */
+export function issueSession(db: Db, userRowId: number, now: number, keep: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userRowId,
-    now,
-    now + SESSION_TTL_MS,
-  )
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash(token),
+      userRowId,
+      now,
+      now + SESSION_TTL_MS,
+    )
+    db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userRowId, userRowId, Math.max(1, keep))
+  })()
   return token
+}
+
+/** Ends the session the request carries, if it carries one. */
+export function endSession(db: Db, request: FastifyRequest): void {
+  const token = bearerToken(request)
+  if (token !== undefined) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
 }
 
 export function bearerToken(request: FastifyRequest): string | undefined {

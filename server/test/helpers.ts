@@ -82,6 +82,8 @@ export interface PostOptions {
   json?: unknown
   multipart?: Multipart
   headers?: Record<string, string>
+  /** Client address the request comes from. */
+  from?: string
 }
 
 export async function post(app: FastifyInstance, url: string, options: PostOptions = {}): Promise<Reply> {
@@ -98,7 +100,7 @@ export async function post(app: FastifyInstance, url: string, options: PostOptio
     headers['content-type'] = options.multipart.contentType
     payload = options.multipart.body
   }
-  const response = await app.inject({ method: 'POST', url, headers, payload })
+  const response = await app.inject({ method: 'POST', url, headers, payload, remoteAddress: options.from })
   return { status: response.statusCode, body: response.json(), headers: response.headers }
 }
 

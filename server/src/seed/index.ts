@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto'
 import { HOME_TYPE_IDS, LIVE_MENU_ID, type LocationCode, type OperationType } from '../../../wire/records.ts'
 import type { DataDirs } from '../context.ts'
 import type { Db } from '../db.ts'
+import { stableId } from '../ids.ts'
 import { hashPassword } from '../passwords.ts'
 import type { OwnerKind } from '../records.ts'
 import {
@@ -17,10 +17,7 @@ export const DEMO_USER = {
   nickname: '云岫游客',
 } as const
 
-/** A fixed, random-looking key per seeded thing, the same on every machine. */
-export function stableId(key: string): string {
-  return createHash('sha256').update(`yunxiu:${key}`).digest('hex').slice(0, 20)
-}
+export { stableId }
 
 /** Small deterministic generator, so every seed holds the same counts and positions. */
 function generator(seed: number): () => number {
@@ -434,8 +431,8 @@ function seedPeople(
   c: { jd: number[]; xl: number[]; ms: number[]; zs: number[]; gl: number[] },
 ): void {
   const insertUser = db.prepare(
-    `INSERT INTO users (id, user_id, uuid, username, mobile, password_hash, nickname, headicon, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users (id, user_id, uuid, username, mobile, mobile_verified, password_hash, nickname, headicon, created_at)
+     VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
   )
   const people: Array<{ username: string | null; mobile: string; nickname: string; headicon: boolean; hash: string | null }> = [
     { username: DEMO_USER.username, mobile: DEMO_USER.mobile, nickname: DEMO_USER.nickname, headicon: true, hash: demoHash },
