@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import type { Writable } from 'node:stream'
+import { setTimeout as delay } from 'node:timers/promises'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -157,8 +158,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   )
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
+      // A client refused for flooding waits for its refusal: a flood over a few connections is held
+      // to about one request per connection and second, and costs the event loop next to nothing.
+      if (error.status === 429 || error.status === 503) await delay(limits.refusalDelayMs)
       return reply.code(error.status).send(error.toEnvelope())
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500

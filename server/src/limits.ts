@@ -12,6 +12,8 @@ export interface Limits {
   hashQueue: number
   /** Live sessions per user; a new login ends the oldest beyond this. */
   sessionsPerUser: number
+  /** How long a refusal for flooding (429, 503) is held before it is sent. */
+  refusalDelayMs: number
   /** Distinct visitors whose reports hide a snapshot. */
   hideReports: number
   /** A connection that sends and receives nothing this long is closed. */
@@ -34,6 +36,7 @@ export function limitsWith(overrides: Partial<Limits> = {}): Limits {
     hashConcurrency: defaultHashConcurrency(),
     hashQueue: 32,
     sessionsPerUser: 10,
+    refusalDelayMs: 1_000,
     hideReports: 3,
     idleMs: 30_000,
     requestMs: 60_000,

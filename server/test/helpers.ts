@@ -49,12 +49,14 @@ export async function startServer(extra: Partial<ServerOptions> & { captureLog?:
       done()
     },
   })
-  const { captureLog, ...options } = extra
+  const { captureLog, limits, ...options } = extra
   const app = await buildServer({
     dataDir,
     sms,
     now: () => clock.now,
     logger: captureLog === true ? { stream } : false,
+    // Refusals are held back a second in service; the tests that count them would wait for each.
+    limits: { refusalDelayMs: 0, ...limits },
     ...options,
   })
   return {

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADDRESS_RULES, type AddressRule } from '../src/limits.ts'
 import { MAX_CODES_PER_DAY, MAX_WRONG_PER_DAY } from '../src/sms.ts'
@@ -92,6 +93,22 @@ describe('per-address limits', () => {
     expect((await cheap[rule]('10.6.0.1')).status).not.toBe(429)
     server.clock.advance(2 * windowMs)
     expect((await cheap[rule](from)).status).not.toBe(429)
+  })
+})
+
+describe('a flood that goes on after its refusal', () => {
+  it('waits for each refusal, so a few connections cannot keep the server busy', async () => {
+    const held = await startServer({ limits: { refusalDelayMs: 150 } })
+    try {
+      const send = () => post(held.app, '/qoxa/api/v1/getValidateCode', { from: '10.8.0.1' })
+      for (let n = 0; n < ADDRESS_RULES.sendCode.max; n++) await send()
+      const started = performance.now()
+      const refused = await send()
+      expect(refused.status).toBe(429)
+      expect(performance.now() - started).toBeGreaterThanOrEqual(145)
+    } finally {
+      await held.close()
+    }
   })
 })
 
