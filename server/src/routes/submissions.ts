@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -28,14 +28,14 @@ function fileTexts(body: Params): string[] {
   return numbered.map(({ name }) => formField(body, name).slice(0, 1000))
 }
 
-export const HIDDEN = '已屏蔽'
-export const HIDDEN_BY_REPORTS = '举报成功，此条信息已屏蔽'
-export const REPORTED = '已收到您的举报，多位用户举报后此条信息将被屏蔽'
-export const REPORTED_BEFORE = '您已举报过此条信息，多位用户举报后此条信息将被屏蔽'
+const HIDDEN = '已屏蔽'
+const HIDDEN_BY_REPORTS = '举报成功，此条信息已屏蔽'
+const REPORTED = '已收到您的举报，多位用户举报后此条信息将被屏蔽'
+const REPORTED_BEFORE = '您已举报过此条信息，多位用户举报后此条信息将被屏蔽'
 
-/** Who reports: a signed-in user by account, a guest by client address (kept as a digest, not as the address). */
+/** Who reports: a signed-in user by account, a guest by client address. */
 function reporterKey(user: UserRow | null, address: string): string {
-  return user === null ? `addr:${createHash('sha256').update(address).digest('hex').slice(0, 32)}` : `user:${user.id}`
+  return user === null ? `addr:${address}` : `user:${user.id}`
 }
 
 export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContext): void {
