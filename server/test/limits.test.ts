@@ -15,12 +15,14 @@ afterAll(async () => {
 })
 
 const DAY = 24 * 3600_000
+/** Each of these tests runs several password hashes of a few hundred milliseconds, more on a busy machine. */
+const HASHING = 30_000
 const passwordLogin = (mobile: string, password: string, from: string) =>
   post(server.app, q('/qoda/api/v1/loginByMobilePassword', { mobile, password }), { from })
 const data = (reply: Reply) => reply.body.data as { result?: number; message: string; token?: string }
 
 describe('password logins under a flood', () => {
-  it('leave the thread pool free for files while they hash', async () => {
+  it('leave the thread pool free for files while they hash', { timeout: HASHING }, async () => {
     // Unknown accounts are checked against a decoy hash, made on first use: made here, each login hashes once.
     await passwordLogin('nobody_first', 'wrong1', '10.1.1.1')
     const finished: number[] = []
@@ -36,7 +38,7 @@ describe('password logins under a flood', () => {
     expect(finishedBeforeFile).toBe(0)
   })
 
-  it('tells a login to come back when too many hashes wait, instead of queueing it', async () => {
+  it('tells a login to come back when too many hashes wait, instead of queueing it', { timeout: HASHING }, async () => {
     const small = await startServer({ limits: { hashConcurrency: 1, hashQueue: 1 } })
     try {
       const replies = await Promise.all(
@@ -50,7 +52,7 @@ describe('password logins under a flood', () => {
     }
   })
 
-  it('limits the attempts on one account, whatever the address, with a wait that grows', async () => {
+  it('limits the attempts on one account, whatever the address, with a wait that grows', { timeout: HASHING }, async () => {
     for (let n = 0; n < 5; n++) expect(data(await passwordLogin(DEMO.username, `wrong${n}`, `10.4.0.${n}`)).result).toBe(0)
     // The right password now is refused as well: the limit gives nothing away.
     const sixth = await passwordLogin(DEMO.mobile, DEMO.password, '10.4.1.1')
