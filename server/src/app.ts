@@ -1,20 +1,26 @@
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import type { Writable } from 'node:stream'
+import { setTimeout as delay } from 'node:timers/promises'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { dataDirs, originResolver, type ServerContext } from './context.ts'
 import { openDatabase } from './db.ts'
 import { ApiError, type Envelope } from './envelope.ts'
+import { clockedStore, limitsWith, type Limits } from './limits.ts'
 import { registerPages } from './pages.ts'
+import { HashGate } from './passwords.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerContentRoutes } from './routes/content.ts'
 import { registerSubmissionRoutes } from './routes/submissions.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { consoleSmsSink, type SmsSink } from './sms.ts'
-import { MAX_UPLOAD_BYTES } from './uploads.ts'
+import { MAX_UPLOAD_BYTES, sweepOrphans } from './uploads.ts'
 
 export interface ServerOptions {
   dataDir: string
@@ -29,6 +35,8 @@ export interface ServerOptions {
   publicUrl?: string
   /** Port to assume when a request's Host header is unusable. */
   port?: number
+  /** Tests shorten the time-outs; load tests switch the per-address limits off. */
+  limits?: Partial<Limits>
 }
 
 /** Requests are logged by method and route only: a query string may carry a password or a code. */
@@ -47,17 +55,37 @@ function loggerOption(logger: ServerOptions['logger']): object | false {
   return { level: logger.level ?? 'info', stream: logger.stream, serializers }
 }
 
-const STATUS_MESSAGES: Record<number, string> = {
-  400: '请求格式错误',
-  403: '禁止访问',
-  404: '接口不存在',
-  405: '请求方法不支持',
-  413: '请求内容过大',
-  415: '不支持的请求内容类型',
+const STATUS_MESSAGES = new Map<number, string>([
+  [400, '请求格式错误'],
+  [403, '禁止访问'],
+  [404, '接口不存在'],
+  [405, '请求方法不支持'],
+  [408, '请求超时'],
+  [413, '请求内容过大'],
+  [415, '不支持的请求内容类型'],
+  [431, '请求头或查询参数过长'],
+])
+
+function errorEnvelope(status: number, message = STATUS_MESSAGES.get(status) ?? '请求无效'): Envelope<{ message: string }> {
+  return { code: -status, msg: message, data: { message } }
 }
 
-function errorEnvelope(status: number, message: string): Envelope<{ message: string }> {
-  return { code: -status, msg: message, data: { message } }
+/**
+ * Answers what Node's HTTP parser refuses before Fastify sees a request (an over-long query is a
+ * header overflow), in the same envelope as every other refusal.
+ */
+function clientErrorReply(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  this.log.info({ errorCode: error.code }, 'client error')
+  if (socket.writable) {
+    const body = JSON.stringify(errorEnvelope(status))
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }
 
 /** Removes uploads that a crash left half written. */
@@ -70,17 +98,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const dir of [dirs.root, dirs.seed, dirs.upload, dirs.tmp]) mkdirSync(dir, { recursive: true })
   clearTemp(dirs.tmp)
   const now = options.now ?? Date.now
+  const limits = limitsWith(options.limits)
   const db = openDatabase(join(dirs.root, 'yunxiu.db'))
   try {
     await seedIfEmpty(db, dirs, now())
+    sweepOrphans(db, dirs)
   } catch (error) {
     db.close()
     throw error
   }
 
+  const headersMs = Math.min(limits.headersMs, limits.requestMs)
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: 1024 * 1024,
+    // A client that stops sending loses its connection, and with it any upload in progress.
+    connectionTimeout: limits.idleMs,
+    requestTimeout: limits.requestMs,
+    http: { headersTimeout: headersMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersMs / 4))) },
+    clientErrorHandler: clientErrorReply,
   })
   app.addHook('onClose', async () => {
     db.close()
@@ -92,7 +128,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sms: options.sms ?? consoleSmsSink,
     now,
     origin: originResolver(options.publicUrl, options.port ?? 8080),
+    limits,
+    hashes: new HashGate(limits.hashConcurrency, limits.hashQueue),
   }
+
+  // Limits are put on chosen routes only (see limits.ts); the account limit is asked for by its route.
+  await app.register(rateLimit, { global: false, store: clockedStore(now) })
 
   await app.register(cors, {
     origin: '*',
@@ -108,7 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 64 * 1024 },
     (_request, body, done) => {
-      const fields: Record<string, string | string[]> = {}
+      const fields = Object.create(null) as Record<string, string | string[]>
       for (const [name, value] of new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))) {
         const held = fields[name]
         fields[name] = held === undefined ? value : Array.isArray(held) ? [...held, value] : [held, value]
@@ -117,8 +158,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   )
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
+      // A client refused for flooding waits for its refusal: a flood over a few connections is held
+      // to about one request per connection and second, and costs the event loop next to nothing.
+      if (error.status === 429 || error.status === 503) await delay(limits.refusalDelayMs)
       return reply.code(error.status).send(error.toEnvelope())
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
@@ -128,10 +172,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     // Error messages can carry request input (a parser quoting a body): log the code only.
     request.log.info({ errorCode: error.code }, 'request refused')
-    return reply.code(status).send(errorEnvelope(status, STATUS_MESSAGES[status] ?? '请求无效'))
+    return reply.code(status).send(errorEnvelope(status))
   })
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorEnvelope(404, STATUS_MESSAGES[404] ?? '')))
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorEnvelope(404)))
 
   registerContentRoutes(app, ctx)
   registerAccountRoutes(app, ctx)

@@ -1,6 +1,8 @@
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
+import type { Limits } from './limits.ts'
+import type { HashGate } from './passwords.ts'
 import type { SmsSink } from './sms.ts'
 
 export interface DataDirs {
@@ -26,6 +28,9 @@ export interface ServerContext {
   now: () => number
   /** Scheme and host for links to this server's own pages. */
   origin: (request: FastifyRequest) => string
+  limits: Limits
+  /** Every password hash of a request goes through here. */
+  hashes: HashGate
 }
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/

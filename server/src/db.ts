@@ -1,6 +1,10 @@
 import Database from 'better-sqlite3'
+import { stableId } from './ids.ts'
 
 export type Db = Database.Database
+
+/** The demo account, as every seed has made it. */
+const SEEDED_DEMO_UUID = stableId('user-1')
 
 /** Each entry moves the schema one version on; applied in order, never edited once shipped. */
 const MIGRATIONS: readonly string[] = [
@@ -147,6 +151,26 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   CREATE INDEX submissions_feed ON submissions (type, status, created_at);
+  `,
+  // Proved numbers, daily SMS counts, the per-user session cap, and reports of snapshots.
+  `
+  ALTER TABLE users ADD COLUMN mobile_verified INTEGER NOT NULL DEFAULT 0;
+  -- Numbers of accounts made by SMS login were proved by it; so was the seeded demo account's.
+  UPDATE users SET mobile_verified = 1
+    WHERE mobile IS NOT NULL AND (username IS NULL OR uuid = '${SEEDED_DEMO_UUID}');
+
+  ALTER TABLE sms_codes ADD COLUMN day TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sms_codes ADD COLUMN sent_today INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sms_codes ADD COLUMN wrong_today INTEGER NOT NULL DEFAULT 0;
+
+  CREATE INDEX sessions_by_user ON sessions (user_id, created_at);
+
+  CREATE TABLE reports (
+    submission_id INTEGER NOT NULL REFERENCES submissions (id) ON DELETE CASCADE,
+    reporter TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (submission_id, reporter)
+  );
   `,
 ]
 

@@ -1,3 +1,5 @@
+import type { Db } from './db.ts'
+
 /** The reply body of every endpoint. */
 export interface Envelope<T = unknown> {
   code: number
@@ -18,13 +20,15 @@ export class ApiError extends Error {
     readonly status: number,
     readonly userMessage: string,
     readonly code: number = -status,
+    /** More payload fields, such as the account endpoints' `result`. */
+    readonly extra: Readonly<Record<string, unknown>> = {},
   ) {
     super(userMessage)
     this.name = 'ApiError'
   }
 
-  toEnvelope(): Envelope<{ message: string }> {
-    return { code: this.code, msg: this.userMessage, data: { message: this.userMessage } }
+  toEnvelope(): Envelope<Record<string, unknown> & { message: string }> {
+    return { code: this.code, msg: this.userMessage, data: { ...this.extra, message: this.userMessage } }
   }
 }
 
@@ -41,9 +45,14 @@ export function unauthorized(): ApiError {
 /** Query strings and form bodies as Fastify hands them over: repeated names become lists. */
 export type Params = Record<string, string | string[] | undefined>
 
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Own names only: a client's "__proto__" or "toString" is a name like any other. */
 export function asParams(value: unknown): Params {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {}
-  const params: Params = {}
+  const params: Params = Object.create(null) as Params
+  if (!isPlainObject(value)) return params
   for (const [name, raw] of Object.entries(value)) {
     if (typeof raw === 'string') params[name] = raw
     else if (Array.isArray(raw) && raw.every((item) => typeof item === 'string')) params[name] = raw
@@ -56,6 +65,13 @@ export function optionalText(params: Params, name: string): string | undefined {
   const value = params[name]
   if (Array.isArray(value)) throw badRequest(`参数 ${name} 重复`)
   return value
+}
+
+/** A form field as one text, absent as empty; repeated is a 400. */
+export function formField(form: Params, name: string): string {
+  const value = form[name]
+  if (Array.isArray(value)) throw badRequest(`字段 ${name} 重复`)
+  return value ?? ''
 }
 
 export function requiredText(params: Params, name: string): string {
@@ -92,4 +108,24 @@ export function paging(params: Params): Paging {
   const page = integerParam(params, 'page', 1, 1, 1_000_000)
   const limit = integerParam(params, 'limit', DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE)
   return { limit, offset: (page - 1) * limit }
+}
+
+export interface Page<Row> {
+  rows: Row[]
+  total: number
+}
+
+/**
+ * One page of a list and the size of the whole list. `select` ends where `LIMIT` goes; both queries
+ * take the same arguments.
+ */
+export function pageOf<Row>(db: Db, select: string, count: string, args: readonly unknown[], { limit, offset }: Paging): Page<Row> {
+  const rows = db.prepare(`${select} LIMIT ? OFFSET ?`).all(...args, limit, offset) as Row[]
+  const total = db.prepare(count).get(...args) as { n: number }
+  return { rows, total: total.n }
+}
+
+/** A paged list's reply: the records and, in `count`, how many there are in all. */
+export function listed<T>(records: T[], total: number): Envelope<T[]> {
+  return ok(records, '成功', total)
 }

@@ -7,12 +7,27 @@ function port(text: string | undefined): number {
   return value
 }
 
+function count(name: string, fallback: number): number {
+  const text = process.env[name]
+  if (text === undefined || text === '') return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number from 1, got "${text}"`)
+  return value
+}
+
+function switchedOn(name: string): boolean {
+  const text = process.env[name] ?? 'on'
+  if (text !== 'on' && text !== 'off') throw new Error(`${name} must be "on" or "off", got "${text}"`)
+  return text === 'on'
+}
+
 const listenPort = port(process.env.PORT)
 const app = await buildServer({
   dataDir: resolve(process.env.DATA_DIR ?? './data'),
   appDir: resolve('dist'),
   publicUrl: process.env.PUBLIC_URL,
   port: listenPort,
+  limits: { perAddress: switchedOn('RATE_LIMITS'), hideReports: count('HIDE_REPORTS', 3) },
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

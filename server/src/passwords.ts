@@ -72,3 +72,39 @@ const MAX_PASSWORD_LENGTH = 128
 export function followsPasswordRule(password: string): boolean {
   return password.length <= MAX_PASSWORD_LENGTH && /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,}$/.test(password)
 }
+
+/** Thrown when more hashes wait than the gate will hold. */
+export class HashQueueFull extends Error {
+  constructor() {
+    super('password hash queue full')
+    this.name = 'HashQueueFull'
+  }
+}
+
+/**
+ * Lets a few password hashes run at once. scrypt runs on libuv's thread pool, which file reads share:
+ * unbounded, a login flood queues every static file behind the hashes.
+ */
+export class HashGate {
+  private running = 0
+  private readonly waiting: Array<() => void> = []
+
+  constructor(private readonly concurrency: number, private readonly queue: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queue) throw new HashQueueFull()
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else {
+      this.running += 1
+    }
+    try {
+      return await task()
+    } finally {
+      // The turn passes straight to the next waiter, so `running` stays counted for it.
+      const next = this.waiting.shift()
+      if (next === undefined) this.running -= 1
+      else next()
+    }
+  }
+}

@@ -1,34 +1,6 @@
+import type { ContentItem, FileRef } from '../../wire/records.ts'
 import type { Db } from './db.ts'
 import { formatTime } from './time.ts'
-
-export interface FileRef {
-  path: string
-}
-
-export interface ContentItem {
-  id: number
-  uuid: string
-  dataType: string
-  title: string
-  subTitle: string
-  typeTitle: string
-  content: string
-  files: FileRef[]
-  address: string
-  price: string
-  star?: number
-  visitNum: number
-  praiseNum: number
-  commentNum: number
-  videoUrl: string
-  vrUrl: string
-  friends: ContentItem[]
-  createTime: string
-  latitude: string
-  longitude: string
-  headicon: string
-  nickname: string
-}
 
 export interface ContentRow {
   id: number

@@ -1,5 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db.ts'
+import { formatTime } from './time.ts'
 
 /** Where login codes go; there is no SMS gateway in the demo. */
 export interface SmsSink {
@@ -20,6 +21,9 @@ export const consoleSmsSink: SmsSink = {
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
 export const MAX_ATTEMPTS = 5
+/** Per number and day (China Standard Time): codes sent, and wrong codes typed over all of them. */
+export const MAX_CODES_PER_DAY = 10
+export const MAX_WRONG_PER_DAY = 10
 
 export function isMobileNumber(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text)
@@ -30,34 +34,56 @@ interface CodeRow {
   sent_at: number
   expires_at: number
   attempts: number
+  day: string
+  sent_today: number
+  wrong_today: number
 }
+
+function codeRow(db: Db, mobile: string): CodeRow | undefined {
+  return db
+    .prepare('SELECT code, sent_at, expires_at, attempts, day, sent_today, wrong_today FROM sms_codes WHERE mobile = ?')
+    .get(mobile) as CodeRow | undefined
+}
+
+const dayOf = (now: number): string => formatTime(now).slice(0, 10)
+
+/** Today's counts of a number; a row of an earlier day counts nothing. */
+function today(row: CodeRow | undefined, now: number): { day: string; sent: number; wrong: number } {
+  const day = dayOf(now)
+  return row?.day === day ? { day, sent: row.sent_today, wrong: row.wrong_today } : { day, sent: 0, wrong: 0 }
+}
+
+export const TOO_MANY_WRONG_TODAY = '今日验证码错误次数过多，请明天再试'
 
 export type SendOutcome = { sent: true } | { sent: false; message: string }
 
 export function sendCode(db: Db, sink: SmsSink, mobile: string, now: number): SendOutcome {
-  const previous = db.prepare('SELECT code, sent_at, expires_at, attempts FROM sms_codes WHERE mobile = ?').get(mobile) as
-    | CodeRow
-    | undefined
+  const previous = codeRow(db, mobile)
   if (previous !== undefined && now - previous.sent_at < RESEND_INTERVAL_MS) {
     return { sent: false, message: '验证码发送过于频繁，请稍后再试' }
   }
+  const counts = today(previous, now)
+  if (counts.wrong >= MAX_WRONG_PER_DAY) return { sent: false, message: TOO_MANY_WRONG_TODAY }
+  if (counts.sent >= MAX_CODES_PER_DAY) return { sent: false, message: '今日验证码发送次数已达上限，请明天再试' }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  // A resend replaces the old code and its spent attempts.
+  // A resend replaces the old code and its spent attempts; the day's counts go on.
   db.prepare(
-    `INSERT INTO sms_codes (mobile, code, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+    `INSERT INTO sms_codes (mobile, code, sent_at, expires_at, attempts, day, sent_today, wrong_today)
+     VALUES (?, ?, ?, ?, 0, ?, ?, ?)
      ON CONFLICT (mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, attempts = 0`,
-  ).run(mobile, code, now, now + CODE_TTL_MS)
+       expires_at = excluded.expires_at, attempts = 0, day = excluded.day, sent_today = excluded.sent_today,
+       wrong_today = excluded.wrong_today`,
+  ).run(mobile, code, now, now + CODE_TTL_MS, counts.day, counts.sent + 1, counts.wrong)
   try {
     sink.send(mobile, code)
   } catch {
-    db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND code = ?').run(mobile, code)
+    db.prepare("UPDATE sms_codes SET code = '', sent_today = sent_today - 1 WHERE mobile = ? AND code = ?").run(mobile, code)
     return { sent: false, message: '验证码发送失败，请稍后再试' }
   }
   return { sent: true }
 }
 
-export type CheckOutcome = 'valid' | 'wrong' | 'exhausted' | 'expired'
+export type CheckOutcome = 'valid' | 'wrong' | 'exhausted' | 'expired' | 'locked'
 
 function sameCode(typed: string, stored: string): boolean {
   const a = Buffer.from(typed)
@@ -65,18 +91,27 @@ function sameCode(typed: string, stored: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-/** A right code is used up; a wrong one spends an attempt, and the fifth kills the code. */
+/**
+ * A right code is used up; a wrong one spends an attempt, and the fifth kills the code. Past the
+ * day's wrong codes the number takes no code at all until the next day.
+ */
 export function checkCode(db: Db, mobile: string, typed: string, now: number): CheckOutcome {
-  const row = db.prepare('SELECT code, sent_at, expires_at, attempts FROM sms_codes WHERE mobile = ?').get(mobile) as
-    | CodeRow
-    | undefined
+  const row = codeRow(db, mobile)
+  const counts = today(row, now)
+  if (counts.wrong >= MAX_WRONG_PER_DAY) return 'locked'
   if (row === undefined || row.code === '' || now >= row.expires_at) return 'expired'
   if (row.attempts >= MAX_ATTEMPTS) return 'exhausted'
   if (sameCode(typed, row.code)) {
-    // Blank rather than delete: the resend interval still counts from the last send.
+    // Blank rather than delete: the resend interval and the day's counts still hold.
     db.prepare("UPDATE sms_codes SET code = '' WHERE mobile = ?").run(mobile)
     return 'valid'
   }
-  db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile)
+  db.prepare('UPDATE sms_codes SET attempts = attempts + 1, day = ?, sent_today = ?, wrong_today = ? WHERE mobile = ?').run(
+    counts.day,
+    counts.sent,
+    counts.wrong + 1,
+    mobile,
+  )
+  if (counts.wrong + 1 >= MAX_WRONG_PER_DAY) return 'locked'
   return row.attempts + 1 >= MAX_ATTEMPTS ? 'exhausted' : 'wrong'
 }

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
+import { createWriteStream, readdirSync, rmSync } from 'node:fs'
 import { open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import type { DataDirs } from './context.ts'
+import type { Db } from './db.ts'
 import { ApiError, badRequest } from './envelope.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -61,7 +62,7 @@ function limitError(error: unknown): ApiError {
  */
 export async function receiveImage(request: FastifyRequest, fileField: string, dirs: DataDirs): Promise<ReceivedUpload> {
   if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传图片')
-  const fields: Record<string, string> = {}
+  const fields = Object.create(null) as Record<string, string>
   const temp = join(dirs.tmp, `${randomBytes(16).toString('hex')}.part`)
   let received = false
   let problem: ApiError | undefined
@@ -100,4 +101,23 @@ export async function receiveImage(request: FastifyRequest, fileField: string, d
 
 export async function discardImage(image: StoredImage): Promise<void> {
   await rm(image.absolute, { force: true })
+}
+
+/**
+ * Removes uploads that no record names: a crash between storing a file and recording it leaves one.
+ * Runs at start-up only, before any upload can be in flight.
+ */
+export function sweepOrphans(db: Db, dirs: DataDirs): void {
+  const named = new Set(
+    db
+      .prepare(
+        `SELECT path FROM files WHERE path LIKE 'files/upload/%'
+         UNION SELECT headicon FROM users WHERE headicon LIKE 'files/upload/%'`,
+      )
+      .pluck()
+      .all() as string[],
+  )
+  for (const name of readdirSync(dirs.upload)) {
+    if (!named.has(`files/upload/${name}`)) rmSync(join(dirs.upload, name), { force: true, recursive: true })
+  }
 }

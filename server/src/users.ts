@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import { SIGNED_OUT_ID, type UserProfile } from '../../wire/records.ts'
 import type { Db } from './db.ts'
 import { unauthorized } from './envelope.ts'
 
@@ -9,6 +10,8 @@ export interface UserRow {
   uuid: string
   username: string | null
   mobile: string | null
+  /** 1 once an SMS code sent to `mobile` has signed this account in. */
+  mobile_verified: number
   password_hash: string | null
   nickname: string
   headicon: string
@@ -16,19 +19,8 @@ export interface UserRow {
   sex: number | null
 }
 
-/** The user record as the app keeps it; never the hash, never a token. */
-export interface PublicUser {
-  userId: string
-  uuid: string
-  username: string
-  nickname: string
-  mobile: string
-  headicon: string
-  birthday: string
-  sex: number
-}
-
-export function publicUser(row: UserRow): PublicUser {
+/** The user record as the app keeps it. */
+export function publicUser(row: UserRow): UserProfile {
   return {
     userId: row.user_id,
     uuid: row.uuid,
@@ -42,7 +34,7 @@ export function publicUser(row: UserRow): PublicUser {
 }
 
 const USER_COLUMNS =
-  'id, user_id, uuid, username, mobile, password_hash, nickname, headicon, birthday, sex'
+  'id, user_id, uuid, username, mobile, mobile_verified, password_hash, nickname, headicon, birthday, sex'
 
 export function userById(db: Db, id: number): UserRow | undefined {
   return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined
@@ -63,6 +55,7 @@ export function userByAccount(db: Db, account: string): UserRow | undefined {
 
 export interface NewUser {
   username?: string
+  /** Only ever a number proved by an SMS code. */
   mobile?: string
   passwordHash?: string
   nickname: string
@@ -76,8 +69,8 @@ export function createUser(db: Db, user: NewUser, now: number): UserRow {
     const next = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM users').get() as { next: number }
     const info = db
       .prepare(
-        `INSERT INTO users (id, user_id, uuid, username, mobile, password_hash, nickname, headicon, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO users (id, user_id, uuid, username, mobile, mobile_verified, password_hash, nickname, headicon, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         next.next,
@@ -85,6 +78,7 @@ export function createUser(db: Db, user: NewUser, now: number): UserRow {
         user.uuid ?? randomBytes(12).toString('hex'),
         user.username ?? null,
         user.mobile ?? null,
+        user.mobile === undefined ? 0 : 1,
         user.passwordHash ?? null,
         user.nickname,
         user.headicon ?? '',
@@ -107,17 +101,32 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Only the token's digest is stored: a copied database signs nobody in. */
-export function issueSession(db: Db, userRowId: number, now: number): string {
+/**
+ * Only the token's digest is stored: a copied database signs nobody in. A user keeps at most
+ * `keep` sessions; the oldest go first.
+ */
+export function issueSession(db: Db, userRowId: number, now: number, keep: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userRowId,
-    now,
-    now + SESSION_TTL_MS,
-  )
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash(token),
+      userRowId,
+      now,
+      now + SESSION_TTL_MS,
+    )
+    db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userRowId, userRowId, Math.max(1, keep))
+  })()
   return token
+}
+
+/** Ends the session the request carries, if it carries one. */
+export function endSession(db: Db, request: FastifyRequest): void {
+  const token = bearerToken(request)
+  if (token !== undefined) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
 }
 
 export function bearerToken(request: FastifyRequest): string | undefined {
@@ -143,8 +152,6 @@ export function endOtherSessions(db: Db, request: FastifyRequest, userRowId: num
   db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userRowId, token ? tokenHash(token) : '')
 }
 
-export const GUEST_ID = '0'
-
 /**
  * The user a request acts for: `null` for the guest "0", otherwise the session's user, who must be
  * the one the request names (by `userId`, or by `uuid` where the endpoint sends that).
@@ -156,7 +163,7 @@ export function actingUser(
   by: 'userId' | 'uuid',
   now: number,
 ): UserRow | null {
-  if (claimed === GUEST_ID) return null
+  if (claimed === SIGNED_OUT_ID) return null
   const user = sessionUser(db, request, now)
   if (user === undefined) throw unauthorized()
   const own = by === 'userId' ? user.user_id : user.uuid

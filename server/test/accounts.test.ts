@@ -298,3 +298,45 @@ describe('profile update', () => {
     expect(userOf(now)).toEqual(expect.objectContaining({ mobile: '13911110040', birthday: '', sex: -1 }))
   })
 })
+
+describe('a mobile number typed into a profile', () => {
+  const setMobile = (session: Session, mobile: string) =>
+    post(server.app, '/api/v1/updateUserInfo', {
+      token: session.token,
+      form: { nickname: '号码测试', birthday: '1900-01-01', mobile, sex: '-1', newPassword: '', userId: session.user.userId },
+    })
+  const codeLoginFor = async (mobile: string, token?: string): Promise<AccountData> => {
+    server.clock.advance(61_000)
+    await sendCode(mobile)
+    return account(await post(server.app, q('/qoda/api/v1/loginByValidateCode', { mobile, code: server.sms.lastCode(mobile) }), { token }))
+  }
+  const mobileOf = async (session: Session): Promise<unknown> =>
+    ((await setMobile(session, '')).body.data as { user: { mobile: string } }).user.mobile
+
+  it('signs nobody into that account by SMS: the number’s owner gets an account of their own', async () => {
+    const claimer = await smsLogin(server, '13911110050')
+    expect((await setMobile(claimer, '13911110051')).status).toBe(200)
+
+    const owner = await codeLoginFor('13911110051')
+    expect(owner.result).toBe(1)
+    expect(owner.user?.userId).not.toBe(claimer.user.userId)
+    expect(owner.user?.mobile).toBe('13911110051')
+    // The proved number is the owner's now; the unproved claim is gone.
+    expect(await mobileOf(claimer)).toBe('')
+  })
+
+  it('is proved by an SMS login that carries the session of the account holding it', async () => {
+    const user = await smsLogin(server, '13911110060')
+    await setMobile(user, '13911110061')
+    const proving = await codeLoginFor('13911110061', user.token)
+    expect(proving.user?.userId).toBe(user.user.userId)
+    const later = await codeLoginFor('13911110061')
+    expect(later.user?.userId).toBe(user.user.userId)
+  })
+
+  it('is unproved again when an account with a proved number types another', async () => {
+    const user = await smsLogin(server, '13911110070')
+    await setMobile(user, '13911110071')
+    expect((await codeLoginFor('13911110071')).user?.userId).not.toBe(user.user.userId)
+  })
+})

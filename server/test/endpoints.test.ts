@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LIVE_MENU_UUID, stableId } from '../src/seed/index.ts'
+import { LIVE_MENU_ID } from '../../wire/records.ts'
+import { stableId } from '../src/seed/index.ts'
 import { DEMO, PNG, multipart, photo, post, q, records, smsLogin, startServer, type Reply, type Session, type TestServer } from './helpers.ts'
 
 const SERVED_PATH = /^files\/(seed|upload)\/[A-Za-z0-9_.-]+$/
@@ -142,7 +143,7 @@ const rows: Row[] = [
   },
   {
     endpoint: 'searchDataInfoByMenuId (paged)',
-    send: () => post(server.app, q('/api/v2/searchDataInfoByMenuId', { page: 1, limit: 10, uuid: LIVE_MENU_UUID })),
+    send: () => post(server.app, q('/api/v2/searchDataInfoByMenuId', { page: 1, limit: 10, uuid: LIVE_MENU_ID })),
     check: (reply) => {
       const areas = expectContentList(reply, 8)
       expect(areas.some((area) => area.videoUrl !== '')).toBe(true)

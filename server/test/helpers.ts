@@ -49,12 +49,14 @@ export async function startServer(extra: Partial<ServerOptions> & { captureLog?:
       done()
     },
   })
-  const { captureLog, ...options } = extra
+  const { captureLog, limits, ...options } = extra
   const app = await buildServer({
     dataDir,
     sms,
     now: () => clock.now,
     logger: captureLog === true ? { stream } : false,
+    // Refusals are held back a second in service; the tests that count them would wait for each.
+    limits: { refusalDelayMs: 0, ...limits },
     ...options,
   })
   return {
@@ -82,6 +84,8 @@ export interface PostOptions {
   json?: unknown
   multipart?: Multipart
   headers?: Record<string, string>
+  /** Client address the request comes from. */
+  from?: string
 }
 
 export async function post(app: FastifyInstance, url: string, options: PostOptions = {}): Promise<Reply> {
@@ -98,7 +102,7 @@ export async function post(app: FastifyInstance, url: string, options: PostOptio
     headers['content-type'] = options.multipart.contentType
     payload = options.multipart.body
   }
-  const response = await app.inject({ method: 'POST', url, headers, payload })
+  const response = await app.inject({ method: 'POST', url, headers, payload, remoteAddress: options.from })
   return { status: response.statusCode, body: response.json(), headers: response.headers }
 }
 

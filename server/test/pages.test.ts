@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LIVE_MENU_UUID, stableId } from '../src/seed/index.ts'
+import { LIVE_MENU_ID } from '../../wire/records.ts'
+import { stableId } from '../src/seed/index.ts'
 import { post, q, records, startServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -56,7 +57,7 @@ describe('live video pages', () => {
   })
 
   it('offers the live list areas with and without video', async () => {
-    const areas = records(await post(server.app, q('/api/v2/searchDataInfoByMenuId', { page: 1, limit: 10, uuid: LIVE_MENU_UUID })))
+    const areas = records(await post(server.app, q('/api/v2/searchDataInfoByMenuId', { page: 1, limit: 10, uuid: LIVE_MENU_ID })))
     for (const area of areas) {
       const body = (await get(`/monitor/monitor-app.html?uuid=${String(area.uuid)}`)).body
       expect(body.includes('class="dot"')).toBe(area.videoUrl !== '')
@@ -93,7 +94,7 @@ describe('home menus', () => {
   it('hold more than ten entries, the live menu, and every route the app reaches only through a menu', async () => {
     const menus = records(await post(server.app, q('/api/v1/searchMenus', { location: 'I' })))
     expect(menus.length).toBeGreaterThan(10)
-    expect(menus.map((menu) => menu.uuid)).toContain(LIVE_MENU_UUID)
+    expect(menus.map((menu) => menu.uuid)).toContain(LIVE_MENU_ID)
     expect(menus.map((menu) => menu.outHref)).toEqual(expect.arrayContaining([
       '../login/login', '../login/regist', '../list/suishoupai', '../detail/tousu', '../list/menudata',
       '../list/jingdian', '../list/wenzhang', '../webview/webpage',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stableId } from '../src/seed/index.ts'
-import { DEMO, post, q, records, smsLogin, startServer, type Session, type TestServer } from './helpers.ts'
+import { DEMO, post, q, records, smsLogin, startServer, type Reply, type Session, type TestServer } from './helpers.ts'
 
 let server: TestServer
 let demo: Session
@@ -106,32 +106,59 @@ describe('discover categories', () => {
 
 describe('hiding a snapshot', () => {
   const feed = (page = 1) => post(server.app, q('/api/v1/searchAllShareVedio', { page, limit: 10, type: 'S' }))
+  const total = async (): Promise<number> => Number((await feed()).body.count)
+  const hide = (id: string, userUuid: string, options: { token?: string; from?: string } = {}) =>
+    post(server.app, q('/api/v2/logCustomStatus', { id, status: 'D', userId: userUuid }), options)
+  const message = (reply: Reply): string => (reply.body.data as { message: string }).message
+  // Seeded posters take turns; the demo user posted every fifth snapshot from the fourth on.
+  const demosOwn = stableId('ssp-3')
 
-  it('takes it out of the list and out of the count, once', async () => {
-    const before = await feed()
-    const target = records(before)[2]
-    expect(target).toBeDefined()
-    const hide = await post(server.app, q('/api/v2/logCustomStatus', { id: String(target?.uuid), status: 'D', userId: demo.user.uuid }), { token: demo.token })
-    expect(hide.status).toBe(200)
-    expect(hide.body.code).toBe(0)
-
+  it('lets the author hide their own at once: out of the list and the count, and only once', async () => {
+    const before = await total()
+    const reply = await hide(demosOwn, demo.user.uuid, { token: demo.token })
+    expect(reply.status).toBe(200)
+    expect(reply.body).toEqual({ code: 0, msg: '已屏蔽', data: { message: '已屏蔽' } })
     const after = await feed()
-    expect(after.body.count).toBe(Number(before.body.count) - 1)
+    expect(after.body.count).toBe(before - 1)
     const everyUuid = [...records(after), ...records(await feed(2))].map((item) => item.uuid)
-    expect(everyUuid).toHaveLength(Number(after.body.count))
-    expect(everyUuid).not.toContain(target?.uuid)
+    expect(everyUuid).toHaveLength(before - 1)
+    expect(everyUuid).not.toContain(demosOwn)
 
-    const again = await post(server.app, q('/api/v2/logCustomStatus', { id: String(target?.uuid), status: 'D', userId: demo.user.uuid }), { token: demo.token })
+    const again = await hide(demosOwn, demo.user.uuid, { token: demo.token })
     expect(again.status).toBe(404)
-    expect((again.body.data as { message: string }).message).toBe('该信息不存在或已屏蔽')
+    expect(message(again)).toBe('该信息不存在或已屏蔽')
   })
 
-  it('lets a guest hide one (hiding is how visitors report)', async () => {
-    const before = await feed()
-    const target = records(before)[0]
-    const hide = await post(server.app, q('/api/v2/logCustomStatus', { id: String(target?.uuid), status: 'D', userId: '0' }))
-    expect(hide.status).toBe(200)
-    expect((await feed()).body.count).toBe(Number(before.body.count) - 1)
+  it('takes one visitor’s hide of another’s snapshot as a report: one guest cannot empty the feed', async () => {
+    const before = await total()
+    const everyUuid = [...records(await feed()), ...records(await feed(2))].map((item) => String(item.uuid))
+    for (const uuid of everyUuid) {
+      const reply = await hide(uuid, '0', { from: '10.0.0.1' })
+      expect(reply.status).toBe(202)
+      expect(reply.body.code).toBe(0)
+      expect(message(reply)).toBe('已收到您的举报，多位用户举报后此条信息将被屏蔽')
+    }
+    expect(await total()).toBe(before)
+  })
+
+  it('hides a snapshot once three different visitors have reported it, counting each once', async () => {
+    const target = stableId('ssp-1')
+    const other = await smsLogin(server, '13800000003')
+    const steps: Array<{ by: () => Promise<Reply>; status: number; text: string }> = [
+      { by: () => hide(target, other.user.uuid, { token: other.token }), status: 202, text: '已收到您的举报，多位用户举报后此条信息将被屏蔽' },
+      { by: () => hide(target, other.user.uuid, { token: other.token }), status: 202, text: '您已举报过此条信息，多位用户举报后此条信息将被屏蔽' },
+      // The guest of the test before has reported it already.
+      { by: () => hide(target, '0', { from: '10.0.0.1' }), status: 202, text: '您已举报过此条信息，多位用户举报后此条信息将被屏蔽' },
+      { by: () => hide(target, '0', { from: '10.0.0.2' }), status: 200, text: '举报成功，此条信息已屏蔽' },
+    ]
+    const before = await total()
+    for (const { by, status, text } of steps) {
+      const reply = await by()
+      expect(reply.status).toBe(status)
+      expect(message(reply)).toBe(text)
+    }
+    expect(await total()).toBe(before - 1)
+    expect(records(await feed()).map((item) => item.uuid)).not.toContain(target)
   })
 
   it.each([
@@ -139,10 +166,10 @@ describe('hiding a snapshot', () => {
     { name: 'a status other than D', id: stableId('ssp-13'), status: 'X', http: 400 },
     { name: 'a content record that is no snapshot', id: stableId('jd-0'), status: 'D', http: 404 },
   ])('refuses $name with HTTP $http and a message, changing nothing', async ({ id, status, http }) => {
-    const before = await feed()
+    const before = await total()
     const reply = await post(server.app, q('/api/v2/logCustomStatus', { id, status, userId: '0' }))
     expect(reply.status).toBe(http)
-    expect((reply.body.data as { message: string }).message).toMatch(/[\u4e00-\u9fff]/)
-    expect((await feed()).body.count).toBe(before.body.count)
+    expect(message(reply)).toMatch(/[\u4e00-\u9fff]/)
+    expect(await total()).toBe(before)
   })
 })

@@ -103,6 +103,15 @@ describe('refused uploads leave nothing on disk', () => {
       parts: () => [{ name: 'fileBatchId', value: batch }, { name: 'img', filename: 'x.png', contentType: 'image/png', data: Buffer.from('<svg onload=alert(1)>') }],
       status: 415,
     },
+    {
+      // RIFF is a container: only the form type at byte 8 tells WebP from a sound file.
+      name: 'a RIFF file that is WAVE, not WebP',
+      parts: () => [
+        { name: 'fileBatchId', value: batch },
+        { name: 'img', filename: 'x.webp', contentType: 'image/webp', data: Buffer.concat([Buffer.from('RIFF'), Buffer.from([36, 0, 0, 0]), Buffer.from('WAVEfmt '), Buffer.alloc(32)]) },
+      ],
+      status: 415,
+    },
     { name: 'an unknown batch', parts: () => [{ name: 'fileBatchId', value: 'no-such-batch' }, photo()], status: 404 },
     { name: 'no batch at all', parts: () => [photo()], status: 404 },
     { name: 'no file', parts: () => [{ name: 'fileBatchId', value: batch }], status: 400 },

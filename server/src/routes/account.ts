@@ -1,19 +1,23 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { UserProfile } from '../../../wire/records.ts'
 import type { ServerContext } from '../context.ts'
-import { ApiError, asParams, badRequest, ok, requiredText, unauthorized, type Envelope, type Params } from '../envelope.ts'
 import {
-  PASSWORD_RULE_MESSAGE, followsPasswordRule, hashPassword, verifyAgainstDecoy, verifyPassword,
+  ApiError, asParams, badRequest, formField, ok, optionalText, requiredText, unauthorized, type Envelope,
+} from '../envelope.ts'
+import { ACCOUNT_RULE, addressLimit, tooMany, waitText } from '../limits.ts'
+import {
+  HashQueueFull, PASSWORD_RULE_MESSAGE, followsPasswordRule, hashPassword, verifyAgainstDecoy, verifyPassword,
 } from '../passwords.ts'
-import { checkCode, isMobileNumber, sendCode } from '../sms.ts'
+import { TOO_MANY_WRONG_TODAY, checkCode, isMobileNumber, sendCode } from '../sms.ts'
 import {
-  actingUser, createUser, endOtherSessions, isUniqueViolation, issueSession, publicUser, userByAccount, userById,
-  userByMobile, userByUsername, type PublicUser, type UserRow,
+  actingUser, createUser, endOtherSessions, endSession, isUniqueViolation, issueSession, publicUser, sessionUser,
+  userByAccount, userById, userByMobile, userByUsername, type UserRow,
 } from '../users.ts'
 
 interface AccountResult {
   result: number
   message: string
-  user?: PublicUser
+  user?: UserProfile
   token?: string
 }
 
@@ -42,26 +46,57 @@ function validBirthday(text: string): boolean {
   return year >= 1900 && year <= 2099 && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
 }
 
-function formText(body: Params, name: string): string {
-  const value = body[name]
-  if (Array.isArray(value)) throw badRequest(`字段 ${name} 重复`)
-  return value ?? ''
-}
-
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { db, limits } = ctx
 
   const signedIn = (user: UserRow, message: string): Envelope<AccountResult> =>
-    ok({ result: 1, message, user: publicUser(user), token: issueSession(db, user.id, ctx.now()) }, message)
+    ok({ result: 1, message, user: publicUser(user), token: issueSession(db, user.id, ctx.now(), limits.sessionsPerUser) }, message)
 
-  app.post('/qoxa/api/v1/getValidateCode', async (request) => {
+  /** A hash in its turn; when too many wait, the visitor is asked to come back instead of queued without end. */
+  const hashed = async <T>(task: () => Promise<T>, accountResult: boolean): Promise<T> => {
+    try {
+      return await ctx.hashes.run(task)
+    } catch (error) {
+      if (error instanceof HashQueueFull) throw new ApiError(503, '当前登录人数较多，请稍后再试', -503, accountResult ? { result: 0 } : {})
+      throw error
+    }
+  }
+
+  /** The account a password login names: a user when one matches, else the typed name, so unknown names are limited alike. */
+  const accountKey = (request: FastifyRequest): string => {
+    const typed = (optionalText(asParams(request.query), 'mobile') ?? '').trim()
+    const user = userByAccount(db, typed)
+    return user === undefined ? `name:${typed.toLowerCase()}` : `user:${user.id}`
+  }
+  const accountAttempt = app.createRateLimit({ max: ACCOUNT_RULE.max, timeWindow: ACCOUNT_RULE.windowMs, keyGenerator: accountKey })
+
+  app.post('/qoxa/api/v1/getValidateCode', addressLimit(limits, 'sendCode', true), async (request) => {
     const mobile = requiredText(asParams(request.query), 'mobile').trim()
     if (!isMobileNumber(mobile)) return refused('请输入正确的手机号码')
     const outcome = sendCode(db, ctx.sms, mobile, ctx.now())
     return outcome.sent ? ok({ result: 1, message: '验证码已发送' }, '验证码已发送') : refused(outcome.message)
   })
 
-  app.post('/qoda/api/v1/loginByValidateCode', async (request) => {
+  /**
+   * The account a proved number signs into: the one that proved it before; else the signed-in account
+   * whose profile holds it, which now proves it; else a new account. A claim to the number that was
+   * never proved is taken from whoever made it.
+   */
+  const accountForProvedNumber = (request: FastifyRequest, mobile: string): UserRow => {
+    const holder = userByMobile(db, mobile)
+    if (holder !== undefined && holder.mobile_verified === 1) return holder
+    const session = sessionUser(db, request, ctx.now())
+    if (holder !== undefined && session?.id === holder.id) {
+      db.prepare('UPDATE users SET mobile_verified = 1 WHERE id = ?').run(holder.id)
+      return { ...holder, mobile_verified: 1 }
+    }
+    return db.transaction(() => {
+      if (holder !== undefined) db.prepare('UPDATE users SET mobile = NULL WHERE id = ?').run(holder.id)
+      return createUser(db, { mobile, nickname: `游客${mobile.slice(-4)}` }, ctx.now())
+    })()
+  }
+
+  app.post('/qoda/api/v1/loginByValidateCode', addressLimit(limits, 'codeLogin', true), async (request) => {
     const params = asParams(request.query)
     const mobile = requiredText(params, 'mobile').trim()
     const code = requiredText(params, 'code').trim()
@@ -72,38 +107,44 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
         return refused('验证码错误')
       case 'exhausted':
         return refused('验证码错误次数过多，请重新获取')
+      case 'locked':
+        return refused(TOO_MANY_WRONG_TODAY)
       case 'expired':
         return refused('验证码已失效，请重新获取')
       case 'valid':
         break
     }
-    // A number without an account gets one on its first SMS login.
-    let user = userByMobile(db, mobile)
-    if (user === undefined) {
-      try {
-        user = createUser(db, { mobile, nickname: `游客${mobile.slice(-4)}` }, ctx.now())
-      } catch (error) {
-        user = isUniqueViolation(error) ? userByMobile(db, mobile) : undefined
-        if (user === undefined) throw error
-      }
-    }
-    return signedIn(user, '登录成功')
+    return signedIn(accountForProvedNumber(request, mobile), '登录成功')
   })
 
-  app.post('/qoda/api/v1/loginByMobilePassword', async (request) => {
+  app.post('/qoda/api/v1/loginByMobilePassword', addressLimit(limits, 'passwordLogin', true), async (request) => {
     const params = asParams(request.query)
     const account = requiredText(params, 'mobile').trim()
     const password = requiredText(params, 'password')
     if (account === '' || password === '') return refused(WRONG_LOGIN)
+    // Counted before the hash, so an account under attack costs nothing more; a right password gives it back.
+    const attempt = await accountAttempt(request)
+    if (!attempt.isAllowed && attempt.isExceeded) throw tooMany(`密码错误次数过多，请${waitText(attempt.ttl)}后再试`, true)
     const user = userByAccount(db, account)
-    const matches = user?.password_hash
-      ? await verifyPassword(password, user.password_hash)
-      : await verifyAgainstDecoy(password)
+    const stored = user?.password_hash
+    let matches: boolean
+    try {
+      matches = await hashed(() => (stored ? verifyPassword(password, stored) : verifyAgainstDecoy(password)), true)
+    } catch (error) {
+      await accountAttempt(request, { refund: true })
+      throw error
+    }
     if (user === undefined || !matches) return refused(WRONG_LOGIN)
+    await accountAttempt(request, { refund: true })
     return signedIn(user, '登录成功')
   })
 
-  app.post('/qoda/api/v1/checkUsername', async (request) => {
+  app.post('/api/v1/logout', async (request) => {
+    endSession(db, request)
+    return ok({ message: '已退出登录' }, '已退出登录')
+  })
+
+  app.post('/qoda/api/v1/checkUsername', addressLimit(limits, 'checkUsername'), async (request) => {
     const username = requiredText(asParams(request.query), 'username')
     const problem = usernameProblem(username)
     if (problem !== undefined) return { code: -1, msg: problem, data: null }
@@ -111,7 +152,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(null, '用户名可以使用')
   })
 
-  app.post('/qoda/api/v1/registByUserNameAndPassword', async (request) => {
+  app.post('/qoda/api/v1/registByUserNameAndPassword', addressLimit(limits, 'register', true), async (request) => {
     const params = asParams(request.query)
     const username = requiredText(params, 'username')
     const password = requiredText(params, 'password')
@@ -121,7 +162,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!followsPasswordRule(password)) return refused(PASSWORD_RULE_MESSAGE)
     if (password !== rePassword) return refused('两次输入的密码不一致')
     if (userByUsername(db, username) !== undefined) return refused('该用户名已被注册')
-    const passwordHash = await hashPassword(password)
+    const passwordHash = await hashed(() => hashPassword(password), true)
     try {
       createUser(db, { username, passwordHash, nickname: username }, ctx.now())
     } catch (error) {
@@ -131,15 +172,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok({ result: 1, message: '注册成功' }, '注册成功')
   })
 
-  app.post('/api/v1/updateUserInfo', async (request, reply: FastifyReply) => {
+  app.post('/api/v1/updateUserInfo', addressLimit(limits, 'updateProfile'), async (request, reply: FastifyReply) => {
     const form = asParams(request.body)
-    const user = actingUser(db, request, formText(form, 'userId'), 'userId', ctx.now())
+    const user = actingUser(db, request, formField(form, 'userId'), 'userId', ctx.now())
     if (user === null) throw unauthorized()
-    const nickname = formText(form, 'nickname').trim()
-    const mobile = formText(form, 'mobile').trim()
-    const birthday = formText(form, 'birthday')
-    const sex = formText(form, 'sex')
-    const newPassword = formText(form, 'newPassword')
+    const nickname = formField(form, 'nickname').trim()
+    const mobile = formField(form, 'mobile').trim()
+    const birthday = formField(form, 'birthday')
+    const sex = formField(form, 'sex')
+    const newPassword = formField(form, 'newPassword')
     if (nickname === '') throw badRequest('请输入昵称')
     if (nickname.length > 20) throw badRequest('昵称不能超过20个字')
     if (mobile !== '' && !isMobileNumber(mobile)) throw badRequest('请输入正确的手机号码')
@@ -148,21 +189,25 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     }
     if (sex !== '' && sex !== SEX_NOT_GIVEN && sex !== '1' && sex !== '2') throw badRequest('性别取值无效')
     if (newPassword !== '' && !followsPasswordRule(newPassword)) throw badRequest(PASSWORD_RULE_MESSAGE)
-    const passwordHash = newPassword === '' ? null : await hashPassword(newPassword)
+    const passwordHash = newPassword === '' ? null : await hashed(() => hashPassword(newPassword), false)
     try {
       db.transaction(() => {
-        // Empty, "1900-01-01" and -1 mean "not given": the stored value stays.
+        // Empty, "1900-01-01" and -1 mean "not given": the stored value stays. A number typed here
+        // is unproved until an SMS login for it (see accountForProvedNumber).
         db.prepare(
-          `UPDATE users SET nickname = ?, mobile = COALESCE(?, mobile), birthday = COALESCE(?, birthday),
-             sex = COALESCE(?, sex), password_hash = COALESCE(?, password_hash) WHERE id = ?`,
-        ).run(
+          `UPDATE users SET nickname = @nickname, mobile = COALESCE(@mobile, mobile),
+             mobile_verified = CASE WHEN @mobile IS NULL OR @mobile = mobile THEN mobile_verified ELSE 0 END,
+             birthday = COALESCE(@birthday, birthday), sex = COALESCE(@sex, sex),
+             password_hash = COALESCE(@passwordHash, password_hash)
+           WHERE id = @id`,
+        ).run({
           nickname,
-          mobile === '' ? null : mobile,
-          birthday === '' || birthday === BIRTHDAY_NOT_GIVEN ? null : birthday,
-          sex === '' || sex === SEX_NOT_GIVEN ? null : Number(sex),
+          mobile: mobile === '' ? null : mobile,
+          birthday: birthday === '' || birthday === BIRTHDAY_NOT_GIVEN ? null : birthday,
+          sex: sex === '' || sex === SEX_NOT_GIVEN ? null : Number(sex),
           passwordHash,
-          user.id,
-        )
+          id: user.id,
+        })
         if (passwordHash !== null) endOtherSessions(db, request, user.id)
       })()
     } catch (error) {

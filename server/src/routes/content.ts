@@ -1,23 +1,23 @@
-import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context.ts'
-import { asParams, badRequest, ok, optionalText, paging, requiredNonEmpty, type Params } from '../envelope.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
-  CONTENT_COLUMNS, absoluteUrl, filesOf, friendsOf, toContentItems, toSnapshotItems,
-  type ContentItem, type ContentRow, type FileRef, type SnapshotRow,
+  LOCATION_CODES, OPERATION_TYPES, RECOMMEND_KINDS, codeOf, type BannerEntry, type ContentItem, type LocationCode,
+  type MenuEntry, type RecommendKind, type WeatherReport,
+} from '../../../wire/records.ts'
+import type { ServerContext } from '../context.ts'
+import {
+  asParams, badRequest, isPlainObject, listed, ok, optionalText, pageOf, paging, requiredNonEmpty, type Page,
+  type Paging, type Params,
+} from '../envelope.ts'
+import {
+  CONTENT_COLUMNS, absoluteUrl, filesOf, friendsOf, toContentItems, toSnapshotItems, type ContentRow, type SnapshotRow,
 } from '../records.ts'
 import { actingUser } from '../users.ts'
 
-const LOCATIONS = ['I', 'F', 'M', 'S'] as const
-type Location = (typeof LOCATIONS)[number]
-
-function location(params: Params): Location {
-  const value = requiredNonEmpty(params, 'location')
-  const found = LOCATIONS.find((code) => code === value)
+function location(params: Params): LocationCode {
+  const found = codeOf(LOCATION_CODES, requiredNonEmpty(params, 'location'))
   if (found === undefined) throw badRequest('参数 location 应为 I、F、M 或 S')
   return found
 }
-
-const OPERATION_TYPES = ['P', 'S', 'C', 'V'] as const
 
 interface MenuRow {
   id: number
@@ -31,35 +31,21 @@ interface MenuRow {
   url: string | null
 }
 
-export interface MenuEntry {
-  uuid: string
-  title: string
-  subTitle: string
-  files: FileRef[]
-  outHref: string
-  typeIds: string
-  typeTitle: string
-  /** Operation type code, for the menu that opens the article list. */
-  type?: string
-  /** Page address, for the menu that opens the web page screen. */
-  url?: string
-}
-
-export interface BannerEntry {
-  title: string
-  subTitle: string
-  files: FileRef[]
-}
-
 /** The discover tab's category list is not paged; this bounds it all the same. */
 const CATEGORY_LIMIT = 100
 
 function discoverBody(body: unknown): { uuid?: string; isRecom: boolean } | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined
-  const record = body as Record<string, unknown>
+  if (!isPlainObject(body)) return undefined
   const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined)
-  return { uuid: text(record.menuId) ?? text(record.uuid), isRecom: record.isRecom === 1 || record.isRecom === '1' }
+  return { uuid: text(body.menuId) ?? text(body.uuid), isRecom: body.isRecom === 1 || body.isRecom === '1' }
 }
+
+const RECOMMENDED = `SELECT ${CONTENT_COLUMNS} FROM recommendations r JOIN content c ON c.id = r.content_id
+  WHERE r.location = ? ORDER BY r.sort, c.id`
+const SNAPSHOT_FEED = `SELECT s.id, s.uuid, s.title, s.content, s.address, s.praise_num, s.comment_num, s.created_at,
+    u.nickname, u.headicon
+  FROM submissions s LEFT JOIN users u ON u.id = s.user_id
+  WHERE s.type = 'S' AND s.status = '' ORDER BY s.created_at DESC, s.id DESC`
 
 export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
@@ -98,7 +84,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
         typeIds: row.type_ids,
         typeTitle: row.type_title,
       }
-      if (row.list_type !== null) entry.type = row.list_type
+      const type = codeOf(OPERATION_TYPES, row.list_type ?? undefined)
+      if (type !== undefined) entry.type = type
       if (row.url !== null) entry.url = absoluteUrl(row.url, origin)
       return entry
     })
@@ -111,30 +98,28 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
       qiwen: string
       type_name: string
     }>
-    return ok(rows.map((row) => ({ image: row.image, qiwen: row.qiwen, typeName: row.type_name })))
+    const reports: WeatherReport[] = rows.map((row) => ({ image: row.image, qiwen: row.qiwen, typeName: row.type_name }))
+    return ok(reports)
   })
 
-  const recommended = (where: Location, limit: number, offset: number): ContentRow[] =>
-    db
-      .prepare(
-        `SELECT ${CONTENT_COLUMNS} FROM recommendations r JOIN content c ON c.id = r.content_id
-         WHERE r.location = ? ORDER BY r.sort, c.id LIMIT ? OFFSET ?`,
-      )
-      .all(where, limit, offset) as ContentRow[]
+  const contentList = (page: Page<ContentRow>, request: FastifyRequest) =>
+    listed(toContentItems(db, page.rows, ctx.origin(request)), page.total)
+  const contentPage = (request: FastifyRequest, select: string, count: string, args: readonly unknown[], page: Paging) =>
+    contentList(pageOf<ContentRow>(db, select, count, args, page), request)
 
   app.post('/api/v2/searchRecommend', async (request) => {
     const where = location(asParams(request.query))
-    const items = toContentItems(db, recommended(where, -1, 0), ctx.origin(request))
-    const byKind = (kind: string): ContentItem[] => items.filter((item) => item.dataType === kind)
-    return ok({ JD: byKind('JD'), XL: byKind('XL'), MS: byKind('MS'), ZS: byKind('ZS') })
+    const items = toContentItems(db, db.prepare(RECOMMENDED).all(where) as ContentRow[], ctx.origin(request))
+    const byKind = Object.fromEntries(
+      RECOMMEND_KINDS.map((kind) => [kind, items.filter((item) => item.dataType === kind)]),
+    ) as Record<RecommendKind, ContentItem[]>
+    return ok(byKind)
   })
 
   app.post('/api/v2/searchRecommendByPage', async (request) => {
     const params = asParams(request.query)
     const where = location(params)
-    const { limit, offset } = paging(params)
-    const total = db.prepare('SELECT COUNT(*) AS n FROM recommendations WHERE location = ?').get(where) as { n: number }
-    return ok(toContentItems(db, recommended(where, limit, offset), ctx.origin(request)), '成功', total.n)
+    return contentPage(request, RECOMMENDED, 'SELECT COUNT(*) AS n FROM recommendations WHERE location = ?', [where], paging(params))
   })
 
   app.post('/api/v2/searchDataInfoByMenuId', async (request) => {
@@ -143,30 +128,19 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     const uuid = optionalText(params, 'uuid') || body?.uuid
     if (uuid === undefined || uuid === '') throw badRequest('缺少参数 uuid')
     const menu = db.prepare('SELECT id FROM menus WHERE uuid = ?').get(uuid) as { id: number } | undefined
-    const origin = ctx.origin(request)
-    if (body !== undefined) {
-      // The discover tab's first category asks for its recommended articles: they lead, the rest follow.
-      const order = body.isRecom ? 'mi.recommended DESC, mi.sort, c.id' : 'mi.sort, c.id'
-      const rows = menu === undefined
-        ? []
-        : (db
-            .prepare(
-              `SELECT ${CONTENT_COLUMNS} FROM menu_items mi JOIN content c ON c.id = mi.content_id
-               WHERE mi.menu_id = ? ORDER BY ${order} LIMIT ?`,
-            )
-            .all(menu.id, CATEGORY_LIMIT) as ContentRow[])
-      return ok(toContentItems(db, rows, origin), '成功', rows.length)
-    }
-    const { limit, offset } = paging(params)
-    if (menu === undefined) return ok([], '成功', 0)
-    const rows = db
-      .prepare(
-        `SELECT ${CONTENT_COLUMNS} FROM menu_items mi JOIN content c ON c.id = mi.content_id
-         WHERE mi.menu_id = ? ORDER BY mi.sort, c.id LIMIT ? OFFSET ?`,
-      )
-      .all(menu.id, limit, offset) as ContentRow[]
-    const total = db.prepare('SELECT COUNT(*) AS n FROM menu_items WHERE menu_id = ?').get(menu.id) as { n: number }
-    return ok(toContentItems(db, rows, origin), '成功', total.n)
+    // The discover tab's category comes whole (bounded); the other forms are paged.
+    const page = body === undefined ? paging(params) : { limit: CATEGORY_LIMIT, offset: 0 }
+    if (menu === undefined) return listed([], 0)
+    // The discover tab's first category asks for its recommended articles: they lead, the rest follow.
+    const order = body?.isRecom === true ? 'mi.recommended DESC, mi.sort, c.id' : 'mi.sort, c.id'
+    const found = pageOf<ContentRow>(
+      db,
+      `SELECT ${CONTENT_COLUMNS} FROM menu_items mi JOIN content c ON c.id = mi.content_id WHERE mi.menu_id = ? ORDER BY ${order}`,
+      'SELECT COUNT(*) AS n FROM menu_items WHERE menu_id = ?',
+      [menu.id],
+      page,
+    )
+    return contentList(body === undefined ? found : { rows: found.rows, total: found.rows.length }, request)
   })
 
   app.post('/api/v1/searchDataInfoById', async (request) => {
@@ -181,51 +155,47 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post('/api/v1/searchDataInfoByType', async (request) => {
     const params = asParams(request.query)
-    const { limit, offset } = paging(params)
+    const page = paging(params)
     const typeId = requiredNonEmpty(params, 'typeId')
-    const rows = db
-      .prepare(`SELECT ${CONTENT_COLUMNS} FROM content c WHERE c.type_id = ? ORDER BY c.id LIMIT ? OFFSET ?`)
-      .all(typeId, limit, offset) as ContentRow[]
-    const total = db.prepare('SELECT COUNT(*) AS n FROM content WHERE type_id = ?').get(typeId) as { n: number }
-    return ok(toContentItems(db, rows, ctx.origin(request)), '成功', total.n)
+    return contentPage(
+      request,
+      `SELECT ${CONTENT_COLUMNS} FROM content c WHERE c.type_id = ? ORDER BY c.id`,
+      'SELECT COUNT(*) AS n FROM content WHERE type_id = ?',
+      [typeId],
+      page,
+    )
   })
 
   app.post('/api/v1/searchDataByOper', async (request) => {
     const params = asParams(request.query)
-    const { limit, offset } = paging(params)
+    const page = paging(params)
     const userId = requiredNonEmpty(params, 'userId')
-    const type = OPERATION_TYPES.find((code) => code === requiredNonEmpty(params, 'type'))
+    const type = codeOf(OPERATION_TYPES, requiredNonEmpty(params, 'type'))
     if (type === undefined) throw badRequest('参数 type 应为 P、S、C 或 V')
     const user = actingUser(db, request, userId, 'userId', ctx.now())
-    if (user === null) return ok([], '成功', 0)
+    if (user === null) return listed([], 0)
     // A record acted on twice is listed once, where its latest action puts it.
-    const rows = db
-      .prepare(
-        `SELECT ${CONTENT_COLUMNS}, MAX(o.created_at) AS last_at FROM operations o JOIN content c ON c.id = o.content_id
-         WHERE o.user_id = ? AND o.type = ? GROUP BY c.id ORDER BY last_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, type, limit, offset) as ContentRow[]
-    const total = db
-      .prepare('SELECT COUNT(DISTINCT content_id) AS n FROM operations WHERE user_id = ? AND type = ?')
-      .get(user.id, type) as { n: number }
-    return ok(toContentItems(db, rows, ctx.origin(request)), '成功', total.n)
+    return contentPage(
+      request,
+      `SELECT ${CONTENT_COLUMNS}, MAX(o.created_at) AS last_at FROM operations o JOIN content c ON c.id = o.content_id
+       WHERE o.user_id = ? AND o.type = ? GROUP BY c.id ORDER BY last_at DESC, c.id DESC`,
+      'SELECT COUNT(DISTINCT content_id) AS n FROM operations WHERE user_id = ? AND type = ?',
+      [user.id, type],
+      page,
+    )
   })
 
   app.post('/api/v1/searchAllShareVedio', async (request) => {
     const params = asParams(request.query)
-    const { limit, offset } = paging(params)
+    const page = paging(params)
     if (requiredNonEmpty(params, 'type') !== 'S') throw badRequest('参数 type 应为 S')
-    const rows = db
-      .prepare(
-        `SELECT s.id, s.uuid, s.title, s.content, s.address, s.praise_num, s.comment_num, s.created_at,
-                u.nickname, u.headicon
-         FROM submissions s LEFT JOIN users u ON u.id = s.user_id
-         WHERE s.type = 'S' AND s.status = '' ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(limit, offset) as SnapshotRow[]
-    const total = db.prepare("SELECT COUNT(*) AS n FROM submissions WHERE type = 'S' AND status = ''").get() as {
-      n: number
-    }
-    return ok(toSnapshotItems(db, rows), '成功', total.n)
+    const found = pageOf<SnapshotRow>(
+      db,
+      SNAPSHOT_FEED,
+      "SELECT COUNT(*) AS n FROM submissions WHERE type = 'S' AND status = ''",
+      [],
+      page,
+    )
+    return listed(toSnapshotItems(db, found.rows), found.total)
   })
 }

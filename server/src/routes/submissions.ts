@@ -2,23 +2,20 @@ import { randomBytes } from 'node:crypto'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { HIDDEN_STATUS, SUBMISSION_TYPES, codeOf, type SubmissionType } from '../../../wire/records.ts'
 import type { ServerContext } from '../context.ts'
-import { ApiError, asParams, badRequest, ok, requiredNonEmpty, requiredText, unauthorized, type Params } from '../envelope.ts'
+import {
+  ApiError, asParams, badRequest, formField, ok, requiredNonEmpty, requiredText, unauthorized, type Params,
+} from '../envelope.ts'
+import { addressLimit } from '../limits.ts'
 import { discardImage, receiveImage } from '../uploads.ts'
-import { actingUser, sessionUser } from '../users.ts'
+import { actingUser, sessionUser, type UserRow } from '../users.ts'
 
-const SUBMISSION_TITLES = { S: '随手拍', Y: '意见反馈', T: '投诉' } as const
-type SubmissionType = keyof typeof SUBMISSION_TITLES
+const SUBMISSION_TITLES: Readonly<Record<SubmissionType, string>> = { S: '随手拍', Y: '意见反馈', T: '投诉' }
 
 const MAX_PHOTOS = 9
 const MAX_CONTENT = 2000
 const MAX_LINE = 200
-
-function single(body: Params, name: string): string {
-  const value = body[name]
-  if (Array.isArray(value)) throw badRequest(`字段 ${name} 重复`)
-  return value ?? ''
-}
 
 /** The photos' device paths as the form sent them (file0, file1, ...), in their order. */
 function fileTexts(body: Params): string[] {
@@ -28,22 +25,31 @@ function fileTexts(body: Params): string[] {
     .map((match) => ({ name: match[0], index: Number(match[1]) }))
     .sort((a, b) => a.index - b.index)
   if (numbered.length > MAX_PHOTOS) throw badRequest(`最多上传${MAX_PHOTOS}张图片`)
-  return numbered.map(({ name }) => single(body, name).slice(0, 1000))
+  return numbered.map(({ name }) => formField(body, name).slice(0, 1000))
+}
+
+const HIDDEN = '已屏蔽'
+const HIDDEN_BY_REPORTS = '举报成功，此条信息已屏蔽'
+const REPORTED = '已收到您的举报，多位用户举报后此条信息将被屏蔽'
+const REPORTED_BEFORE = '您已举报过此条信息，多位用户举报后此条信息将被屏蔽'
+
+/** Who reports: a signed-in user by account, a guest by client address. */
+function reporterKey(user: UserRow | null, address: string): string {
+  return user === null ? `addr:${address}` : `user:${user.id}`
 }
 
 export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, dirs } = ctx
+  const { db, dirs, limits } = ctx
 
-  app.post('/api/v2/saveCustomFn', async (request) => {
+  app.post('/api/v2/saveCustomFn', addressLimit(limits, 'post'), async (request) => {
     const body = asParams(request.body)
-    const typeText = single(body, 'type')
-    if (!(typeText in SUBMISSION_TITLES)) throw badRequest('type 应为 S、Y 或 T')
-    const type = typeText as SubmissionType
-    const user = actingUser(db, request, single(body, 'userId') || '0', 'userId', ctx.now())
-    const content = single(body, 'content')
-    const address = single(body, 'address').trim()
-    const title = single(body, 'title').trim() || SUBMISSION_TITLES[type]
-    const sugType = body.sugType === undefined ? null : single(body, 'sugType')
+    const type = codeOf(SUBMISSION_TYPES, formField(body, 'type'))
+    if (type === undefined) throw badRequest('type 应为 S、Y 或 T')
+    const user = actingUser(db, request, formField(body, 'userId') || '0', 'userId', ctx.now())
+    const content = formField(body, 'content')
+    const address = formField(body, 'address').trim()
+    const title = formField(body, 'title').trim() || SUBMISSION_TITLES[type]
+    const sugType = body.sugType === undefined ? null : formField(body, 'sugType')
     if (content.length > MAX_CONTENT) throw badRequest(`内容不能超过${MAX_CONTENT}字`)
     if (address.length > MAX_LINE || title.length > MAX_LINE) throw badRequest(`标题和地点不能超过${MAX_LINE}字`)
     if (sugType !== null && !/^[1-4]$/.test(sugType)) throw badRequest('sugType 应为 1 到 4')
@@ -58,7 +64,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
     return ok({ fileBatchId, uuid }, '提交成功')
   })
 
-  app.post('/api/v2/uploadPic', async (request, reply) => {
+  app.post('/api/v2/uploadPic', addressLimit(limits, 'uploadPhoto'), async (request, reply) => {
     const { image, fields } = await receiveImage(request, 'img', dirs)
     try {
       const batchId = fields.fileBatchId ?? ''
@@ -84,7 +90,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
     return reply.send(ok({ path: image.path }, '上传成功'))
   })
 
-  app.post('/qodv/api/v1/uploadHeadIcon', async (request, reply) => {
+  app.post('/qodv/api/v1/uploadHeadIcon', addressLimit(limits, 'uploadHeadIcon'), async (request, reply) => {
     // Refuse before reading the upload when no session could ever match.
     if (sessionUser(db, request, ctx.now()) === undefined) throw unauthorized()
     const { image, fields } = await receiveImage(request, 'file', dirs)
@@ -105,18 +111,39 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
     return reply.send(ok({ path: image.path }, '上传成功'))
   })
 
-  app.post('/api/v2/logCustomStatus', async (request, reply) => {
+  /**
+   * The author hides a snapshot at once; anyone else reports it, and it leaves the feed once
+   * `hideReports` different visitors have. A report that does not yet hide answers 202, which the
+   * app shows as a message instead of refreshing the feed.
+   */
+  app.post('/api/v2/logCustomStatus', addressLimit(limits, 'hide'), async (request, reply) => {
     const params = asParams(request.query)
     const id = requiredNonEmpty(params, 'id')
     const status = requiredText(params, 'status')
-    const userUuid = requiredNonEmpty(params, 'userId')
-    // Hiding is how visitors report a snapshot, so guests may do it too.
-    const user = actingUser(db, request, userUuid, 'uuid', ctx.now())
-    if (status !== 'D') throw badRequest('仅支持屏蔽操作（status=D）')
-    const change = db
-      .prepare("UPDATE submissions SET status = 'D', hidden_by = ? WHERE uuid = ? AND type = 'S' AND status = ''")
-      .run(user?.id ?? null, id)
-    if (change.changes === 0) throw new ApiError(404, '该信息不存在或已屏蔽')
-    return reply.code(200).send(ok({ message: '已屏蔽' }, '已屏蔽'))
+    const user = actingUser(db, request, requiredNonEmpty(params, 'userId'), 'uuid', ctx.now())
+    if (status !== HIDDEN_STATUS) throw badRequest('仅支持屏蔽操作（status=D）')
+    const outcome = db.transaction((): { status: number; message: string } => {
+      const snapshot = db
+        .prepare("SELECT id, user_id FROM submissions WHERE uuid = ? AND type = 'S' AND status = ''")
+        .get(id) as { id: number; user_id: number | null } | undefined
+      if (snapshot === undefined) throw new ApiError(404, '该信息不存在或已屏蔽')
+      const hide = (by: number | null): void => {
+        db.prepare('UPDATE submissions SET status = ?, hidden_by = ? WHERE id = ?').run(HIDDEN_STATUS, by, snapshot.id)
+      }
+      if (user !== null && snapshot.user_id === user.id) {
+        hide(user.id)
+        return { status: 200, message: HIDDEN }
+      }
+      const added = db
+        .prepare('INSERT OR IGNORE INTO reports (submission_id, reporter, created_at) VALUES (?, ?, ?)')
+        .run(snapshot.id, reporterKey(user, request.ip), ctx.now())
+      const reporters = db.prepare('SELECT COUNT(*) FROM reports WHERE submission_id = ?').pluck().get(snapshot.id) as number
+      if (reporters >= limits.hideReports) {
+        hide(null)
+        return { status: 200, message: HIDDEN_BY_REPORTS }
+      }
+      return { status: 202, message: added.changes === 0 ? REPORTED_BEFORE : REPORTED }
+    })()
+    return reply.code(outcome.status).send(ok({ message: outcome.message }, outcome.message))
   })
 }

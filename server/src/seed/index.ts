@@ -1,6 +1,7 @@
-import { createHash } from 'node:crypto'
+import { HOME_TYPE_IDS, LIVE_MENU_ID, type LocationCode, type OperationType } from '../../../wire/records.ts'
 import type { DataDirs } from '../context.ts'
 import type { Db } from '../db.ts'
+import { stableId } from '../ids.ts'
 import { hashPassword } from '../passwords.ts'
 import type { OwnerKind } from '../records.ts'
 import {
@@ -16,13 +17,7 @@ export const DEMO_USER = {
   nickname: '云岫游客',
 } as const
 
-/** The home tab opens this menu as the list of live scenic areas. */
-export const LIVE_MENU_UUID = '342534terw'
-
-/** A fixed, random-looking key per seeded thing, the same on every machine. */
-export function stableId(key: string): string {
-  return createHash('sha256').update(`yunxiu:${key}`).digest('hex').slice(0, 20)
-}
+export { stableId }
 
 /** Small deterministic generator, so every seed holds the same counts and positions. */
 function generator(seed: number): () => number {
@@ -111,7 +106,7 @@ class Seeder {
     return id
   }
 
-  menu(location: string, sort: number, entry: {
+  menu(location: LocationCode, sort: number, entry: {
     uuid?: string
     key: string
     title: string
@@ -119,7 +114,7 @@ class Seeder {
     outHref?: string
     typeIds?: string
     typeTitle?: string
-    listType?: string
+    listType?: OperationType
     url?: string
     icons: readonly string[]
   }): number {
@@ -142,14 +137,14 @@ class Seeder {
     contentIds.forEach((contentId, sort) => insert.run(menuId, contentId, sort, recommended.includes(contentId) ? 1 : 0))
   }
 
-  banner(location: string, sort: number, title: string, subTitle: string, files: readonly string[]): void {
+  banner(location: LocationCode, sort: number, title: string, subTitle: string, files: readonly string[]): void {
     const info = this.db
       .prepare('INSERT INTO banners (location, sort, title, sub_title) VALUES (?, ?, ?, ?)')
       .run(location, sort, title, subTitle)
     this.files('banner', Number(info.lastInsertRowid), files)
   }
 
-  recommend(location: string, contentIds: readonly number[]): void {
+  recommend(location: LocationCode, contentIds: readonly number[]): void {
     const insert = this.db.prepare('INSERT INTO recommendations (location, content_id, sort) VALUES (?, ?, ?)')
     contentIds.forEach((contentId, sort) => insert.run(location, contentId, sort))
   }
@@ -178,7 +173,7 @@ function seedContent(s: Seeder): {
     return s.content({
       key: `jd-${i}`,
       dataType: 'JD',
-      typeId: '233',
+      typeId: HOME_TYPE_IDS.JD,
       title: spot.name,
       subTitle: spot.line,
       typeTitle: spot.kind,
@@ -202,7 +197,7 @@ function seedContent(s: Seeder): {
     return s.content({
       key: `xl-${i}`,
       dataType: 'XL',
-      typeId: '246',
+      typeId: HOME_TYPE_IDS.XL,
       title: route.name,
       subTitle: `<span style="color:#e54d42">${route.days}</span> ${route.path}`,
       typeTitle: '精品线路',
@@ -226,7 +221,7 @@ function seedContent(s: Seeder): {
     return s.content({
       key: `ms-${i}`,
       dataType: 'MS',
-      typeId: '237',
+      typeId: HOME_TYPE_IDS.MS,
       title: dish,
       subTitle: `${town}老街第${i + 1}家`,
       typeTitle: pick(DISH_KINDS, i),
@@ -251,7 +246,7 @@ function seedContent(s: Seeder): {
     return s.content({
       key: `zs-${i}`,
       dataType: 'ZS',
-      typeId: '238',
+      typeId: HOME_TYPE_IDS.ZS,
       title: name,
       subTitle: hotel ? '湖景大床房 · 含双早' : '竹林小院 · 可做饭',
       typeTitle: hotel ? '度假酒店' : '精品民宿',
@@ -340,7 +335,7 @@ function seedAll(db: Db, dirs: DataDirs, now: number, demoHash: string): void {
 
   // Home quick menus: more than ten, so the second page of the grid has entries.
   const home: Array<Parameters<Seeder['menu']>[2] & { items?: number[] }> = [
-    { uuid: LIVE_MENU_UUID, key: 'live', title: '景区直播', icons: [], items: jd.slice(0, 8) },
+    { uuid: LIVE_MENU_ID, key: 'live', title: '景区直播', icons: [], items: jd.slice(0, 8) },
     { key: 'hot', title: '热门景点', icons: [], items: jd },
     { key: 'spots', title: '景点大全', outHref: '../list/jingdian', icons: [], items: jd },
     { key: 'stay', title: '乡村民宿', outHref: '../list/menudata', icons: [], items: zs },
@@ -389,7 +384,7 @@ function seedAll(db: Db, dirs: DataDirs, now: number, demoHash: string): void {
   map.forEach((category, sort) => s.link(s.menu('M', sort, { key: category.key, title: category.title, icons: [] }), category.items))
 
   const service: Array<Parameters<Seeder['menu']>[2] & { hue: number; iconCount: number }> = [
-    { key: 'tickets', title: '景区门票', subTitle: '热门景区一览', typeIds: '233', typeTitle: '景区门票', icons: [], hue: 120, iconCount: 2 },
+    { key: 'tickets', title: '景区门票', subTitle: '热门景区一览', typeIds: HOME_TYPE_IDS.JD, typeTitle: '景区门票', icons: [], hue: 120, iconCount: 2 },
     { key: 'parking', title: '停车场', subTitle: '车位实时查询', typeIds: '301', typeTitle: '停车场', icons: [], hue: 200, iconCount: 1 },
     { key: 'toilets', title: '旅游厕所', typeIds: '302', typeTitle: '旅游厕所', icons: [], hue: 180, iconCount: 1 },
     { key: 'agencies', title: '旅行社', subTitle: '正规旅行社名录', typeIds: '303', typeTitle: '旅行社', icons: [], hue: 30, iconCount: 1 },
@@ -436,8 +431,8 @@ function seedPeople(
   c: { jd: number[]; xl: number[]; ms: number[]; zs: number[]; gl: number[] },
 ): void {
   const insertUser = db.prepare(
-    `INSERT INTO users (id, user_id, uuid, username, mobile, password_hash, nickname, headicon, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users (id, user_id, uuid, username, mobile, mobile_verified, password_hash, nickname, headicon, created_at)
+     VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
   )
   const people: Array<{ username: string | null; mobile: string; nickname: string; headicon: boolean; hash: string | null }> = [
     { username: DEMO_USER.username, mobile: DEMO_USER.mobile, nickname: DEMO_USER.nickname, headicon: true, hash: demoHash },

@@ -1,0 +1,260 @@
+// Demo server under load, on loopback only: the list endpoint at 50 connections, and the static files'
+// p99 while 50 connections send wrong-password logins, beside the same p99 with the server idle.
+// Every run is bounded in time; the server child is ended whatever happens.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import { build } from 'vite'
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const CONNECTIONS = 50
+const LIST_SECONDS = Number(process.env.BENCH_LIST_SECONDS ?? 5)
+const PROBES = Number(process.env.BENCH_PROBES ?? 200)
+/** No phase may run longer than this, however slow the server answers. */
+const PHASE_LIMIT_MS = 60_000
+const HOT_MENU = 'menu-I-hot'
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address !== null ? address.port : 0
+      probe.close(() => done(port))
+    })
+  })
+}
+
+interface Running {
+  child: ChildProcess
+  port: number
+  dataDir: string
+}
+
+async function startServer(env: Record<string, string>): Promise<Running> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-bench-server-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: 'ignore',
+  })
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) break
+    try {
+      const response = await fetch(`http://127.0.0.1:${port}/`)
+      if (response.ok) return { child, port, dataDir }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 100))
+  }
+  await stopServer({ child, port, dataDir })
+  throw new Error('the demo server did not start')
+}
+
+async function stopServer(server: Running): Promise<void> {
+  const { child } = server
+  if (child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise((done) => child.once('exit', done))
+    child.kill('SIGTERM')
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000)
+    await exited
+    clearTimeout(timer)
+  }
+  rmSync(server.dataDir, { recursive: true, force: true })
+}
+
+/**
+ * The load runs on its own thread, so the probes' timing is not held up by the load's own work.
+ * Plain JavaScript: the worker is started from a string and needs no loader.
+ */
+const LOAD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const { Agent, request } = require('node:http')
+const { performance } = require('node:perf_hooks')
+const { port, connections, durationMs, kind, menu } = workerData
+const agent = new Agent({ keepAlive: true, maxSockets: connections })
+const latencies = []
+const statuses = {}
+let counter = 0
+let stopped = false
+parentPort.on('message', () => { stopped = true })
+function path() {
+  counter += 1
+  if (kind === 'list') return '/api/v2/searchDataInfoByMenuId?page=' + (1 + (counter % 3)) + '&limit=10&uuid=' + menu
+  const account = kind === 'wrong-password' ? 'demo' : 'nobody_' + process.pid + '_' + counter
+  return '/qoda/api/v1/loginByMobilePassword?mobile=' + account + '&password=wrong' + counter
+}
+function once() {
+  return new Promise((done) => {
+    const started = performance.now()
+    const req = request({ host: '127.0.0.1', port, method: 'POST', path: path(), agent, timeout: 30000 }, (res) => {
+      res.resume()
+      res.on('end', () => {
+        latencies.push(performance.now() - started)
+        statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1
+        done()
+      })
+    })
+    req.on('timeout', () => req.destroy(new Error('timeout')))
+    req.on('error', () => { statuses.error = (statuses.error || 0) + 1; done() })
+    req.end()
+  })
+}
+async function loop(until) {
+  while (!stopped && performance.now() < until) await once()
+}
+const started = performance.now()
+const until = started + durationMs
+Promise.all(Array.from({ length: connections }, () => loop(until))).then(() => {
+  agent.destroy()
+  parentPort.postMessage({ latencies, statuses, seconds: (performance.now() - started) / 1000 })
+})
+`
+
+interface LoadResult {
+  latencies: number[]
+  statuses: Record<string, number>
+  seconds: number
+}
+
+interface Load {
+  stop(): void
+  done: Promise<LoadResult>
+}
+
+function startLoad(port: number, kind: 'list' | 'wrong-password' | 'fresh-accounts', durationMs: number): Load {
+  const worker = new Worker(LOAD_WORKER, {
+    eval: true,
+    workerData: { port, connections: CONNECTIONS, durationMs, kind, menu: stableId(HOT_MENU) },
+  })
+  const done = new Promise<LoadResult>((resolveLoad, reject) => {
+    worker.once('message', (result: LoadResult) => {
+      resolveLoad(result)
+      void worker.terminate()
+    })
+    worker.once('error', reject)
+  })
+  return { stop: () => worker.postMessage('stop'), done }
+}
+
+/** The seed's menu keys, computed as the seed does, so the bench needs no server module. */
+function stableId(key: string): string {
+  return createHash('sha256').update(`yunxiu:${key}`).digest('hex').slice(0, 20)
+}
+
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN
+}
+
+const probeAgent = new Agent({ keepAlive: true, maxSockets: 1 })
+
+function get(port: number, path: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const started = performance.now()
+    const req = request({ host: '127.0.0.1', port, path, agent: probeAgent, timeout: 30_000 }, (res) => {
+      res.resume()
+      res.on('end', () => (res.statusCode === 200 ? done(performance.now() - started) : fail(new Error(`${path}: ${res.statusCode}`))))
+    })
+    req.on('timeout', () => req.destroy(new Error(`${path}: no answer in 30 s`)))
+    req.on('error', fail)
+    req.end()
+  })
+}
+
+interface StaticTimes {
+  html: number[]
+  script: number[]
+}
+
+/** Alternates the page and its main script until enough samples or the phase limit. */
+async function probeStatic(port: number, script: string, until: number): Promise<StaticTimes> {
+  const times: StaticTimes = { html: [], script: [] }
+  while (times.html.length < PROBES && performance.now() < until) {
+    times.html.push(await get(port, '/'))
+    times.script.push(await get(port, script))
+  }
+  return times
+}
+
+function mainScript(): string {
+  const html = readFileSync(join(root, 'dist', 'index.html'), 'utf8')
+  const match = /<script[^>]+src="\.?(\/assets\/[^"]+\.js)"/.exec(html)
+  if (match?.[1] === undefined) throw new Error('dist/index.html names no main script')
+  return match[1]
+}
+
+const ms = (value: number): string => `${value.toFixed(1)} ms`
+
+async function floodPhase(server: Running, kind: 'wrong-password' | 'fresh-accounts', script: string, idle: StaticTimes): Promise<string[]> {
+  const load = startLoad(server.port, kind, PHASE_LIMIT_MS)
+  // Let the flood fill the server's queues before measuring.
+  await new Promise((done) => setTimeout(done, 1_000))
+  const times = await probeStatic(server.port, script, performance.now() + PHASE_LIMIT_MS - 5_000)
+  load.stop()
+  const result = await load.done
+  const statuses = Object.entries(result.statuses).map(([status, n]) => `${status}×${n}`).join(', ')
+  const htmlP99 = percentile(times.html, 99)
+  const scriptP99 = percentile(times.script, 99)
+  return [
+    `  logins sent ${result.latencies.length} in ${result.seconds.toFixed(1)} s (${statuses}), login p99 ${ms(percentile(result.latencies, 99))}`,
+    `  index.html  p50 ${ms(percentile(times.html, 50))} p99 ${ms(htmlP99)} (${times.html.length} samples), p99 ratio to idle ${(htmlP99 / percentile(idle.html, 99)).toFixed(1)}×`,
+    `  main script p50 ${ms(percentile(times.script, 50))} p99 ${ms(scriptP99)} (${times.script.length} samples), p99 ratio to idle ${(scriptP99 / percentile(idle.script, 99)).toFixed(1)}×`,
+  ]
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(root, 'dist', 'index.html'))) await build({ root, logLevel: 'warn' })
+  const script = mainScript()
+  const lines: string[] = [`demo server bench: ${CONNECTIONS} connections, loopback`]
+
+  const server = await startServer({})
+  try {
+    const list = startLoad(server.port, 'list', LIST_SECONDS * 1000)
+    const listed = await list.done
+    const errors = Object.entries(listed.statuses).filter(([status]) => status !== '200').reduce((sum, [, n]) => sum + n, 0)
+    lines.push(
+      `list endpoint (searchDataInfoByMenuId, 10 a page): ${(listed.latencies.length / listed.seconds).toFixed(0)} req/s, ` +
+        `p50 ${ms(percentile(listed.latencies, 50))}, p99 ${ms(percentile(listed.latencies, 99))}, non-200 ${errors}`,
+    )
+
+    // The first reads open files and fill caches: they are not what a visitor waits for.
+    for (let n = 0; n < 20; n++) await Promise.all([get(server.port, '/'), get(server.port, script)])
+    const idle = await probeStatic(server.port, script, performance.now() + PHASE_LIMIT_MS)
+    lines.push(
+      `static, idle (${idle.html.length} samples each): index.html p50 ${ms(percentile(idle.html, 50))} p99 ${ms(percentile(idle.html, 99))}, ` +
+        `main script p50 ${ms(percentile(idle.script, 50))} p99 ${ms(percentile(idle.script, 99))}`,
+    )
+
+    lines.push('static under a flood of wrong-password logins for one account:')
+    lines.push(...(await floodPhase(server, 'wrong-password', script, idle)))
+    await stopServer(server)
+
+    // Without the per-address limits every login reaches the password hash: the hash bound alone keeps files served.
+    const unlimited = await startServer({ RATE_LIMITS: 'off' })
+    try {
+      lines.push('static under a flood of logins for ever new accounts, per-address limits off (RATE_LIMITS=off):')
+      lines.push(...(await floodPhase(unlimited, 'fresh-accounts', script, idle)))
+    } finally {
+      await stopServer(unlimited)
+    }
+  } finally {
+    await stopServer(server)
+    probeAgent.destroy()
+  }
+  process.stdout.write(`${lines.join('\n')}\n`)
+}
+
+await main()

@@ -1,0 +1,162 @@
+import type { FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { FastifyRateLimitOptions, FastifyRateLimitStore } from '@fastify/rate-limit'
+import { ApiError } from './envelope.ts'
+
+/** How much the server takes from one client, and for how long it waits on one. */
+export interface Limits {
+  /** The per-address request limits; off only for load tests, where every client is 127.0.0.1. */
+  perAddress: boolean
+  /** Password hashes computed at once; the rest of the thread pool stays free for files. */
+  hashConcurrency: number
+  /** Hashes that may wait for a turn; beyond that a login is told to come back. */
+  hashQueue: number
+  /** Live sessions per user; a new login ends the oldest beyond this. */
+  sessionsPerUser: number
+  /** How long a refusal for flooding (429, 503) is held before it is sent. */
+  refusalDelayMs: number
+  /** Distinct visitors whose reports hide a snapshot. */
+  hideReports: number
+  /** A connection that sends and receives nothing this long is closed. */
+  idleMs: number
+  /** A request must have arrived whole within this time, body included. */
+  requestMs: number
+  /** Its headers within this time. */
+  headersMs: number
+}
+
+/** Half of libuv's pool (4 unless UV_THREADPOOL_SIZE says otherwise), at least one. */
+function defaultHashConcurrency(): number {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE)
+  return Math.max(1, Math.floor((Number.isInteger(pool) && pool > 0 ? pool : 4) / 2))
+}
+
+export function limitsWith(overrides: Partial<Limits> = {}): Limits {
+  return {
+    perAddress: true,
+    hashConcurrency: defaultHashConcurrency(),
+    hashQueue: 32,
+    sessionsPerUser: 10,
+    refusalDelayMs: 1_000,
+    hideReports: 3,
+    idleMs: 30_000,
+    requestMs: 60_000,
+    headersMs: 15_000,
+    ...overrides,
+  }
+}
+
+const MINUTE = 60_000
+/** However often a client goes on, it never waits longer than this. */
+export const MAX_WAIT_MS = 60 * MINUTE
+
+/** Requests one client address may send to one endpoint per window; past that the wait doubles each time. */
+export const ADDRESS_RULES = {
+  passwordLogin: { max: 10, windowMs: MINUTE },
+  codeLogin: { max: 10, windowMs: MINUTE },
+  sendCode: { max: 5, windowMs: MINUTE },
+  register: { max: 10, windowMs: 10 * MINUTE },
+  checkUsername: { max: 60, windowMs: MINUTE },
+  updateProfile: { max: 20, windowMs: MINUTE },
+  post: { max: 20, windowMs: 10 * MINUTE },
+  uploadPhoto: { max: 60, windowMs: 10 * MINUTE },
+  uploadHeadIcon: { max: 10, windowMs: 10 * MINUTE },
+  hide: { max: 30, windowMs: MINUTE },
+} as const satisfies Record<string, { max: number; windowMs: number }>
+
+export type AddressRule = keyof typeof ADDRESS_RULES
+
+/** Password attempts on one account per window; a right password gives its attempt back. */
+export const ACCOUNT_RULE = { max: 5, windowMs: 15 * MINUTE } as const
+
+/** "30秒", "2分钟": the wait as a visitor reads it. */
+export function waitText(ms: number): string {
+  return ms < MINUTE ? `${Math.max(1, Math.ceil(ms / 1000))}秒` : `${Math.ceil(ms / MINUTE)}分钟`
+}
+
+/** Refusals of the account endpoints carry `result` 0, which is how the login and registration screens read them. */
+export function tooMany(message: string, accountResult: boolean): ApiError {
+  return new ApiError(429, message, -429, accountResult ? { result: 0 } : {})
+}
+
+interface Entry {
+  current: number
+  start: number
+  ttl: number
+}
+
+type StoreCallback = (error: Error | null, result?: { current: number; ttl: number }) => void
+
+/**
+ * The rate limiter's counters, on the server's clock (tests move it) and with a wait that doubles
+ * past the limit but never exceeds {@link MAX_WAIT_MS}. Least recently used keys go first when full.
+ */
+export function clockedStore(now: () => number, capacity = 20_000): new (options: FastifyRateLimitOptions) => FastifyRateLimitStore {
+  class ClockedStore implements FastifyRateLimitStore {
+    private readonly entries = new Map<string, Entry>()
+
+    constructor(readonly options: FastifyRateLimitOptions) {}
+
+    private alive(key: string, at: number): Entry | undefined {
+      const entry = this.entries.get(key)
+      if (entry === undefined || entry.start + entry.ttl <= at) return undefined
+      return entry
+    }
+
+    incr(key: string, callback: StoreCallback, timeWindow?: number, max?: number): void {
+      const at = now()
+      const window = timeWindow ?? MINUTE
+      let entry = this.alive(key, at)
+      if (entry === undefined) {
+        entry = { current: 1, start: at, ttl: window }
+      } else {
+        entry.current += 1
+        const over = entry.current - (max ?? Number.POSITIVE_INFINITY)
+        if (over > 0) {
+          entry.start = at
+          entry.ttl = Math.min(window * 2 ** Math.min(over - 1, 30), MAX_WAIT_MS)
+        }
+      }
+      this.entries.delete(key)
+      this.entries.set(key, entry)
+      if (this.entries.size > capacity) {
+        const oldest = this.entries.keys().next().value
+        if (oldest !== undefined) this.entries.delete(oldest)
+      }
+      callback(null, { current: entry.current, ttl: entry.start + entry.ttl - at })
+    }
+
+    read(key: string, callback: StoreCallback): void {
+      const at = now()
+      const entry = this.alive(key, at)
+      callback(null, entry === undefined ? { current: 0, ttl: 0 } : { current: entry.current, ttl: entry.start + entry.ttl - at })
+    }
+
+    decr(key: string, callback: StoreCallback): void {
+      const at = now()
+      const entry = this.alive(key, at)
+      if (entry !== undefined && entry.current > 0) entry.current -= 1
+      callback(null, entry === undefined ? { current: 0, ttl: 0 } : { current: entry.current, ttl: entry.start + entry.ttl - at })
+    }
+
+    child(): FastifyRateLimitStore {
+      return new ClockedStore(this.options)
+    }
+  }
+  return ClockedStore
+}
+
+/** Route options that put one of {@link ADDRESS_RULES} on a route, or nothing when those limits are off. */
+export function addressLimit(limits: Limits, rule: AddressRule, accountResult = false): RouteShorthandOptions {
+  if (!limits.perAddress) return {}
+  const { max, windowMs } = ADDRESS_RULES[rule]
+  return {
+    config: {
+      rateLimit: {
+        max,
+        timeWindow: windowMs,
+        errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
+          tooMany(`操作过于频繁，请${waitText(context.ttl)}后再试`, accountResult),
+      },
+    },
+  }
+}

@@ -1,0 +1,178 @@
+import { performance } from 'node:perf_hooks'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ADDRESS_RULES, type AddressRule } from '../src/limits.ts'
+import { MAX_CODES_PER_DAY, MAX_WRONG_PER_DAY } from '../src/sms.ts'
+import { DEMO, PNG, multipart, photo, post, q, smsLogin, startServer, type Reply, type TestServer } from './helpers.ts'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startServer()
+})
+
+afterAll(async () => {
+  await server.close()
+})
+
+const DAY = 24 * 3600_000
+/** Each of these tests runs several password hashes of a few hundred milliseconds, more on a busy machine. */
+const HASHING = 30_000
+const passwordLogin = (mobile: string, password: string, from: string) =>
+  post(server.app, q('/qoda/api/v1/loginByMobilePassword', { mobile, password }), { from })
+const data = (reply: Reply) => reply.body.data as { result?: number; message: string; token?: string }
+
+describe('password logins under a flood', () => {
+  it('leave the thread pool free for files while they hash', { timeout: HASHING }, async () => {
+    // Unknown accounts are checked against a decoy hash, made on first use: made here, each login hashes once.
+    await passwordLogin('nobody_first', 'wrong1', '10.1.1.1')
+    const finished: number[] = []
+    const logins = Array.from({ length: 6 }, (_, n) =>
+      passwordLogin(`nobody_${n}`, 'wrong1', `10.1.0.${n}`).then(() => finished.push(n)))
+    // Let every login reach its hash before the file is asked for.
+    await new Promise((done) => setTimeout(done, 30))
+    const file = await server.app.inject({ method: 'GET', url: '/files/seed/weather-cloudy-sunny.svg' })
+    const finishedBeforeFile = finished.length
+    await Promise.all(logins)
+    expect(file.statusCode).toBe(200)
+    // Unbounded, the file's reads queue behind the hashes and come back only after the first logins.
+    expect(finishedBeforeFile).toBe(0)
+  })
+
+  it('tells a login to come back when too many hashes wait, instead of queueing it', { timeout: HASHING }, async () => {
+    const small = await startServer({ limits: { hashConcurrency: 1, hashQueue: 1 } })
+    try {
+      const replies = await Promise.all(
+        [0, 1, 2].map((n) => post(small.app, q('/qoda/api/v1/loginByMobilePassword', { mobile: `busy_${n}`, password: 'wrong1' }), { from: `10.3.0.${n}` })),
+      )
+      expect(replies.map((reply) => reply.status).sort()).toEqual([200, 200, 503])
+      const busy = replies.find((reply) => reply.status === 503)
+      expect(busy?.body).toEqual({ code: -503, msg: '当前登录人数较多，请稍后再试', data: { result: 0, message: '当前登录人数较多，请稍后再试' } })
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('limits the attempts on one account, whatever the address, with a wait that grows', { timeout: HASHING }, async () => {
+    for (let n = 0; n < 5; n++) expect(data(await passwordLogin(DEMO.username, `wrong${n}`, `10.4.0.${n}`)).result).toBe(0)
+    // The right password now is refused as well: the limit gives nothing away.
+    const sixth = await passwordLogin(DEMO.mobile, DEMO.password, '10.4.1.1')
+    expect(sixth.status).toBe(429)
+    expect(sixth.body).toEqual({ code: -429, msg: '密码错误次数过多，请15分钟后再试', data: { result: 0, message: '密码错误次数过多，请15分钟后再试' } })
+    expect(data(await passwordLogin(DEMO.username, DEMO.password, '10.4.1.2')).message).toBe('密码错误次数过多，请30分钟后再试')
+
+    server.clock.advance(30 * 60_000)
+    const after = await passwordLogin(DEMO.username, DEMO.password, '10.4.1.3')
+    expect(data(after).result).toBe(1)
+  })
+})
+
+describe('per-address limits', () => {
+  /** The cheapest request of each limited route: refused early, yet counted. */
+  const cheap: Record<AddressRule, (from: string) => Promise<Reply>> = {
+    passwordLogin: (from) => post(server.app, '/qoda/api/v1/loginByMobilePassword', { from }),
+    codeLogin: (from) => post(server.app, '/qoda/api/v1/loginByValidateCode', { from }),
+    sendCode: (from) => post(server.app, '/qoxa/api/v1/getValidateCode', { from }),
+    register: (from) => post(server.app, '/qoda/api/v1/registByUserNameAndPassword', { from }),
+    checkUsername: (from) => post(server.app, '/qoda/api/v1/checkUsername', { from }),
+    updateProfile: (from) => post(server.app, '/api/v1/updateUserInfo', { from, form: { userId: '0' } }),
+    post: (from) => post(server.app, '/api/v2/saveCustomFn', { from, form: { type: 'S', userId: '0', content: '限' } }),
+    uploadPhoto: (from) => post(server.app, '/api/v2/uploadPic', { from, multipart: multipart([{ name: 'fileBatchId', value: 'none' }, photo()]) }),
+    uploadHeadIcon: (from) => post(server.app, '/qodv/api/v1/uploadHeadIcon', { from, multipart: multipart([photo('a.png', PNG, 'file')]) }),
+    hide: (from) => post(server.app, q('/api/v2/logCustomStatus', { id: 'none', status: 'D', userId: '0' }), { from }),
+  }
+  const accountRoutes = new Set<AddressRule>(['passwordLogin', 'codeLogin', 'sendCode', 'register'])
+
+  it.each(Object.keys(ADDRESS_RULES) as AddressRule[])('%s: past the limit a refusal in the envelope, the wait doubling; other addresses go on', async (rule) => {
+    const { max, windowMs } = ADDRESS_RULES[rule]
+    const from = `10.5.${Object.keys(ADDRESS_RULES).indexOf(rule)}.1`
+    for (let n = 0; n < max; n++) expect((await cheap[rule](from)).status).not.toBe(429)
+    const refused = await cheap[rule](from)
+    const minutes = windowMs / 60_000
+    const text = `操作过于频繁，请${minutes}分钟后再试`
+    expect(refused.status).toBe(429)
+    expect(refused.body).toEqual({ code: -429, msg: text, data: accountRoutes.has(rule) ? { result: 0, message: text } : { message: text } })
+    expect((await cheap[rule](from)).body.msg).toBe(`操作过于频繁，请${2 * minutes}分钟后再试`)
+    expect((await cheap[rule]('10.6.0.1')).status).not.toBe(429)
+    server.clock.advance(2 * windowMs)
+    expect((await cheap[rule](from)).status).not.toBe(429)
+  })
+})
+
+describe('a flood that goes on after its refusal', () => {
+  it('waits for each refusal, so a few connections cannot keep the server busy', async () => {
+    const held = await startServer({ limits: { refusalDelayMs: 150 } })
+    try {
+      const send = () => post(held.app, '/qoxa/api/v1/getValidateCode', { from: '10.8.0.1' })
+      for (let n = 0; n < ADDRESS_RULES.sendCode.max; n++) await send()
+      const started = performance.now()
+      const refused = await send()
+      expect(refused.status).toBe(429)
+      expect(performance.now() - started).toBeGreaterThanOrEqual(145)
+    } finally {
+      await held.close()
+    }
+  })
+})
+
+describe('SMS codes per number and day', () => {
+  const sendCode = (mobile: string) => post(server.app, q('/qoxa/api/v1/getValidateCode', { mobile }), { from: '10.7.0.1' })
+  const codeLogin = (mobile: string, code: string) => post(server.app, q('/qoda/api/v1/loginByValidateCode', { mobile, code }), { from: '10.7.0.2' })
+  const wrongCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+  it(`takes ${MAX_WRONG_PER_DAY} wrong codes a day over all resends, then no code until the next day`, async () => {
+    const mobile = '13922220001'
+    const messages: string[] = []
+    for (let n = 0; n < MAX_WRONG_PER_DAY; n++) {
+      if (n % 5 === 0) {
+        server.clock.advance(61_000)
+        await sendCode(mobile)
+      }
+      messages.push(data(await codeLogin(mobile, wrongCode(server.sms.lastCode(mobile)))).message)
+    }
+    expect(messages.at(-1)).toBe('今日验证码错误次数过多，请明天再试')
+    expect(data(await codeLogin(mobile, server.sms.lastCode(mobile))).result).toBe(0)
+    server.clock.advance(61_000)
+    expect((await sendCode(mobile)).body.msg).toBe('今日验证码错误次数过多，请明天再试')
+
+    server.clock.advance(DAY)
+    expect((await sendCode(mobile)).body.code).toBe(0)
+    expect(data(await codeLogin(mobile, server.sms.lastCode(mobile))).result).toBe(1)
+  })
+
+  it(`sends ${MAX_CODES_PER_DAY} codes a day to one number`, async () => {
+    const mobile = '13922220002'
+    for (let n = 0; n < MAX_CODES_PER_DAY; n++) {
+      server.clock.advance(61_000)
+      expect((await sendCode(mobile)).body.code).toBe(0)
+    }
+    server.clock.advance(61_000)
+    expect((await sendCode(mobile)).body).toEqual(expect.objectContaining({ code: -1, msg: '今日验证码发送次数已达上限，请明天再试' }))
+    expect(server.sms.sent.filter((entry) => entry.mobile === mobile)).toHaveLength(MAX_CODES_PER_DAY)
+  })
+})
+
+describe('sessions', () => {
+  const activity = (session: { token: string; user: { userId: string } }) =>
+    post(server.app, q('/api/v1/searchDataByOper', { page: 1, limit: 10, userId: session.user.userId, type: 'V' }), { token: session.token })
+
+  it('keeps the ten newest of a user; the older ones end', async () => {
+    const sessions = []
+    for (let n = 0; n < 12; n++) {
+      if (n === 6) server.clock.advance(DAY)
+      sessions.push(await smsLogin(server, '13922220010'))
+    }
+    const statuses = await Promise.all(sessions.map(async (session) => (await activity(session)).status))
+    expect(statuses).toEqual([401, 401, ...Array<number>(10).fill(200)])
+  })
+
+  it('ends one at sign-out, and signing out without one answers the same', async () => {
+    const session = await smsLogin(server, '13922220011')
+    const other = await smsLogin(server, '13922220011')
+    const out = await post(server.app, '/api/v1/logout', { token: session.token })
+    expect(out.status).toBe(200)
+    expect(out.body).toEqual({ code: 0, msg: '已退出登录', data: { message: '已退出登录' } })
+    expect((await activity(session)).status).toBe(401)
+    expect((await activity(other)).status).toBe(200)
+    expect((await post(server.app, '/api/v1/logout')).body).toEqual(out.body)
+  })
+})
