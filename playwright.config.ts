@@ -39,7 +39,9 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), DATA_DIR: process.env.E2E_DATA_DIR, HOST: '127.0.0.1' },
+    // Every browser of the suite is 127.0.0.1, so the per-address limits would throttle the suite
+    // itself; the server's own tests prove them.
+    env: { PORT: String(port), DATA_DIR: process.env.E2E_DATA_DIR, HOST: '127.0.0.1', RATE_LIMITS: 'off' },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -1,77 +1,59 @@
+import type * as Wire from '../../wire/records'
+import { SIGNED_OUT_ID } from '../../wire/records'
+
+export {
+  HIDDEN_STATUS, HOME_TYPE_IDS, LIVE_MENU_ID, SIGNED_OUT_ID,
+  type LocationCode, type OperationType, type RecommendKind, type SubmissionType,
+} from '../../wire/records'
+
 /** Fields the server may add are kept on every record: screens pass records on whole. */
 type Open = Record<string, unknown>
 
-export interface FileRef extends Open {
-  /** Server-relative, no leading "/". */
-  path: string
-}
+export interface FileRef extends Wire.FileRef, Open {}
 
-export interface ContentItem extends Open {
+/**
+ * A content record as the app holds it: the wire record with its numbers as text, and the values
+ * the screens compare or show unchanged kept exactly as sent.
+ */
+export interface ContentItem
+  extends Omit<Wire.ContentItem, 'id' | 'star' | 'visitNum' | 'praiseNum' | 'commentNum' | 'files' | 'friends'
+    | 'createTime' | 'latitude' | 'longitude'>, Open {
   /** Kept as sent: the paged lists compare it strictly. */
   id?: number | string
-  uuid: string
-  dataType: string
-  title: string
-  subTitle: string
-  typeTitle: string
-  content: string
   files: FileRef[]
-  address: string
-  price: string
   /** Kept as sent; lodging cards read it with {@link starRating}. */
   star?: unknown
   visitNum: string
   praiseNum: string
   commentNum: string
-  videoUrl: string
-  vrUrl: string
   friends: ContentItem[]
   /** Kept as sent: shown unchanged, number or text. */
   createTime?: unknown
   latitude?: unknown
   longitude?: unknown
-  headicon: string
-  nickname: string
 }
 
-export interface MenuEntry extends Open {
-  uuid: string
-  title: string
-  subTitle: string
+export interface MenuEntry extends Omit<Wire.MenuEntry, 'files' | 'type' | 'url'>, Open {
   files: FileRef[]
-  outHref: string
-  typeIds: string
-  typeTitle: string
 }
 
-export interface BannerEntry extends Open {
+export interface BannerEntry extends Omit<Wire.BannerEntry, 'files'>, Open {
   files: FileRef[]
-  title: string
-  subTitle: string
 }
 
-export interface WeatherReport extends Open {
-  image: string
-  qiwen: string
-  typeName: string
-}
+export interface WeatherReport extends Wire.WeatherReport, Open {}
 
-/** The session user as the server sends it; unknown fields are kept. */
-export interface UserProfile extends Open {
-  userId: string
-  uuid: string
-  nickname: string
-  headicon: string
+/** The session user as the server sends it, of which the app needs only these; unknown fields are kept. */
+export interface UserProfile extends Pick<Wire.UserProfile, 'userId' | 'uuid' | 'nickname' | 'headicon'>, Open {
   mobile?: string
 }
 
 /** Nobody signed in: every endpoint that takes a user id receives "0". */
 export function signedOutUser(): UserProfile {
-  return { userId: '0', uuid: '0', nickname: '', headicon: '' }
+  return { userId: SIGNED_OUT_ID, uuid: SIGNED_OUT_ID, nickname: '', headicon: '' }
 }
 
-export type RecommendKey = 'JD' | 'XL' | 'MS' | 'ZS'
-export type RecommendSet = Record<RecommendKey, ContentItem[]>
+export type RecommendSet = Record<Wire.RecommendKind, ContentItem[]>
 
 export interface AccountResult {
   result: number
@@ -79,16 +61,6 @@ export interface AccountResult {
   message: string
   token: string
 }
-
-/** Location codes of the screens that ask for banners, menus and recommendations. */
-export type LocationCode = 'I' | 'F' | 'M' | 'S'
-/** Operation type codes of the activity lists. */
-export type OperationType = 'P' | 'S' | 'C' | 'V'
-/** Submission type codes. */
-export type SubmissionType = 'S' | 'Y' | 'T'
-
-/** The live-areas menu of the home tab. */
-export const LIVE_MENU_ID = '342534terw'
 
 export function isRecord(value: unknown): value is Open {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
