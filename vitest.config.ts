@@ -7,6 +7,9 @@ export default mergeConfig(
     test: {
       include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
+      // Seeding hashes the demo password and the property tests run thousands of cases: room for a busy machine.
+      hookTimeout: 30_000,
+      testTimeout: 20_000,
     },
   }),
 )
