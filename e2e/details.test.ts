@@ -280,13 +280,13 @@ interface FakeVoice {
 }
 
 interface SpeechCall {
-  call: 'speak' | 'pause' | 'resume' | 'cancel'
+  call: 'speak' | 'cancel'
   text?: string
   lang?: string
   voice?: string
 }
 
-/** Speech synthesis that records what it is asked, with the voices given; `finish()` ends the reading. */
+/** Speech synthesis that records what it is asked to read, with the voices given; `finish()` ends the reading. */
 async function fakeSpeech(page: Page, voices: FakeVoice[]): Promise<void> {
   await page.addInitScript((voiceList) => {
     interface Utterance {
@@ -307,6 +307,7 @@ async function fakeSpeech(page: Page, voices: FakeVoice[]): Promise<void> {
     }
     const engine = Object.assign(new EventTarget(), {
       paused: false,
+      speaking: false,
       getVoices: () => voiceList,
       speak: (utterance: Utterance) => {
         calls.push({ call: 'speak', text: utterance.text, lang: utterance.lang, voice: utterance.voice?.name })
@@ -314,11 +315,9 @@ async function fakeSpeech(page: Page, voices: FakeVoice[]): Promise<void> {
       },
       pause: () => {
         engine.paused = true
-        calls.push({ call: 'pause' })
       },
       resume: () => {
         engine.paused = false
-        calls.push({ call: 'resume' })
       },
       cancel: () => {
         calls.push({ call: 'cancel' })
@@ -367,9 +366,10 @@ test.describe('listen', () => {
 
       await listen.click()
       await expect(listen).toHaveAttribute('aria-label', '继续朗读')
+      expect((await speechCalls(page)).at(-1)?.call).toBe('cancel')
       await listen.click()
       await expect(listen).toHaveAttribute('aria-label', '暂停朗读')
-      expect((await speechCalls(page)).map((call) => call.call).slice(-2)).toEqual(['pause', 'resume'])
+      expect((await speechCalls(page)).at(-1)).toEqual(expect.objectContaining({ call: 'speak', lang: 'zh-CN' }))
 
       await top(page).locator('[data-test="back"]').click()
       await expect.poll(async () => (await speechCalls(page)).at(-1)?.call).toBe('cancel')

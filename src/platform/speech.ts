@@ -1,6 +1,7 @@
 /** A reading aloud in progress. */
 export interface SpeechPlayback {
   pause(): void
+  /** Goes on at the start of the sentence the pause cut. */
   resume(): void
   /** Ends it; `onEnd` is not called for a stop. */
   stop(): void
@@ -75,37 +76,70 @@ export function speechChunks(text: string): string[] {
 
 /**
  * Reads the text in the Chinese voice that {@link canSpeakChinese} found, replacing any reading
- * in progress; null when there is none or nothing to read.
+ * in progress; null when there is none or nothing to read. A pause ends the sentence being read
+ * and going on reads it again: the engines' own pause does nothing on some phones.
  */
 export function speak(text: string, options: SpeakOptions): SpeechPlayback | null {
-  const speech = synthesis()
+  const found = synthesis()
   const chunks = speechChunks(text)
-  if (speech === null || voice === null || chunks.length === 0) return null
-  speech.cancel()
-  // Chromium keeps a paused engine paused across a cancel, and would never start the new text.
-  if (speech.paused) speech.resume()
+  if (found === null || voice === null || chunks.length === 0) return null
+  const speech: SpeechSynthesis = found
+  const chosen: SpeechSynthesisVoice = voice
+  /** The sentence being read, where going on starts. */
+  let next = 0
+  /** Each queueing is one generation: what a pause or a stop cut off must not count as an end. */
+  let generation = 0
   let over = false
+
   const end = (): void => {
     if (over) return
     over = true
     options.onEnd()
   }
-  chunks.forEach((chunk, index) => {
-    const utterance = new SpeechSynthesisUtterance(chunk)
-    utterance.voice = voice
-    utterance.lang = voice?.lang ?? 'zh-CN'
-    // Any failure ends the reading: the rest of the queue was cut off with it.
-    utterance.onerror = end
-    if (index === chunks.length - 1) utterance.onend = end
-    speech.speak(utterance)
-  })
+
+  function cancel(): void {
+    generation += 1
+    speech.cancel()
+    // Chromium keeps a paused engine paused across a cancel, and would never start the new text.
+    if (speech.paused) speech.resume()
+  }
+
+  function queueFrom(start: number): void {
+    cancel()
+    const mine = generation
+    chunks.slice(start).forEach((chunk, offset) => {
+      const index = start + offset
+      const utterance = new SpeechSynthesisUtterance(chunk)
+      utterance.voice = chosen
+      utterance.lang = chosen.lang
+      utterance.onstart = () => {
+        if (mine === generation) next = index
+      }
+      utterance.onend = () => {
+        if (mine !== generation) return
+        next = index + 1
+        if (next === chunks.length) end()
+      }
+      // Cut off from outside (another reading, a failing voice): the rest of the queue went with it.
+      utterance.onerror = () => {
+        if (mine === generation) end()
+      }
+      speech.speak(utterance)
+    })
+  }
+
+  queueFrom(0)
   return {
-    pause: () => speech.pause(),
-    resume: () => speech.resume(),
+    pause: () => {
+      if (!over) cancel()
+    },
+    resume: () => {
+      if (!over) queueFrom(next)
+    },
     stop: () => {
       if (over) return
       over = true
-      speech.cancel()
+      cancel()
     },
   }
 }
