@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { CDPSession, Page, Request, Route } from '@playwright/test'
-import { expect, openApp, openWithData, routeEnvelope, test, topFrame, topPage, wireForm } from './fixtures'
+import type { Page, Request, Route } from '@playwright/test'
+import { expect, openApp, openWithData, pullDown, routeEnvelope, test, topFrame, topPage, wireForm } from './fixtures'
 
 type Json = Record<string, unknown>
 
@@ -46,17 +46,6 @@ async function openTab(page: Page, tab: 'discover' | 'service'): Promise<void> {
 
 async function scrollToBottom(page: Page): Promise<void> {
   await screen(page).scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
-}
-
-/** A finger dragging the page down from below the title bar, as a pull-down gesture. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp: CDPSession = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] })
-  await touch('touchStart', 150)
-  for (let y = 160; y <= 450; y += 20) await touch('touchMove', y)
-  await touch('touchEnd', 450)
-  await cdp.detach()
 }
 
 /** Lets the page take in what has arrived and draw it. */
