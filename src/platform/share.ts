@@ -33,6 +33,8 @@ export async function copyText(text: string): Promise<boolean> {
   area.style.opacity = '0'
   document.body.append(area)
   area.select()
+  // iOS selects nothing with select() alone.
+  area.setSelectionRange(0, text.length)
   try {
     return document.execCommand('copy')
   } catch {
