@@ -149,6 +149,30 @@ function formRow(name: string, route: string, endpoint: string, fill: (page: Pag
   }
 }
 
+/** A first page of a list screen that is not the category list; the seed's records show once it recovers. */
+function firstPageRow(name: string, route: string, data: Json, path: string, content: (page: Page) => Locator, pullDownOn = true): ScreenRow {
+  return {
+    name,
+    route,
+    data,
+    endpoints: [{ path, when: (query) => query.get('page') === '1' }],
+    failure: 'footer',
+    // The live list has no pull-down: its failure line asks again, a reopen gets the real answer.
+    retry: pullDownOn ? 'pullDown' : 'footer',
+    wrongShape: 'empty',
+    refetch: pullDownOn ? 'pullDown' : 'reopen',
+    answerArea: footer,
+    content: (page) => [content(page)],
+  }
+}
+
+const rows = (page: Page) => top(page).locator('[data-test="record-row"]')
+const articles = (page: Page) => top(page).locator('[data-test="article-card"]')
+const discoverTab = (title: string) => async (page: Page) => {
+  await top(page).locator('.category-strip .van-tab', { hasText: title }).click()
+}
+const byLocation = (path: string, location: string): Endpoint => ({ path, when: (query) => query.get('location') === location })
+
 const typeContent = (text: string) => async (page: Page) => {
   await top(page).locator('textarea[name="content"]').fill(text)
 }
@@ -206,6 +230,83 @@ const SCREENS: ScreenRow[] = [
   detailRow('food detail', 'pages/detail/meishi', 'ms-0', '云岫豆腐丸', '传统风味'),
   detailRow('lodging detail', 'pages/detail/zhusu', 'zs-0', '云岫山居民宿', '推窗即是山景'),
   detailRow('generic detail', 'pages/detail/base', 'xl-0', '云岫山云海一日游', '报名满 6 人成团'),
+  {
+    name: 'discover tab, all three requests',
+    route: 'pages/discover/home',
+    endpoints: [
+      byLocation('/api/v1/searchBanners', 'F'), byLocation('/api/v1/searchMenus', 'F'), { path: '/api/v2/searchRecommendByPage' },
+    ],
+    failure: 'alert',
+    retry: 'button',
+    wrongShape: 'empty',
+    refetch: 'reopen',
+    answerArea: top,
+    content: (page) => [
+      top(page).locator('[data-test="banner-caption"]').filter({ hasText: '四季云岫-春赏花' }),
+      top(page).locator('.category-strip .van-tab', { hasText: '摄影打卡' }),
+      articles(page).filter({ hasText: '云岫山一日游全攻略' }),
+    ],
+  },
+  {
+    name: 'discover tab, a category',
+    route: 'pages/discover/home',
+    // The category query is the one without a page.
+    endpoints: [{ path: PAGED, when: (query) => !query.has('page') }],
+    reach: discoverTab('美食探店'),
+    failure: 'alert',
+    retry: 'button',
+    wrongShape: 'empty',
+    refetch: 'reopen',
+    answerArea: top,
+    unaffected: (page) => [articles(page).filter({ hasText: '云岫山一日游全攻略' })],
+    content: (page) => [articles(page).filter({ hasText: '舌尖上的云岫：农家菜推荐' })],
+  },
+  {
+    name: 'service tab, both requests',
+    route: 'pages/service/home',
+    endpoints: [byLocation('/api/v1/searchBanners', 'S'), byLocation('/api/v1/searchMenus', 'S')],
+    failure: 'alert',
+    retry: 'button',
+    wrongShape: 'empty',
+    refetch: 'reopen',
+    answerArea: top,
+    content: (page) => [
+      top(page).locator('[data-test="service-picture"] img'),
+      top(page).locator('[data-test="service-tile"]').filter({ hasText: '游客中心' }),
+    ],
+  },
+  firstPageRow('type list, first page', 'pages/list/search', { typeIds: '302', typeTitle: '旅游厕所' }, '/api/v1/searchDataInfoByType', (page) => rows(page).nth(9)),
+  {
+    name: 'type list, next page',
+    route: 'pages/list/search',
+    data: { typeIds: '302', typeTitle: '旅游厕所' },
+    endpoints: [{ path: '/api/v1/searchDataInfoByType', when: (query) => query.get('page') === '2' }],
+    reach: scrollToBottom(rows),
+    failure: 'footer',
+    retry: 'footer',
+    wrongShape: 'empty',
+    refetch: 'reopen',
+    answerArea: footer,
+    content: (page) => [rows(page).nth(19)],
+  },
+  firstPageRow('menu list, first page', 'pages/list/menudata', { uuid: seedUuid('menu-I-stay'), title: '乡村民宿' }, PAGED, (page) => cards(page).nth(9)),
+  firstPageRow('scenic spot list, first page', 'pages/list/jingdian', HOT_SPOTS, PAGED, (page) => cards(page).nth(9)),
+  firstPageRow('category picture list, first page', 'pages/list/meishi', { title: '美食', rootId: '237' }, '/api/v1/searchDataInfoByType', (page) => cards(page).nth(9)),
+  firstPageRow('live scenic-area list, first page', 'pages/list/jingquzhibo', { uuid: '342534terw', title: '景区直播' }, PAGED, (page) => cards(page).nth(7), false),
+  {
+    // Signed out it asks nothing until pulled down; then the honest answer is an empty list.
+    name: 'article list, its pull-down',
+    route: 'pages/list/wenzhang',
+    data: { title: '我的收藏', type: 'S' },
+    endpoints: [{ path: '/api/v1/searchDataByOper' }],
+    reach: pullDown,
+    failure: 'footer',
+    retry: 'pullDown',
+    wrongShape: 'empty',
+    refetch: 'pullDown',
+    answerArea: footer,
+    content: (page) => [footer(page).filter({ hasText: '已加载全部' })],
+  },
   {
     name: 'snapshot feed, first page',
     route: 'pages/list/suishoupai',

@@ -48,8 +48,18 @@ export function resolveRoute(from: string, target: string): string | null {
   return segments.length >= 2 && segments[0] === 'pages' ? segments.join('/') : null
 }
 
+function hashOf(path: string, rawQuery: string): string {
+  return `#/${path}${rawQuery === '' ? '' : `?${rawQuery}`}`
+}
+
 function hrefOf(entry: PageEntry): string {
-  return `#/${entry.route.path}${entry.rawQuery === '' ? '' : `?${entry.rawQuery}`}`
+  return hashOf(entry.route.path, entry.rawQuery)
+}
+
+/** The address that opens a route with a record directly, as a reload of that page does. */
+export function linkTo(route: AnyRoute, record?: unknown): string {
+  const rawQuery = record === undefined ? '' : joinQuery('', encodeData(record))
+  return `${location.origin}${location.pathname}${location.search}${hashOf(route.path, rawQuery)}`
 }
 
 function historyState(depth: number): HistoryState {

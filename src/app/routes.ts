@@ -44,15 +44,25 @@ export function recordKey(raw: RawData): ContentItem {
   return decodeContentItem({ uuid: raw?.uuid ?? 0 })
 }
 
+/**
+ * A record of text fields read from `data`: each field as text, or its initial value when it is
+ * missing or empty. Lists name their id and title by different fields of the record that opens them.
+ */
+function textFields<K extends string>(initial: Readonly<Record<K, string>>): (raw: RawData) => Record<K, string> {
+  return (raw) => {
+    const read = {} as Record<K, string>
+    for (const key of Object.keys(initial) as K[]) read[key] = asText(raw?.[key]) || initial[key]
+    return read
+  }
+}
+
 /** The identity of a list: the menu id to query and the bar title. */
 export interface ListKey {
   uuid: string
   title: string
 }
 
-function listKey(fallbackTitle: string): (raw: RawData) => ListKey {
-  return (raw) => ({ uuid: raw ? asText(raw.uuid) || '0' : '0', title: raw ? asText(raw.title) || fallbackTitle : fallbackTitle })
-}
+const listKey = textFields<keyof ListKey>({ uuid: '0', title: '景点' })
 
 /** What the web page screens load, and their bar title. */
 export interface WebTarget {
@@ -100,8 +110,18 @@ export const routes = {
     tousu: route('pages/detail/tousu', noData),
   },
   list: {
-    base: route('pages/list/base', listKey('景点'), true),
+    base: route('pages/list/base', listKey, true),
+    // A service menu: the type id and the title of its type list.
+    search: route('pages/list/search', textFields({ typeIds: '0', typeTitle: '景点' }), true),
     suishoupai: route('pages/list/suishoupai', noData, true),
+    menudata: route('pages/list/menudata', listKey, true),
+    jingdian: route('pages/list/jingdian', listKey, true),
+    // A home section's kind: its type id and its title.
+    meishi: route('pages/list/meishi', textFields({ rootId: '0', title: '景点' }), true),
+    // The bar title and the operation type code; both empty when not given.
+    wenzhang: route('pages/list/wenzhang', textFields({ title: '', type: '' }), true),
+    // The only list without pull-down refresh.
+    jingquzhibo: route('pages/list/jingquzhibo', listKey),
   },
 } as const
 

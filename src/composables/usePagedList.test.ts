@@ -349,12 +349,15 @@ describe('usePagedList footer', () => {
     expect(shownIds(list)).toEqual([1, 2])
   })
 
-  it('without the first load sends nothing until a pull-down or the bottom asks', async () => {
-    const { list, server } = mount({ loadOnStart: () => false })
+  it('without the first load sends nothing until a pull-down or the bottom asks, and shows no spinner meanwhile', async () => {
+    const { list, server } = mount({ loadOnStart: () => false, footer: ALL_LOADED_FOOTER })
     expect(server.asked).toEqual([])
-    expect(list.footer.value).toEqual({ kind: 'loading' })
-    void list.loadMore()
+    expect(list.footer.value).toEqual({ kind: 'text', text: '已加载全部' })
+    void list.refresh()
     expect(server.asked).toEqual([1])
+    expect(list.footer.value).toEqual({ kind: 'loading' })
+    await server.answer(ok([]))
+    expect(list.footer.value).toEqual({ kind: 'text', text: '已加载全部' })
   })
 })
 

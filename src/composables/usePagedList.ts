@@ -188,13 +188,15 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
   const fetchPageNum = ref(1)
   const refreshing = ref(false)
   const status = ref<PagedStatus>('idle')
-  /** No reply merged yet: nothing is known about the list, so it is not "all loaded". */
+  /** No reply merged yet: while the first request is out, the list is not "all loaded". */
   const answered = ref(false)
 
   const loading = computed(() => status.value === 'loading')
   const footer = computed<FooterState>(() => {
     if (status.value === 'error') return FAILED_FOOTER
-    if (!answered.value || (loading.value && !refreshing.value)) return LOADING
+    // A list that has asked nothing yet shows the footer of its initial count, never a spinner
+    // that nothing will stop.
+    if (loading.value && (!answered.value || !refreshing.value)) return LOADING
     return footerFor(curCount.value, footerTable, pageSize)
   })
 

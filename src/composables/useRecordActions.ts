@@ -1,7 +1,7 @@
 import type { ContentItem } from '@/api/records'
 import { livePageUrl, type LiveLayout } from '@/api/urls'
 import { openRoute } from '@/app/navigator'
-import { detailRouteFor, routes } from '@/app/routes'
+import { detailRouteFor, routes, type AppRoute } from '@/app/routes'
 
 export interface UseRecordActionsOptions {
   /**
@@ -14,10 +14,15 @@ export interface UseRecordActionsOptions {
    * @default true
    */
   articles?: boolean
+  /**
+   * The one detail screen that every record opens, whatever its kind.
+   * @default the screen for the record's `dataType`
+   */
+  detail?: AppRoute<ContentItem>
 }
 
 export interface UseRecordActionsReturn {
-  /** The detail screen for the record's kind, with the record as its `data`. */
+  /** The detail screen for the record (by its kind unless the screen names one), with the record as its `data`. */
   openDetail: (record: ContentItem) => void
   /** The server's live video page for the record, in the dark web page screen. */
   openLive: (record: ContentItem) => void
@@ -27,9 +32,9 @@ export interface UseRecordActionsReturn {
 
 /** What a tap on a record does, the same on every screen that shows records. */
 export function useRecordActions(options: UseRecordActionsOptions = {}): UseRecordActionsReturn {
-  const { live = 'app', articles = true } = options
+  const { live = 'app', articles = true, detail } = options
   return {
-    openDetail: (record) => openRoute(detailRouteFor(record.dataType, articles), record),
+    openDetail: (record) => openRoute(detail ?? detailRouteFor(record.dataType, articles), record),
     openLive: (record) => openRoute(routes.webview.webview, { url: livePageUrl(record.uuid, live), title: record.title }),
     openPanorama: (record) => openRoute(routes.webview.webview, { url: record.vrUrl, title: record.title }),
   }

@@ -9,6 +9,7 @@ import {
   TOWNS,
 } from './catalogue.ts'
 import { PictureWriter, iconSvg, pictureSvg, weatherSvg, type Shape } from './pictures.ts'
+import { seedBrowsing } from './browse.ts'
 
 export const DEMO_USER = {
   username: 'demo',
@@ -55,7 +56,7 @@ interface ContentSeed {
 
 const paragraph = (text: string): string => `<p style="text-indent:2em;line-height:1.8;margin:0 0 8px">${text}</p>`
 
-class Seeder {
+export class Seeder {
   readonly pictures: PictureWriter
   private readonly rand = generator(20260101)
 
@@ -421,6 +422,7 @@ function seedAll(db: Db, dirs: DataDirs, now: number, demoHash: string): void {
   s.recommend('I', [...ids(jd, [0, 8, 2, 4]), ...ids(xl, [0, 1, 2, 3]), ...ids(ms, [0, 1, 2, 3]), ...ids(zs, [0, 3, 4, 1])])
   s.recommend('F', ids(gl, [0, 2, 5, 13, 3, 8]))
 
+  seedBrowsing(db, s, { xl })
   seedPeople(db, s, demoHash, { jd, xl, ms, zs, gl })
 }
 

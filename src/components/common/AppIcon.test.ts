@@ -19,7 +19,7 @@ const SCREEN_WORDS = [
   'home', 'homefill', 'same', 'samefill', 'location', 'locationfill', 'like', 'likefill', 'my', 'myfill',
   'paintfill', 'cardboardfill', 'appreciatefill', 'attentionfill', 'favorfill', 'messagefill', 'recordfill',
   'cameraadd', 'playfill', 'people', 'peoplefill', 'delete', 'close', 'search', 'right', 'forward', 'phone',
-  'mobile', 'lock', 'time', 'eye', 'hot', 'titles', 'more',
+  'mobile', 'lock', 'time', 'eye', 'hot', 'titles', 'more', 'share', 'sound', 'pause',
 ]
 
 describe('AppIcon', () => {

@@ -34,6 +34,9 @@ export const ICON_NAMES: Readonly<Record<string, string>> = {
   hot: 'fire-o',
   titles: 'bookmark',
   more: 'more-o',
+  share: 'share-o',
+  sound: 'volume-o',
+  pause: 'pause-circle-o',
 }
 
 /** The Vant icon of a word; undefined for a word no screen uses. */

@@ -60,15 +60,17 @@ describe('record pieces', () => {
     const price = card.find('[data-test="record-price"]')
     expect(price.exists() ? price.text() : null).toBe(shape.price)
     expect(card.findAll('[data-action]').map((button) => button.attributes('data-action'))).toEqual(shape.actions)
-    // The card always shows a picture block; with no file it asks for the bare base, which shows nothing.
-    expect(card.get('img').attributes('src')).toBe(shape.pictures[0] ?? 'http://server.test/')
+    // The card always shows a picture block; with no file it is an empty one that asks the server nothing.
+    const cover = card.find('img')
+    expect(cover.exists() ? cover.attributes('src') : null).toBe(shape.pictures[0] ?? null)
+    expect(card.find('[data-test="no-picture"]').exists()).toBe(shape.pictures.length === 0)
   })
 
   it.each(shapes)('the menu list variant of the card draws $name as it arrives', (shape) => {
     const card = mount(RecordCard, { props: { record: record(shape), price: false, address: 'plain', capped: false } })
     expect(card.get('[data-test="record-address"]').text()).toBe(shape.plainAddress)
     expect(card.find('[data-test="record-price"]').exists()).toBe(false)
-    expect(card.get('img').classes()).not.toContain('capped')
+    expect(card.find('img.capped').exists()).toBe(false)
   })
 
   it.each(shapes)('the detail header draws every picture of $name, or the cover only', (shape) => {
