@@ -592,7 +592,7 @@ test.describe('snapshot feed', () => {
     expect((await topPage(page)).route).toBe('pages/list/suishoupai')
   })
 
-  test('hiding: cancel sends nothing; confirm sends the user\'s uuid, shows the server\'s word, then refreshes', async ({ page, request, apiRequests }) => {
+  test('hiding: cancel sends nothing; a guest\'s confirm is a report that shows the server\'s word and keeps the feed', async ({ page, request, apiRequests }) => {
     const text = unique('要屏蔽的随手拍')
     const posted = await request.post(SAVE, { form: { title: '随手拍', type: 'S', userId: '0', content: text } })
     expect(posted.ok()).toBe(true)
@@ -617,9 +617,26 @@ test.describe('snapshot feed', () => {
     const reply = await replied
     expect(wireForm(reply.request())).toBe(`${HIDE}?id=${snapshotUuid}&status=D&userId=0`)
     const { data } = (await reply.json()) as { data: { message: string } }
-    expect(reply.status()).toBe(200)
-    expect(data.message).not.toBe('')
+    // One guest's hide is a report: the snapshot stays until several visitors report it.
+    expect(reply.status()).toBe(202)
+    expect(data.message).toContain('举报')
     await expect(dialog(page)).toHaveText(new RegExp(data.message))
+    await dialog(page).locator('.van-dialog__confirm').click()
+    await expect(dialog(page)).toHaveCount(0)
+    expect(feedPages(apiRequests)).toEqual(['1'])
+    await expect(card).toHaveCount(1)
+  })
+
+  test('a hide the server carried out shows its word, then the feed refreshes', async ({ page, apiRequests }) => {
+    await fakeFeed(page, { total: 3 })
+    await page.route(isPath(HIDE), (route) => route.fulfill({
+      status: 200, contentType: 'application/json',
+      body: JSON.stringify({ code: 0, msg: '已屏蔽', data: { message: '已屏蔽' } }),
+    }))
+    await openApp(page, 'pages/list/suishoupai')
+    await feed(page).cards.nth(1).getByRole('button', { name: '屏蔽' }).click()
+    await dialog(page).locator('.van-dialog__confirm').click()
+    await expect(dialog(page)).toHaveText(/已屏蔽/)
     expect(feedPages(apiRequests)).toEqual(['1'])
     await dialog(page).locator('.van-dialog__confirm').click()
     await expect.poll(() => feedPages(apiRequests)).toEqual(['1', '1'])
