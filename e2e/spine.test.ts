@@ -138,7 +138,10 @@ test.describe('page stack', () => {
     await serveMenus(page, { 再开首页: '../index/index' })
     await openApp(page)
     await expect.poll(() => homeRequests(apiRequests).length).toBe(4)
+    // Tall enough to scroll only once the recommendations are drawn.
+    await expect(page.locator('.section-zs .lodging-card').first()).toBeVisible()
     await entryScroller(page).evaluate((element) => element.scrollTo({ top: 60 }))
+    expect(await entryScroller(page).evaluate((element) => element.scrollTop)).toBe(60)
 
     await page.locator('.menu-cell').filter({ hasText: '再开首页' }).first().click()
     await expect(frames(page)).toHaveCount(2)
