@@ -40,8 +40,11 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     // Every browser of the suite is 127.0.0.1, so the per-address limits would throttle the suite
-    // itself; the server's own tests prove them.
-    env: { PORT: String(port), DATA_DIR: process.env.E2E_DATA_DIR, HOST: '127.0.0.1', RATE_LIMITS: 'off' },
+    // itself; the server's own tests prove them. SMS_OUTBOX: the server also writes each login
+    // code to a file that the tests read (e2e/sms.ts).
+    env: {
+      PORT: String(port), DATA_DIR: process.env.E2E_DATA_DIR, HOST: '127.0.0.1', RATE_LIMITS: 'off', SMS_OUTBOX: '1',
+    },
     stdout: 'ignore',
     stderr: 'pipe',
   },

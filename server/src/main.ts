@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { buildServer } from './app.ts'
+import { smsSinkFromEnv } from './sms.ts'
 
 function port(text: string | undefined): number {
   const value = Number(text ?? '8080')
@@ -22,8 +23,10 @@ function switchedOn(name: string): boolean {
 }
 
 const listenPort = port(process.env.PORT)
+const dataDir = resolve(process.env.DATA_DIR ?? './data')
 const app = await buildServer({
-  dataDir: resolve(process.env.DATA_DIR ?? './data'),
+  dataDir,
+  sms: smsSinkFromEnv(process.env, dataDir),
   appDir: resolve('dist'),
   publicUrl: process.env.PUBLIC_URL,
   port: listenPort,

@@ -1,4 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
+import { appendFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Db } from './db.ts'
 import { formatTime } from './time.ts'
 
@@ -16,6 +18,29 @@ export const consoleSmsSink: SmsSink = {
   send(mobile, code) {
     process.stdout.write(`[DEV SMS — not sent] code for ${maskMobile(mobile)}: ${code}\n`)
   },
+}
+
+/** Where the outbox sink writes, inside the data folder (which is never served). */
+export const SMS_OUTBOX_FILE = 'sms-outbox.jsonl'
+
+/**
+ * Browser tests only: besides the console line, each code goes whole to a file of JSON lines
+ * ({"mobile","code"}) that a test can read, since a browser cannot read the server's console.
+ */
+export function outboxSmsSink(file: string, next: SmsSink = consoleSmsSink): SmsSink {
+  return {
+    send(mobile, code) {
+      appendFileSync(file, `${JSON.stringify({ mobile, code })}\n`, { mode: 0o600 })
+      next.send(mobile, code)
+    },
+  }
+}
+
+/** `SMS_OUTBOX=1` turns the outbox on; it is off by default and refused in a production run. */
+export function smsSinkFromEnv(env: Readonly<Record<string, string | undefined>>, dataDir: string): SmsSink {
+  if (env.SMS_OUTBOX !== '1') return consoleSmsSink
+  if (env.NODE_ENV === 'production') throw new Error('SMS_OUTBOX is for test runs and is refused with NODE_ENV=production')
+  return outboxSmsSink(join(dataDir, SMS_OUTBOX_FILE))
 }
 
 export const CODE_TTL_MS = 5 * 60_000

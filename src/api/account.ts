@@ -1,4 +1,4 @@
-import { send, type ApiRequest, type ApiResult, type Pairs } from './http'
+import { connection, send, type ApiRequest, type ApiResult, type Pairs } from './http'
 import {
   asText, decodeAccountResult, decodeUserProfile, isRecord,
   type AccountResult, type SubmissionType, type UserProfile,
@@ -28,6 +28,24 @@ export function loginByMobilePassword(account: string, password: string): Promis
     query('/qoda/api/v1/loginByMobilePassword', [['mobile', account], ['password', password]]),
     decodeAccountResult,
   )
+}
+
+/** The server ended the session; it has no sign-out (older servers); or it could not be told. */
+export type LogoutOutcome = 'ended' | 'unsupported' | 'failed'
+
+export const LOGOUT_PATH = '/api/v1/logout'
+
+/**
+ * Asks the server to forget the session token. Servers without sessions lack the endpoint and
+ * answer 404, which is no failure. The token is read when the call is made, so the session may
+ * be dropped at once afterwards; without a token there is nothing to end and nothing is sent.
+ */
+export async function logout(): Promise<LogoutOutcome> {
+  if (connection.token === '') return 'ended'
+  const result = await send({ path: LOGOUT_PATH, query: [], body: { kind: 'none' }, authenticated: true }, ignorePayload)
+  const status = result.ok ? result.status : result.error.status
+  if (status === 404) return 'unsupported'
+  return result.ok && status >= 200 && status < 300 ? 'ended' : 'failed'
 }
 
 /** The envelope's `code` is 0 for a free name; `msg` says why not. */

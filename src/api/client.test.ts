@@ -121,6 +121,28 @@ describe('wire forms', () => {
   })
 })
 
+describe('signing out', () => {
+  it('tells the server with the session token, and sends nothing without one', async () => {
+    expect(await account.logout()).toBe('ended')
+    expect(sent).toEqual([])
+    connection.token = 'tok-9'
+    reply = () => envelope(null)
+    expect(await account.logout()).toBe('ended')
+    expect(sent).toEqual([{ url: `${SERVER}/api/v1/logout`, method: 'POST', headers: { Authorization: 'Bearer tok-9' }, body: undefined }])
+  })
+
+  it.each([
+    ['a 404 envelope', () => Promise.resolve(new Response('{"code":-404,"msg":"接口不存在","data":null}', { status: 404 })), 'unsupported'],
+    ['a 404 page that is not JSON', () => Promise.resolve(new Response('<h1>Not Found</h1>', { status: 404 })), 'unsupported'],
+    ['a 500', () => Promise.resolve(new Response('{"code":-500,"msg":"","data":null}', { status: 500 })), 'failed'],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'failed'],
+  ] as const)('reads %s as %s', async (_name, answer, outcome) => {
+    connection.token = 'tok-9'
+    reply = answer
+    expect(await account.logout()).toBe(outcome)
+  })
+})
+
 describe('reading replies', () => {
   it('decodes leniently and keeps unknown fields and raw compared values', async () => {
     reply = () => envelope([{ id: '7', uuid: 'u', files: 'not a list', friends: null, star: '0', createTime: 1700000000, extra: { a: 1 } }], { count: '25' })

@@ -17,6 +17,11 @@ export function signOut(): void {
   connection.token = ''
 }
 
+/** A saved profile: the server's record replaces the whole user; the session and its token stay. */
+export function replaceUser(profile: UserProfile): void {
+  user.value = profile
+}
+
 /** Changes fields of the signed-in user in place of a new login, e.g. a new head icon. */
 export function updateUser(patch: Partial<UserProfile>): void {
   user.value = { ...user.value, ...patch }
