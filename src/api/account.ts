@@ -43,9 +43,9 @@ export const LOGOUT_PATH = '/api/v1/logout'
 export async function logout(): Promise<LogoutOutcome> {
   if (connection.token === '') return 'ended'
   const result = await send({ path: LOGOUT_PATH, query: [], body: { kind: 'none' }, authenticated: true }, ignorePayload)
-  const status = result.ok ? result.status : result.error.status
-  if (status === 404) return 'unsupported'
-  return result.ok && status >= 200 && status < 300 ? 'ended' : 'failed'
+  if (!result.ok) return result.error.status === 404 ? 'unsupported' : 'failed'
+  if (result.status === 404) return 'unsupported'
+  return result.status >= 200 && result.status < 300 ? 'ended' : 'failed'
 }
 
 /** The envelope's `code` is 0 for a free name; `msg` says why not. */

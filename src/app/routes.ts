@@ -93,6 +93,11 @@ export const routes = {
   },
   my: {
     home: route('pages/my/home', noData),
+    userInfo: route('pages/my/userInfo', noData),
+  },
+  login: {
+    login: route('pages/login/login', noData),
+    regist: route('pages/login/regist', noData),
   },
   webview: {
     webview: route('pages/webview/webview', webTarget),
@@ -122,6 +127,8 @@ export const routes = {
     wenzhang: route('pages/list/wenzhang', textFields({ title: '', type: '' }), true),
     // The only list without pull-down refresh.
     jingquzhibo: route('pages/list/jingquzhibo', listKey),
+    // The bar title and the operation type code; footprints when no type is given.
+    operate: route('pages/list/operate', textFields({ title: '', type: 'V' }), true),
   },
 } as const
 
