@@ -1,4 +1,4 @@
-import type { Page, Request, Response } from '@playwright/test'
+import type { Page, Request, Response, Route } from '@playwright/test'
 import { expect, openApp, test, topFrame, topPage, wireForm } from './fixtures'
 import { freshMobile, smsCode } from './sms'
 
@@ -9,7 +9,8 @@ const DEMO = { username: 'demo', mobile: '13800000000', password: 'yunxiu2026', 
 
 /** Vant keeps one dialog for the whole app; the visible one is the message of the moment. */
 async function confirmDialog(page: Page, message: string): Promise<void> {
-  const dialog = page.getByRole('dialog')
+  // Toasts have the dialog role too: the dialog is told by its class.
+  const dialog = page.locator('.van-dialog')
   await expect(dialog.locator('.van-dialog__message')).toHaveText(message)
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(dialog).toBeHidden()
@@ -165,9 +166,7 @@ test.describe('login', () => {
     expect(account.token).not.toBe('')
     expect(activity?.headers().authorization).toBe(`Bearer ${account.token}`)
   })
-})
 
-test.describe('login', () => {
   test('by password: one field for number and account, messages in order, the password sent whole', async ({ page, apiRequests }) => {
     await openApp(page, 'pages/login/login')
     const form = loginForm(page)
@@ -279,7 +278,7 @@ test.describe('registration', () => {
     await form.username.fill(username)
     await form.password.focus()
     await expect.poll(checks).toHaveLength(2)
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await expect(page.locator('.van-dialog')).toBeHidden()
 
     // Differing passwords go to the server as typed; its answer is shown and the form keeps them.
     await form.rePassword.fill('abc124')
@@ -306,4 +305,293 @@ test.describe('registration', () => {
     await openMyTab(page)
     await expect(my(page).name).toHaveText(username)
   })
+})
+
+/** A real 1×1 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+async function pickFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await profileForm(page).avatar.click()
+  await (await chooser).setFiles(file)
+}
+
+/** Picks an option of the open picker by tapping it, then confirms. */
+async function pick(page: Page, options: string[]): Promise<void> {
+  const popup = page.locator('.van-popup:visible')
+  for (const [column, option] of options.entries()) {
+    await popup.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click()
+  }
+  await popup.getByRole('button', { name: '确认' }).click()
+  await expect(popup).toBeHidden()
+}
+
+function formFields(request: Request): Json {
+  return Object.fromEntries(new URLSearchParams(request.postData() ?? ''))
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await openMyTab(page)
+  await my(page).avatar.click()
+  await expect.poll(() => routeOf(page)).toBe('pages/my/userInfo')
+  await expect(top(page).locator('.page-bars .title')).toHaveText('个人资料')
+}
+
+test.describe('profile editing', () => {
+  test('an untouched save sends the placeholders, a picked birthday and sex are kept by the server and open next time', async ({ page, apiRequests }) => {
+    const account = await signInBySms(page)
+    await openProfile(page)
+    const form = profileForm(page)
+    await expect(form.nickname).toHaveValue(account.nickname)
+    await expect(form.mobile).toHaveValue(account.mobile)
+    await expect(form.birthday).toContainText('请选择')
+    await expect(form.sex).toContainText('请选择')
+    await expect(form.avatar.locator('img')).toHaveCount(0)
+
+    const saves = () => accountRequests(apiRequests).filter((request) => request.url().endsWith('/api/v1/updateUserInfo'))
+    await form.submit.click()
+    await confirmDialog(page, '修改成功')
+    expect(saves()).toHaveLength(1)
+    const untouched = saves()[0]
+    expect(untouched?.postData()).toBe(
+      `nickname=${encodeURIComponent(account.nickname)}&birthday=1900-01-01&mobile=${account.mobile}&sex=-1&newPassword=&userId=${account.userId}`,
+    )
+    expect(untouched?.headers()['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(untouched?.headers().authorization).toBe(`Bearer ${account.token}`)
+    // A new my screen on top of the profile screen.
+    await expect.poll(() => routeOf(page)).toBe('pages/my/home')
+    await expect(top(page).locator('[data-test="tab-bar"]')).toHaveCount(0)
+
+    await my(page).avatar.click()
+    await expect.poll(() => routeOf(page)).toBe('pages/my/userInfo')
+    await form.nickname.fill('溪边 & 云')
+    await form.birthday.click()
+    await pick(page, ['1902', '03', '05'])
+    await expect(form.birthday).toContainText('1902-03-05')
+    await form.sex.click()
+    await pick(page, ['女'])
+    await expect(form.sex).toContainText('女')
+    await form.newPassword.fill('new123abc')
+    await form.submit.click()
+    await confirmDialog(page, '修改成功')
+    expect(formFields(saves()[1] as Request)).toEqual({
+      nickname: '溪边 & 云', birthday: '1902-03-05', mobile: account.mobile, sex: '2', newPassword: 'new123abc', userId: account.userId,
+    })
+    await expect.poll(() => routeOf(page)).toBe('pages/my/home')
+    await expect(my(page).name).toHaveText('溪边 & 云')
+
+    // The next visit opens with what the server holds, so an untouched save overwrites nothing.
+    await my(page).avatar.click()
+    await expect(form.birthday).toContainText('1902-03-05')
+    await expect(form.sex).toContainText('女')
+    await expect(form.newPassword).toHaveValue('')
+    await form.submit.click()
+    await confirmDialog(page, '修改成功')
+    expect(formFields(saves()[2] as Request)).toMatchObject({ birthday: '1902-03-05', sex: '2', newPassword: '' })
+  })
+
+  test('the head icon is uploaded when picked; a refused one is told and not left on screen', async ({ page, apiRequests }) => {
+    const account = await signInBySms(page)
+    await openProfile(page)
+    const avatar = profileForm(page).avatar
+    const uploads = () => accountRequests(apiRequests).filter((request) => request.url().endsWith('/qodv/api/v1/uploadHeadIcon'))
+
+    // Refused while there is no icon yet: the placeholder comes back.
+    await pickFile(page, { name: 'scan.gif', mimeType: 'image/gif', buffer: Buffer.from('just some text') })
+    await expect(toast(page, '头像上传失败：仅支持 PNG、JPEG、GIF、WebP 格式的图片')).toBeVisible()
+    await expect(avatar.locator('img')).toHaveCount(0)
+    await expect(avatar).toHaveAttribute('aria-busy', 'false')
+
+    const uploaded = page.waitForResponse((response) => response.url().endsWith('/qodv/api/v1/uploadHeadIcon'))
+    await pickFile(page, { name: 'me.png', mimeType: 'image/png', buffer: PNG })
+    const reply = await uploaded
+    // The server takes an upload only for the user its token belongs to, named in the form field `userId`.
+    expect(reply.status()).toBe(200)
+    const path = ((await reply.json()) as { data: { path: string } }).data.path
+    expect(path).toMatch(/^files\/upload\/[0-9a-f]{32}\.png$/)
+    const upload = uploads()[1]
+    expect(upload?.headers().authorization).toBe(`Bearer ${account.token}`)
+    expect(upload?.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+    await expect(avatar.locator('img')).toHaveAttribute('src', /^blob:/)
+    await expect(avatar).toHaveAttribute('aria-busy', 'false')
+
+    // Not an image: the server refuses it, the visitor is told, and the saved picture comes back.
+    const saved = await avatar.locator('img').getAttribute('src')
+    await pickFile(page, { name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
+    await expect(toast(page, '头像上传失败：仅支持 PNG、JPEG、GIF、WebP 格式的图片')).toBeVisible()
+    await expect(avatar.locator('img')).toHaveAttribute('src', saved ?? '')
+    expect(uploads()).toHaveLength(3)
+
+    // The session holds the new icon at once: the my tab beneath shows it.
+    await top(page).locator('[data-test="back"]').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    await expect(my(page).avatar.locator('img')).toHaveAttribute('src', new RegExp(`/${path}$`))
+  })
+
+  test('a refused save is told with the server\'s reason and keeps what was typed', async ({ page }) => {
+    await signInBySms(page)
+    await openProfile(page)
+    const form = profileForm(page)
+    await form.mobile.fill(DEMO.mobile)
+    await form.newPassword.fill('abc123x')
+    await form.submit.click()
+    await expect(toast(page, '该手机号已被其他账号使用')).toBeVisible()
+    expect(await routeOf(page)).toBe('pages/my/userInfo')
+    await expect(form.mobile).toHaveValue(DEMO.mobile)
+    await expect(form.newPassword).toHaveValue('abc123x')
+  })
+})
+
+async function signInAsDemo(page: Page): Promise<void> {
+  await openApp(page, 'pages/login/login')
+  const form = loginForm(page)
+  await form.passwordMode.click()
+  await form.account.fill(DEMO.username)
+  await form.password.fill(DEMO.password)
+  await form.submit.click()
+  await confirmDialog(page, '登录成功')
+  await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+}
+
+test.describe('my tab', () => {
+  test('a guest sees the placeholder and "游客", opens the activity lists as user 0 and reaches the login screen', async ({ page, apiRequests }) => {
+    await openApp(page)
+    await openMyTab(page)
+    const screen = my(page)
+    await expect(top(page).locator('.page-bars')).toContainText('我的')
+    await expect(screen.name).toHaveText('游客')
+    await expect(screen.avatar.locator('img')).toHaveCount(0)
+    await expect(screen.signOut).toHaveCount(0)
+    await expect(top(page).locator('[data-test="grid-cell"]')).toHaveText(['点赞', '收藏', '评论', '我的足迹', '意见反馈'])
+    // Every badge is 0: none is drawn.
+    await expect(top(page).locator('.van-badge')).toHaveCount(0)
+
+    await screen.cell('收藏').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/list/operate')
+    expect((await topPage(page)).data).toMatchObject({ title: '收藏', type: 'S' })
+    await expect(top(page).locator('.page-bars .title')).toHaveText('收藏')
+    await expect(top(page).locator('[data-test="list-footer"]')).toHaveText('暂无数据')
+    const [request] = accountRequests(apiRequests)
+    expect(request && wireForm(request)).toBe('/api/v1/searchDataByOper?page=1&limit=10&userId=0&type=S')
+    expect(request?.headers().authorization).toBeUndefined()
+
+    await top(page).locator('[data-test="back"]').click()
+    await my(page).avatar.click()
+    await expect.poll(() => routeOf(page)).toBe('pages/login/login')
+  })
+
+  test('a signed-in visitor\'s footprints, ten at a time; any record opens the scenic spot detail', async ({ page }) => {
+    await signInAsDemo(page)
+    await openMyTab(page)
+    await my(page).cell('我的足迹').click()
+    const cards = top(page).locator('[data-test="record-card"]')
+    const footer = top(page).locator('[data-test="list-footer"]')
+    await expect(top(page).locator('.page-bars .title')).toHaveText('我的足迹')
+    await expect(cards).toHaveCount(10)
+    await expect(footer).toHaveAttribute('data-state', 'loading')
+    await top(page).locator('[data-test="page-scroll"]').evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+    await expect(cards).toHaveCount(15)
+    await expect(footer).toHaveText('已加载全部')
+
+    // The last one is an article: it too opens the scenic spot detail, by its picture block.
+    const last = cards.nth(14)
+    const title = await last.locator('[data-test="record-title"]').textContent()
+    await last.locator('[data-test="record-title"]').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/detail/jingdian')
+    expect((await topPage(page)).data).toMatchObject({ title })
+  })
+
+  test('signing out forgets the user and the token, and tells a server without sessions nothing it minds', async ({ page, apiRequests }) => {
+    await signInAsDemo(page)
+    await openMyTab(page)
+    const screen = my(page)
+    await expect(screen.name).toHaveText(DEMO.nickname)
+    await screen.signOut.click()
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    await expect(screen.name).toHaveText(DEMO.nickname)
+
+    await screen.signOut.click()
+    await confirmDialog(page, '确定要退出登录吗？')
+    await expect(toast(page, '已退出登录')).toBeVisible()
+    await expect(screen.name).toHaveText('游客')
+    await expect(screen.avatar.locator('img')).toHaveCount(0)
+    await expect(screen.signOut).toHaveCount(0)
+    const logout = accountRequests(apiRequests).find((request) => request.url().endsWith('/api/v1/logout'))
+    expect(logout?.headers().authorization).toMatch(/^Bearer .+/)
+
+    await screen.cell('点赞').click()
+    await expect(top(page).locator('[data-test="list-footer"]')).toHaveText('暂无数据')
+    const activity = accountRequests(apiRequests).at(-1)
+    expect(activity && wireForm(activity)).toBe('/api/v1/searchDataByOper?page=1&limit=10&userId=0&type=P')
+    expect(activity?.headers().authorization).toBeUndefined()
+  })
+})
+
+/** Answers that bring back nothing a form can trust. */
+const LOST_ANSWERS: Array<{ name: string; answer: (route: Route) => Promise<void> }> = [
+  { name: 'a reset connection', answer: (route) => route.abort('connectionreset') },
+  { name: 'an HTML page with 200', answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>网关</body></html>' }) },
+]
+
+test.describe('a form whose request failed keeps what was typed', () => {
+  for (const { name, answer } of LOST_ANSWERS) {
+    test(`login, after ${name}`, async ({ page }) => {
+      await openApp(page, 'pages/login/login')
+      await page.route('**/qoda/api/v1/loginByMobilePassword*', answer)
+      const form = loginForm(page)
+      await form.passwordMode.click()
+      await form.account.fill(DEMO.username)
+      await form.password.fill(DEMO.password)
+      await form.submit.click()
+      await expect(toast(page, '网络异常，请稍后重试')).toBeVisible()
+      await expect(form.account).toHaveValue(DEMO.username)
+      await expect(form.password).toHaveValue(DEMO.password)
+      await expect(form.submit).toBeEnabled()
+      expect(await routeOf(page)).toBe('pages/login/login')
+
+      await page.unroute('**/qoda/api/v1/loginByMobilePassword*')
+      await form.submit.click()
+      await confirmDialog(page, '登录成功')
+    })
+
+    test(`registration, after ${name}`, async ({ page }) => {
+      await openApp(page, 'pages/login/regist')
+      await page.route('**/qoda/api/v1/registByUserNameAndPassword*', answer)
+      const form = registForm(page)
+      await form.username.fill('溪山客')
+      await form.password.fill('abc123')
+      await form.rePassword.fill('abc123')
+      await form.submit.click()
+      await expect(toast(page, '网络异常，请稍后重试')).toBeVisible()
+      await expect(form.username).toHaveValue('溪山客')
+      await expect(form.password).toHaveValue('abc123')
+      await expect(form.rePassword).toHaveValue('abc123')
+      expect(await routeOf(page)).toBe('pages/login/regist')
+    })
+
+    test(`profile save and head icon, after ${name}`, async ({ page }) => {
+      await signInBySms(page)
+      await openProfile(page)
+      await page.route('**/api/v1/updateUserInfo', answer)
+      await page.route('**/qodv/api/v1/uploadHeadIcon', answer)
+      const form = profileForm(page)
+      await form.nickname.fill('山水')
+      await form.sex.click()
+      await pick(page, ['男'])
+      await form.newPassword.fill('abc123')
+      await form.submit.click()
+      await expect(toast(page, '网络异常，请稍后重试')).toBeVisible()
+      await expect(form.nickname).toHaveValue('山水')
+      await expect(form.sex).toContainText('男')
+      await expect(form.newPassword).toHaveValue('abc123')
+      expect(await routeOf(page)).toBe('pages/my/userInfo')
+
+      await pickFile(page, { name: 'me.png', mimeType: 'image/png', buffer: PNG })
+      await expect(toast(page, '头像上传失败：网络异常，请稍后重试')).toBeVisible()
+      await expect(form.avatar.locator('img')).toHaveCount(0)
+    })
+  }
 })
