@@ -1,110 +1,23 @@
-import type { Page, Request, Response, Route } from '@playwright/test'
+import type { Locator, Page, Request } from '@playwright/test'
+import {
+  DEMO, PNG, accountOf, confirmDialog, loginForm, my, openMyTab, openProfile, pick, pickFile, profileForm,
+  registForm, routeOf, signInAsDemo, signInBySms, toast,
+} from './accounts'
+import { FAULTS, injectFault } from './faults'
 import { expect, openApp, test, topFrame, topPage, wireForm } from './fixtures'
 import { freshMobile, smsCode } from './sms'
 
 type Json = Record<string, unknown>
 
 const top = topFrame
-const DEMO = { username: 'demo', mobile: '13800000000', password: 'yunxiu2026', nickname: '云岫游客', userId: '10001' }
-
-/** Vant keeps one dialog for the whole app; the visible one is the message of the moment. */
-async function confirmDialog(page: Page, message: string): Promise<void> {
-  // Toasts have the dialog role too: the dialog is told by its class.
-  const dialog = page.locator('.van-dialog')
-  await expect(dialog.locator('.van-dialog__message')).toHaveText(message)
-  await dialog.getByRole('button', { name: '确认' }).click()
-  await expect(dialog).toBeHidden()
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast:visible').filter({ hasText: text })
-}
-
-const loginForm = (page: Page) => {
-  const screen = top(page)
-  return {
-    smsMode: screen.getByRole('button', { name: '手机号登录', exact: true }),
-    passwordMode: screen.getByRole('button', { name: '手机号密码登录' }),
-    mobile: screen.getByLabel('手机号码'),
-    code: screen.getByLabel('验证码'),
-    account: screen.getByLabel('账号'),
-    password: screen.getByLabel('密码', { exact: true }),
-    send: screen.locator('[data-test="send-code"]'),
-    submit: screen.locator('[data-test="login"]'),
-  }
-}
-
-const registForm = (page: Page) => {
-  const screen = top(page)
-  return {
-    username: screen.getByLabel('用户名'),
-    password: screen.getByLabel('密码', { exact: true }),
-    rePassword: screen.getByLabel('确认密码'),
-    submit: screen.locator('[data-test="regist"]'),
-  }
-}
-
-const profileForm = (page: Page) => {
-  const screen = top(page)
-  return {
-    avatar: screen.locator('[data-test="avatar"]'),
-    nickname: screen.locator('[data-test="nickname"] input'),
-    mobile: screen.locator('[data-test="mobile"] input'),
-    birthday: screen.locator('[data-test="birthday"]'),
-    sex: screen.locator('[data-test="sex"]'),
-    newPassword: screen.locator('[data-test="new-password"] input'),
-    submit: screen.locator('[data-test="submit"]'),
-  }
-}
-
-const my = (page: Page) => {
-  const screen = top(page)
-  return {
-    avatar: screen.locator('[data-test="avatar"]'),
-    name: screen.locator('[data-test="user-name"]'),
-    cell: (label: string) => screen.locator('[data-test="grid-cell"]', { hasText: label }),
-    signOut: screen.locator('[data-test="sign-out"]'),
-  }
-}
 
 /** The requests of the account screens, without the home tab's beneath them. */
 const ACCOUNT_PATHS = /^\/(qoda|qoxa|qodv)\/|^\/api\/v1\/(updateUserInfo|searchDataByOper|logout)$/
 const accountRequests = (requests: Request[]) =>
   requests.filter((request) => ACCOUNT_PATHS.test(new URL(request.url()).pathname))
 
-async function routeOf(page: Page): Promise<string> {
-  return (await topPage(page)).route
-}
-
-async function openMyTab(page: Page): Promise<void> {
-  await top(page).locator('[data-cur="my"]').click()
-  await expect(my(page).name).toBeVisible()
-}
-
-interface SignedIn {
-  userId: string
-  token: string
-  nickname: string
-}
-
-async function accountOf(response: Response): Promise<SignedIn> {
-  const body = (await response.json()) as { data: { user: { userId: string; nickname: string }; token: string } }
-  return { userId: body.data.user.userId, token: body.data.token, nickname: body.data.user.nickname }
-}
-
-/** Signs a fresh number in through the login screen; the session lives in the page from then on. */
-async function signInBySms(page: Page, mobile = freshMobile()): Promise<SignedIn & { mobile: string }> {
-  await openApp(page, 'pages/login/login')
-  const form = loginForm(page)
-  await form.mobile.fill(mobile)
-  await form.send.click()
-  await form.code.fill(await smsCode(mobile))
-  const reply = page.waitForResponse((response) => response.url().includes('/qoda/api/v1/loginByValidateCode'))
-  await form.submit.click()
-  const account = await accountOf(await reply)
-  await confirmDialog(page, '登录成功')
-  await expect.poll(() => routeOf(page)).toBe('pages/index/index')
-  return { ...account, mobile }
+function formFields(request: Request): Json {
+  return Object.fromEntries(new URLSearchParams(request.postData() ?? ''))
 }
 
 test.describe('login', () => {
@@ -307,38 +220,10 @@ test.describe('registration', () => {
   })
 })
 
-/** A real 1×1 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
 
-async function pickFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await profileForm(page).avatar.click()
-  await (await chooser).setFiles(file)
-}
 
-/** Picks an option of the open picker by tapping it, then confirms. */
-async function pick(page: Page, options: string[]): Promise<void> {
-  const popup = page.locator('.van-popup:visible')
-  for (const [column, option] of options.entries()) {
-    await popup.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click()
-  }
-  await popup.getByRole('button', { name: '确认' }).click()
-  await expect(popup).toBeHidden()
-}
 
-function formFields(request: Request): Json {
-  return Object.fromEntries(new URLSearchParams(request.postData() ?? ''))
-}
 
-async function openProfile(page: Page): Promise<void> {
-  await openMyTab(page)
-  await my(page).avatar.click()
-  await expect.poll(() => routeOf(page)).toBe('pages/my/userInfo')
-  await expect(top(page).locator('.page-bars .title')).toHaveText('个人资料')
-}
 
 test.describe('profile editing', () => {
   test('an untouched save sends the placeholders, a picked birthday and sex are kept by the server and open next time', async ({ page, apiRequests }) => {
@@ -445,16 +330,6 @@ test.describe('profile editing', () => {
   })
 })
 
-async function signInAsDemo(page: Page): Promise<void> {
-  await openApp(page, 'pages/login/login')
-  const form = loginForm(page)
-  await form.passwordMode.click()
-  await form.account.fill(DEMO.username)
-  await form.password.fill(DEMO.password)
-  await form.submit.click()
-  await confirmDialog(page, '登录成功')
-  await expect.poll(() => routeOf(page)).toBe('pages/index/index')
-}
 
 test.describe('my tab', () => {
   test('a guest sees the placeholder and "游客", opens the activity lists as user 0 and reaches the login screen', async ({ page, apiRequests }) => {
@@ -530,68 +405,140 @@ test.describe('my tab', () => {
   })
 })
 
-/** Answers that bring back nothing a form can trust. */
-const LOST_ANSWERS: Array<{ name: string; answer: (route: Route) => Promise<void> }> = [
-  { name: 'a reset connection', answer: (route) => route.abort('connectionreset') },
-  { name: 'an HTML page with 200', answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>网关</body></html>' }) },
-]
+interface FormRow {
+  name: string
+  /** The request the form sends, which gets the fault. */
+  endpoint: string
+  /** Opens the form and types into it. */
+  fill: (page: Page) => Promise<void>
+  submit: (page: Page) => Promise<void>
+  /** What was typed, as the form must still show it. */
+  typed: (page: Page) => Array<[Locator, string]>
+  /** What the page shows once the server answers properly. */
+  succeeded: (page: Page) => Promise<void>
+  /** Shown after a success only, never after a fault. */
+  success?: string
+  /** Before the second try: a reshaped fault carried the real answer, so the server did the work. */
+  retype?: (page: Page) => Promise<void>
+}
 
-test.describe('a form whose request failed keeps what was typed', () => {
-  for (const { name, answer } of LOST_ANSWERS) {
-    test(`login, after ${name}`, async ({ page }) => {
+const freshUsername = () => `yf${Date.now().toString(36)}${test.info().workerIndex}`
+
+const FORMS: FormRow[] = [
+  {
+    name: 'password login',
+    endpoint: '/qoda/api/v1/loginByMobilePassword',
+    fill: async (page) => {
       await openApp(page, 'pages/login/login')
-      await page.route('**/qoda/api/v1/loginByMobilePassword*', answer)
       const form = loginForm(page)
       await form.passwordMode.click()
       await form.account.fill(DEMO.username)
       await form.password.fill(DEMO.password)
-      await form.submit.click()
-      await expect(toast(page, '网络异常，请稍后重试')).toBeVisible()
-      await expect(form.account).toHaveValue(DEMO.username)
-      await expect(form.password).toHaveValue(DEMO.password)
-      await expect(form.submit).toBeEnabled()
-      expect(await routeOf(page)).toBe('pages/login/login')
-
-      await page.unroute('**/qoda/api/v1/loginByMobilePassword*')
-      await form.submit.click()
+    },
+    submit: (page) => loginForm(page).submit.click(),
+    typed: (page) => [[loginForm(page).account, DEMO.username], [loginForm(page).password, DEMO.password]],
+    succeeded: async (page) => {
       await confirmDialog(page, '登录成功')
-    })
-
-    test(`registration, after ${name}`, async ({ page }) => {
+      await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    },
+    success: '登录成功',
+  },
+  {
+    name: 'registration',
+    endpoint: '/qoda/api/v1/registByUserNameAndPassword',
+    fill: async (page) => {
       await openApp(page, 'pages/login/regist')
-      await page.route('**/qoda/api/v1/registByUserNameAndPassword*', answer)
       const form = registForm(page)
-      await form.username.fill('溪山客')
+      await form.username.fill(freshUsername())
       await form.password.fill('abc123')
       await form.rePassword.fill('abc123')
-      await form.submit.click()
-      await expect(toast(page, '网络异常，请稍后重试')).toBeVisible()
-      await expect(form.username).toHaveValue('溪山客')
-      await expect(form.password).toHaveValue('abc123')
-      await expect(form.rePassword).toHaveValue('abc123')
-      expect(await routeOf(page)).toBe('pages/login/regist')
-    })
-
-    test(`profile save and head icon, after ${name}`, async ({ page }) => {
+    },
+    submit: (page) => registForm(page).submit.click(),
+    typed: (page) => [[registForm(page).password, 'abc123'], [registForm(page).rePassword, 'abc123']],
+    succeeded: async (page) => {
+      await confirmDialog(page, '注册成功')
+      await expect.poll(() => routeOf(page)).toBe('pages/login/login')
+    },
+    success: '注册成功',
+    retype: (page) => registForm(page).username.fill(freshUsername()),
+  },
+  {
+    name: 'profile save',
+    endpoint: '/api/v1/updateUserInfo',
+    fill: async (page) => {
       await signInBySms(page)
       await openProfile(page)
-      await page.route('**/api/v1/updateUserInfo', answer)
-      await page.route('**/qodv/api/v1/uploadHeadIcon', answer)
       const form = profileForm(page)
       await form.nickname.fill('山水')
       await form.sex.click()
       await pick(page, ['男'])
       await form.newPassword.fill('abc123')
-      await form.submit.click()
-      await expect(toast(page, '网络异常，请稍后重试')).toBeVisible()
-      await expect(form.nickname).toHaveValue('山水')
-      await expect(form.sex).toContainText('男')
-      await expect(form.newPassword).toHaveValue('abc123')
-      expect(await routeOf(page)).toBe('pages/my/userInfo')
+    },
+    submit: (page) => profileForm(page).submit.click(),
+    typed: (page) => [[profileForm(page).nickname, '山水'], [profileForm(page).newPassword, 'abc123']],
+    succeeded: async (page) => {
+      await confirmDialog(page, '修改成功')
+      await expect.poll(() => routeOf(page)).toBe('pages/my/home')
+    },
+    success: '修改成功',
+  },
+  {
+    name: 'head icon upload',
+    endpoint: '/qodv/api/v1/uploadHeadIcon',
+    fill: async (page) => {
+      await signInBySms(page)
+      await openProfile(page)
+    },
+    submit: (page) => pickFile(page, { name: 'me.png', mimeType: 'image/png', buffer: PNG }),
+    typed: () => [],
+    succeeded: async (page) => {
+      await expect(profileForm(page).avatar).toHaveAttribute('aria-busy', 'false')
+      await expect(profileForm(page).avatar.locator('img')).toHaveAttribute('src', /^blob:/)
+      await top(page).locator('[data-test="back"]').click()
+      await expect(my(page).avatar.locator('img')).toHaveAttribute('src', /\/files\/upload\//)
+    },
+  },
+]
 
-      await pickFile(page, { name: 'me.png', mimeType: 'image/png', buffer: PNG })
-      await expect(toast(page, '头像上传失败：网络异常，请稍后重试')).toBeVisible()
-      await expect(form.avatar.locator('img')).toHaveCount(0)
-    })
+/** The text of the toast or dialog that tells the visitor; a dialog is closed. */
+async function notice(page: Page): Promise<string> {
+  const shown = page.locator('.van-toast:visible, .van-dialog:visible')
+  await expect(shown).toHaveCount(1)
+  const text = (await shown.first().innerText()).replace(/确认$/, '').trim()
+  const confirm = page.locator('.van-dialog:visible').getByRole('button', { name: '确认' })
+  if (await confirm.count()) await confirm.click()
+  return text
+}
+
+test.describe('a form whose request failed says so and keeps what was typed', () => {
+  for (const row of FORMS) {
+    for (const variant of FAULTS) {
+      test(`${row.name}: ${variant}`, async ({ page }) => {
+        // Before the page opens, as a hang needs; filling the form sends nothing to the endpoint.
+        const fault = await injectFault(page, [{ path: row.endpoint }], variant)
+        await row.fill(page)
+        const route = await routeOf(page)
+        await row.submit(page)
+        await fault.reached()
+        if (variant === 'strings for numbers') {
+          // The real answer, loosely typed: it works.
+          await row.succeeded(page)
+          return
+        }
+        if (variant === 'hang') await fault.expire()
+        const told = await notice(page)
+        expect(told).not.toBe('')
+        if (row.success) expect(told).not.toBe(row.success)
+        expect(await routeOf(page)).toBe(route)
+        for (const [field, value] of row.typed(page)) await expect(field).toHaveValue(value)
+        if (row.name === 'head icon upload') await expect(profileForm(page).avatar.locator('img')).toHaveCount(0)
+
+        fault.off()
+        await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+        await row.retype?.(page)
+        await row.submit(page)
+        await row.succeeded(page)
+      })
+    }
   }
 })

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
+import { loginAsDemo, my, openMyTab } from './accounts'
 import { FAULTS, injectFault, type Endpoint, type Fault, type FaultSwitch } from './faults'
 import { expect, openWithData, openApp, pullDown, test, topFrame } from './fixtures'
 import { png } from './images'
@@ -225,6 +226,23 @@ const SCREENS: ScreenRow[] = [
     refetch: 'reopen',
     answerArea: footer,
     content: (page) => [cards(page).nth(19)],
+  },
+  {
+    name: 'activity list of a signed-in visitor, first page',
+    route: 'pages/login/login',
+    endpoints: [{ path: '/api/v1/searchDataByOper', when: (query) => query.get('page') === '1' }],
+    // The demo user's footprints: signed in through the login screen, then from the my tab.
+    reach: async (page) => {
+      await loginAsDemo(page)
+      await openMyTab(page)
+      await my(page).cell('我的足迹').click()
+    },
+    failure: 'footer',
+    retry: 'footer',
+    wrongShape: 'empty',
+    refetch: 'pullDown',
+    answerArea: footer,
+    content: (page) => [cards(page).nth(9), cards(page).first().filter({ hasText: '云岫山' })],
   },
   detailRow('scenic spot detail', 'pages/detail/jingdian', 'jd-0', '云岫山', '开放时间'),
   detailRow('food detail', 'pages/detail/meishi', 'ms-0', '云岫豆腐丸', '传统风味'),

@@ -1,8 +1,8 @@
-import type { ApiResult } from '@/api/http'
+import type { ApiReply, ApiResult } from '@/api/http'
 
 /** A request that brought back no answer: the form keeps what was typed, so trying again is one tap. */
 export const NETWORK_TROUBLE = '网络异常，请稍后重试'
-/** A refusal the server did not explain. */
+/** A refusal the server did not explain, or an answer of the wrong shape. */
 export const REQUEST_FAILED = '操作失败，请稍后重试'
 
 /** A modal message with one confirm button; resolves when it is closed. */
@@ -10,8 +10,18 @@ export function alertMessage(message: string): Promise<void> {
   return showDialog({ message }).then(() => undefined, () => undefined)
 }
 
-/** Why a request did not succeed, in the server's words where it gave any. */
+/**
+ * The server's own words for a refusal: the payload's `message`, else the envelope's `msg` when
+ * the envelope says it refused. Never a success text such as "登录成功" read from a reply whose
+ * payload was lost.
+ */
+export function refusalMessage(reply: ApiReply<unknown>, message: string): string {
+  if (message !== '') return message
+  return reply.code < 0 || reply.status >= 400 ? reply.msg : ''
+}
+
+/** Why a request did not succeed, for a toast. */
 export function reasonOf(result: ApiResult<unknown>, message = ''): string {
   if (!result.ok) return NETWORK_TROUBLE
-  return message || result.msg || REQUEST_FAILED
+  return refusalMessage(result, message) || REQUEST_FAILED
 }
