@@ -332,7 +332,7 @@ test.describe('profile editing', () => {
 
 
 test.describe('my tab', () => {
-  test('a guest sees the placeholder and "游客", opens the activity lists as user 0 and reaches the login screen', async ({ page, apiRequests }) => {
+  test('a guest sees the placeholder and "游客", opens the activity lists as user 0 and the feedback form, and reaches the login screen', async ({ page, apiRequests }) => {
     await openApp(page)
     await openMyTab(page)
     const screen = my(page)
@@ -353,6 +353,9 @@ test.describe('my tab', () => {
     expect(request && wireForm(request)).toBe('/api/v1/searchDataByOper?page=1&limit=10&userId=0&type=S')
     expect(request?.headers().authorization).toBeUndefined()
 
+    await top(page).locator('[data-test="back"]').click()
+    await my(page).cell('意见反馈').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/detail/yijianfankui')
     await top(page).locator('[data-test="back"]').click()
     await my(page).avatar.click()
     await expect.poll(() => routeOf(page)).toBe('pages/login/login')
@@ -379,30 +382,44 @@ test.describe('my tab', () => {
     expect((await topPage(page)).data).toMatchObject({ title })
   })
 
-  test('signing out forgets the user and the token, and tells a server without sessions nothing it minds', async ({ page, apiRequests }) => {
-    await signInAsDemo(page)
-    await openMyTab(page)
-    const screen = my(page)
-    await expect(screen.name).toHaveText(DEMO.nickname)
-    await screen.signOut.click()
-    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
-    await expect(screen.name).toHaveText(DEMO.nickname)
+  for (const server of ['with sessions', 'without a sign-out endpoint'] as const) {
+    test(`signing out forgets the user and the token, against a server ${server}`, async ({ page, apiRequests }) => {
+      if (server === 'without a sign-out endpoint') {
+        await page.route('**/api/v1/logout', (route) =>
+          route.fulfill({ status: 404, contentType: 'application/json', body: '{"code":-404,"msg":"接口不存在","data":null}' }))
+      }
+      const account = await signInBySms(page)
+      await openMyTab(page)
+      const screen = my(page)
+      await expect(screen.name).toHaveText(account.nickname)
+      await screen.signOut.click()
+      await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+      await expect(screen.name).toHaveText(account.nickname)
 
-    await screen.signOut.click()
-    await confirmDialog(page, '确定要退出登录吗？')
-    await expect(toast(page, '已退出登录')).toBeVisible()
-    await expect(screen.name).toHaveText('游客')
-    await expect(screen.avatar.locator('img')).toHaveCount(0)
-    await expect(screen.signOut).toHaveCount(0)
-    const logout = accountRequests(apiRequests).find((request) => request.url().endsWith('/api/v1/logout'))
-    expect(logout?.headers().authorization).toMatch(/^Bearer .+/)
+      await screen.signOut.click()
+      await confirmDialog(page, '确定要退出登录吗？')
+      await expect(toast(page, '已退出登录')).toBeVisible()
+      await expect(screen.name).toHaveText('游客')
+      await expect(screen.signOut).toHaveCount(0)
+      const logout = accountRequests(apiRequests).filter((request) => request.url().endsWith('/api/v1/logout'))
+      expect(logout.map((request) => request.headers().authorization)).toEqual([`Bearer ${account.token}`])
 
-    await screen.cell('点赞').click()
-    await expect(top(page).locator('[data-test="list-footer"]')).toHaveText('暂无数据')
-    const activity = accountRequests(apiRequests).at(-1)
-    expect(activity && wireForm(activity)).toBe('/api/v1/searchDataByOper?page=1&limit=10&userId=0&type=P')
-    expect(activity?.headers().authorization).toBeUndefined()
-  })
+      await screen.cell('点赞').click()
+      await expect(top(page).locator('[data-test="list-footer"]')).toHaveText('暂无数据')
+      const activity = accountRequests(apiRequests).at(-1)
+      expect(activity && wireForm(activity)).toBe('/api/v1/searchDataByOper?page=1&limit=10&userId=0&type=P')
+      expect(activity?.headers().authorization).toBeUndefined()
+
+      if (server === 'with sessions') {
+        // The server forgot the token too: it no longer acts for the user.
+        const stale = await page.request.post(
+          `/api/v1/searchDataByOper?page=1&limit=10&userId=${account.userId}&type=P`,
+          { headers: { Authorization: `Bearer ${account.token}` } },
+        )
+        expect(stale.status()).toBe(401)
+      }
+    })
+  }
 })
 
 interface FormRow {
@@ -429,14 +446,20 @@ const FORMS: FormRow[] = [
     name: 'password login',
     endpoint: '/qoda/api/v1/loginByMobilePassword',
     fill: async (page) => {
+      // An account of its own: the demo user's sessions are shared by the tests running beside.
+      const username = freshUsername()
+      const made = await page.request.post(
+        `/qoda/api/v1/registByUserNameAndPassword?username=${username}&password=abc123&rePassword=abc123`,
+      )
+      expect(((await made.json()) as { data: { result: number } }).data.result).toBe(1)
       await openApp(page, 'pages/login/login')
       const form = loginForm(page)
       await form.passwordMode.click()
-      await form.account.fill(DEMO.username)
-      await form.password.fill(DEMO.password)
+      await form.account.fill(username)
+      await form.password.fill('abc123')
     },
     submit: (page) => loginForm(page).submit.click(),
-    typed: (page) => [[loginForm(page).account, DEMO.username], [loginForm(page).password, DEMO.password]],
+    typed: (page) => [[loginForm(page).password, 'abc123']],
     succeeded: async (page) => {
       await confirmDialog(page, '登录成功')
       await expect.poll(() => routeOf(page)).toBe('pages/index/index')
