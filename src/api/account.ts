@@ -18,8 +18,9 @@ export function getValidateCode(mobile: string): Promise<ApiResult<null>> {
   return send(query('/qoxa/api/v1/getValidateCode', [['mobile', mobile]]), ignorePayload)
 }
 
+/** Signed in, the token goes along: a code sent to the number in one's own profile proves it for that account. */
 export function loginByValidateCode(mobile: string, code: string): Promise<ApiResult<AccountResult>> {
-  return send(query('/qoda/api/v1/loginByValidateCode', [['mobile', mobile], ['code', code]]), decodeAccountResult)
+  return send(query('/qoda/api/v1/loginByValidateCode', [['mobile', mobile], ['code', code]], true), decodeAccountResult)
 }
 
 /** `account` is the user name or the mobile number, as typed. */

@@ -117,7 +117,9 @@ describe('wire forms', () => {
     await content.searchDataByOper('10001', 'S', 1)
     await account.logCustomStatus('s', 'u')
     await account.loginByMobilePassword('demo', 'x1')
-    expect(sent.map((request) => request.headers.Authorization)).toEqual([undefined, 'Bearer tok-1', 'Bearer tok-1', undefined])
+    await account.loginByValidateCode('13800000000', '123456')
+    expect(sent.map((request) => request.headers.Authorization))
+      .toEqual([undefined, 'Bearer tok-1', 'Bearer tok-1', undefined, 'Bearer tok-1'])
   })
 })
 
