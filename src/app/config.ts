@@ -1,6 +1,9 @@
 import { connection } from '@/api/http'
 import defaultLoginBackground from '@/static/login-background.svg'
+import markerIconUrl from '@/static/map/marker.svg'
+import sampleIconUrl from '@/static/map/sample-pin.svg'
 import defaultMyHeader from '@/static/my-header.svg'
+import { readMapSettings, type MapSettings } from './mapSettings'
 
 /** The app's settings, fixed at build time; the session and the countdown live elsewhere. */
 export interface AppSettings {
@@ -10,6 +13,7 @@ export interface AppSettings {
   readonly loginBackground: string
   /** Behind the head icon on the my tab. */
   readonly myHeaderPicture: string
+  readonly map: Readonly<MapSettings>
 }
 
 function setting(value: unknown, fallback: string): string {
@@ -20,4 +24,5 @@ export const AppConfig: AppSettings = Object.freeze({
   serverUrl: connection.serverUrl,
   loginBackground: setting(import.meta.env.VITE_LOGIN_BACKGROUND_URL, defaultLoginBackground),
   myHeaderPicture: setting(import.meta.env.VITE_MY_HEADER_URL, defaultMyHeader),
+  map: Object.freeze(readMapSettings(import.meta.env, { markerIconUrl, sampleIconUrl })),
 })
