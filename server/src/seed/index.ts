@@ -8,6 +8,7 @@ import {
   ARTICLES, COUNTY, DISHES, DISH_KINDS, LODGING_PREFIXES, ROUTES, SERVICE_TYPES, SNAPSHOT_TEXTS, SPOTS, TOILET_SPOTS,
   TOWNS,
 } from './catalogue.ts'
+import { placeOnMap } from './map.ts'
 import { PictureWriter, iconSvg, pictureSvg, weatherSvg, type Shape } from './pictures.ts'
 import { seedBrowsing } from './browse.ts'
 
@@ -376,13 +377,16 @@ function seedAll(db: Db, dirs: DataDirs, now: number, demoHash: string): void {
     s.link(id, category.items, category.recommended)
   })
 
-  const map: Array<{ key: string; title: string; items: number[] }> = [
-    { key: 'spots', title: '景点', items: jd },
-    { key: 'food', title: '美食', items: ms },
-    { key: 'stay', title: '住宿', items: zs },
-    { key: 'toilets', title: '旅游厕所', items: toilets },
+  // Spread: how far each kind scatters around its town, in degrees (food along the old streets).
+  const map: Array<{ key: string; title: string; items: number[]; spread: number }> = [
+    { key: 'spots', title: '景点', items: jd, spread: 0.035 },
+    { key: 'food', title: '美食', items: ms, spread: 0.006 },
+    { key: 'stay', title: '住宿', items: zs, spread: 0.02 },
+    { key: 'toilets', title: '旅游厕所', items: toilets, spread: 0.025 },
+    { key: 'parking', title: '停车场', items: services.get('301') ?? [], spread: 0.012 },
   ]
   map.forEach((category, sort) => s.link(s.menu('M', sort, { key: category.key, title: category.title, icons: [] }), category.items))
+  placeOnMap(db, map.map((category) => ({ ids: category.items, spread: category.spread })))
 
   const service: Array<Parameters<Seeder['menu']>[2] & { hue: number; iconCount: number }> = [
     { key: 'tickets', title: '景区门票', subTitle: '热门景区一览', typeIds: HOME_TYPE_IDS.JD, typeTitle: '景区门票', icons: [], hue: 120, iconCount: 2 },
