@@ -1,0 +1,213 @@
+import * as L from 'leaflet'
+import { getCurrentScope, onScopeDispose, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
+import type { ContentItem } from '@/api/records'
+import { convertPoint, type GeoPoint } from '@/app/datum'
+import type { MapSettings } from '@/app/mapSettings'
+import { markerPoints, type MarkerPoint } from '@/components/map/mapPoints'
+import { watchPosition, type DevicePosition } from '@/platform/geolocation'
+
+export interface UseMapMarkersOptions {
+  /** The element the map fills; the map is made once it is there and removed with the scope. */
+  container: Readonly<Ref<HTMLElement | null>>
+  settings: Readonly<MapSettings>
+  /** The current category's records; null until the first arrive, which shows the sample marker. */
+  records: MaybeRefOrGetter<readonly ContentItem[] | null>
+  /** A record's marker was tapped: its index in `records`. */
+  onMarkerTap: (index: number) => void
+  /** The map was tapped outside every marker. */
+  onMapTap: () => void
+  /**
+   * Shows the device's position as a dot.
+   * @default true
+   */
+  ownPosition?: boolean
+}
+
+export interface UseMapMarkersReturn {
+  /** How many record markers are on the map. */
+  markerCount: Readonly<Ref<number>>
+}
+
+/** The zoom level of the default view ("scale" 10). */
+export const DEFAULT_ZOOM = 10
+/** A fit never zooms closer than this, so a lone marker still shows its surroundings. */
+const FIT_MAX_ZOOM = 16
+/** Room for the pin and label above each point, and a margin at the other edges, in px. */
+const FIT_PADDING_TOP_LEFT = L.point(24, 64)
+const FIT_PADDING_BOTTOM_RIGHT = L.point(24, 16)
+
+/** CSS `url()` for an address that may hold quotes. */
+function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r]/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`)}")`
+}
+
+/** One marker's icon: the pin and, above it, the always-visible label. Text only, never HTML. */
+function markerTemplate(): HTMLElement {
+  const element = document.createElement('span')
+  element.className = 'map-marker-body'
+  const pin = document.createElement('span')
+  pin.className = 'map-marker-pin'
+  const label = document.createElement('span')
+  label.className = 'map-marker-label'
+  element.append(label, pin)
+  return element
+}
+
+/**
+ * The map of a category: a Leaflet map in `container`, one labelled marker per record that has a
+ * position, the view fitted to them, and the device's own position. Leaflet's objects live in this
+ * closure, never in reactive state.
+ */
+export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersReturn {
+  const { container, settings, records, onMarkerTap, onMapTap, ownPosition = true } = options
+  const markerCount = shallowRef(0)
+
+  let map: L.Map | null = null
+  let layer: L.LayerGroup | null = null
+  let positionDot: L.CircleMarker | null = null
+  let stopWatching: (() => void) | undefined
+  let resizeWatch: ResizeObserver | undefined
+  const template = markerTemplate()
+
+  const toTiles = (point: GeoPoint): L.LatLng => {
+    const converted = convertPoint(point, settings.recordDatum, settings.tileDatum)
+    return L.latLng(converted.latitude, converted.longitude)
+  }
+
+  function recordMarker(point: MarkerPoint): L.Marker {
+    const html = template.cloneNode(true) as HTMLElement
+    const label = html.firstChild
+    if (label) label.textContent = point.title
+    const marker = L.marker([point.latitude, point.longitude], {
+      icon: L.divIcon({ html, className: 'map-marker', iconSize: [0, 0] }),
+      autoPanOnFocus: false,
+    })
+    const tap = () => onMarkerTap(point.index)
+    marker.on('click', tap)
+    marker.on('keypress', (event) => {
+      if ((event as L.LeafletKeyboardEvent).originalEvent.key === 'Enter') tap()
+    })
+    return marker
+  }
+
+  function sampleMarker(): L.Marker {
+    const { sampleMarker: sample } = settings
+    const html = document.createElement('span')
+    html.className = 'map-marker-pin map-marker-sample'
+    html.style.backgroundImage = cssUrl(sample.iconUrl)
+    // The sample stands for no record: a tap on it opens nothing, and it takes no focus.
+    return L.marker(toTiles(sample), {
+      icon: L.divIcon({ html, className: 'map-marker', iconSize: [0, 0] }),
+      keyboard: false,
+      interactive: false,
+    })
+  }
+
+  function replaceLayer(next: L.LayerGroup | null): void {
+    if (!map) return
+    if (layer) map.removeLayer(layer)
+    layer = next
+    if (layer) map.addLayer(layer)
+  }
+
+  /** Fits first and adds after: the markers are placed once, at the view they stay in. */
+  function show(list: readonly ContentItem[] | null): void {
+    if (!map) return
+    if (list === null) {
+      replaceLayer(L.layerGroup([sampleMarker()]))
+      markerCount.value = 0
+      return
+    }
+    const points = markerPoints(list, settings.recordDatum, settings.tileDatum)
+    if (points.length === 0) {
+      map.setView(toTiles(settings.centre), DEFAULT_ZOOM, { animate: false })
+    } else {
+      const bounds = L.latLngBounds(points.map((point) => [point.latitude, point.longitude]))
+      map.fitBounds(bounds, {
+        paddingTopLeft: FIT_PADDING_TOP_LEFT,
+        paddingBottomRight: FIT_PADDING_BOTTOM_RIGHT,
+        maxZoom: FIT_MAX_ZOOM,
+        animate: false,
+      })
+    }
+    replaceLayer(points.length === 0 ? null : L.layerGroup(points.map(recordMarker)))
+    markerCount.value = points.length
+  }
+
+  function showPosition(position: DevicePosition): void {
+    if (!map) return
+    const at = convertPoint(position, 'WGS84', settings.tileDatum)
+    const latLng = L.latLng(at.latitude, at.longitude)
+    if (positionDot) {
+      positionDot.setLatLng(latLng)
+      return
+    }
+    positionDot = L.circleMarker(latLng, {
+      radius: 7,
+      weight: 3,
+      color: '#fff',
+      fillColor: '#0081ff',
+      fillOpacity: 1,
+      interactive: false,
+      className: 'map-own-position',
+    }).addTo(map)
+  }
+
+  /** Attribution links would leave the app; they open beside it. */
+  function openLinksBeside(element: HTMLElement): void {
+    element.addEventListener('click', (event) => {
+      const link = event.target instanceof Element ? event.target.closest('a') : null
+      if (!link) return
+      event.preventDefault()
+      window.open(link.href, '_blank', 'noopener')
+    })
+  }
+
+  function create(element: HTMLElement): void {
+    element.style.setProperty('--map-marker-icon', cssUrl(settings.markerIconUrl))
+    map = L.map(element, {
+      center: toTiles(settings.centre),
+      zoom: DEFAULT_ZOOM,
+      zoomControl: false,
+      attributionControl: false,
+    })
+    L.control.zoom({ position: 'topright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)
+    if (settings.tileUrl !== '') {
+      const attribution = L.control.attribution({ prefix: false }).addTo(map)
+      openLinksBeside(attribution.getContainer() ?? element)
+      L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: 18 }).addTo(map)
+    }
+    map.on('click', () => onMapTap())
+    // The card changes the map's height; Leaflet only learns of it when told.
+    resizeWatch = new ResizeObserver(() => map?.invalidateSize())
+    resizeWatch.observe(element)
+    if (ownPosition) stopWatching = watchPosition(showPosition)
+  }
+
+  function destroy(): void {
+    stopWatching?.()
+    stopWatching = undefined
+    resizeWatch?.disconnect()
+    resizeWatch = undefined
+    map?.remove()
+    map = null
+    layer = null
+    positionDot = null
+  }
+
+  watch(
+    container,
+    (element) => {
+      destroy()
+      if (!element) return
+      create(element)
+      show(toValue(records))
+    },
+    { immediate: true, flush: 'post' },
+  )
+  watch(() => toValue(records), (list) => show(list))
+
+  if (getCurrentScope()) onScopeDispose(destroy)
+
+  return { markerCount }
+}
