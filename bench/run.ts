@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { build } from 'vite'
+import { buildMapFloor, mapLines, measureMap } from './map.ts'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const outDir = join(root, 'bench', 'out')
@@ -109,6 +110,7 @@ async function main(): Promise<void> {
     build: { outDir: join(outDir, 'bare'), emptyOutDir: true },
   })
   delete process.env.VITE_NO_DTS
+  const mapFloor = await buildMapFloor(root, outDir)
   const demo = await startDemoServer()
   const bare = await serveStatic(join(outDir, 'bare'), BARE_PORT)
   const browser = await chromium.launch({
@@ -137,6 +139,8 @@ async function main(): Promise<void> {
       `ratio home / bare: size ${(a.kib / b.kib).toFixed(2)}, time to content ${(a.ms / b.ms).toFixed(2)}`,
     ]
     process.stdout.write(`${lines.join('\n')}\n`)
+    const map = await measureMap(browser, { appUrl: `http://127.0.0.1:${APP_PORT}/`, floorDir: mapFloor, throttle: THROTTLE, runs: RUNS })
+    process.stdout.write(`\n${mapLines(map, THROTTLE).join('\n')}\n`)
   } finally {
     await browser.close()
     bare.close()

@@ -1,7 +1,7 @@
 import { connection } from '@/api/http'
 import defaultLoginBackground from '@/static/login-background.svg'
-import markerIconUrl from '@/static/map/marker.svg'
-import sampleIconUrl from '@/static/map/sample-pin.svg'
+import markerIconUrl from '@/static/map/marker.png'
+import sampleIconUrl from '@/static/map/sample-pin.png'
 import defaultMyHeader from '@/static/my-header.svg'
 import { readMapSettings, type MapSettings } from './mapSettings'
 

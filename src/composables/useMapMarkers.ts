@@ -1,9 +1,10 @@
 import * as L from 'leaflet'
-import { getCurrentScope, onScopeDispose, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, shallowRef, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { ContentItem } from '@/api/records'
 import { convertPoint, type GeoPoint } from '@/app/datum'
 import type { MapSettings } from '@/app/mapSettings'
-import { markerPoints, type MarkerPoint } from '@/components/map/mapPoints'
+import { LabelLayer } from '@/components/map/LabelLayer'
+import { markerPoints } from '@/components/map/mapPoints'
 import { watchPosition, type DevicePosition } from '@/platform/geolocation'
 
 export interface UseMapMarkersOptions {
@@ -41,18 +42,6 @@ function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r]/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`)}")`
 }
 
-/** One marker's icon: the pin and, above it, the always-visible label. Text only, never HTML. */
-function markerTemplate(): HTMLElement {
-  const element = document.createElement('span')
-  element.className = 'map-marker-body'
-  const pin = document.createElement('span')
-  pin.className = 'map-marker-pin'
-  const label = document.createElement('span')
-  label.className = 'map-marker-label'
-  element.append(label, pin)
-  return element
-}
-
 /**
  * The map of a category: a Leaflet map in `container`, one labelled marker per record that has a
  * position, the view fitted to them, and the device's own position. Leaflet's objects live in this
@@ -63,47 +52,30 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
   const markerCount = shallowRef(0)
 
   let map: L.Map | null = null
-  let layer: L.LayerGroup | null = null
+  let layer: L.Layer | null = null
   let positionDot: L.CircleMarker | null = null
   let stopWatching: (() => void) | undefined
   let resizeWatch: ResizeObserver | undefined
-  const template = markerTemplate()
 
   const toTiles = (point: GeoPoint): L.LatLng => {
     const converted = convertPoint(point, settings.recordDatum, settings.tileDatum)
     return L.latLng(converted.latitude, converted.longitude)
   }
 
-  function recordMarker(point: MarkerPoint): L.Marker {
-    const html = template.cloneNode(true) as HTMLElement
-    const label = html.firstChild
-    if (label) label.textContent = point.title
-    const marker = L.marker([point.latitude, point.longitude], {
-      icon: L.divIcon({ html, className: 'map-marker', iconSize: [0, 0] }),
-      autoPanOnFocus: false,
-    })
-    const tap = () => onMarkerTap(point.index)
-    marker.on('click', tap)
-    marker.on('keypress', (event) => {
-      if ((event as L.LeafletKeyboardEvent).originalEvent.key === 'Enter') tap()
-    })
-    return marker
-  }
-
   function sampleMarker(): L.Marker {
     const { sampleMarker: sample } = settings
     const html = document.createElement('span')
-    html.className = 'map-marker-pin map-marker-sample'
+    html.className = 'map-marker-pin'
     html.style.backgroundImage = cssUrl(sample.iconUrl)
     // The sample stands for no record: a tap on it opens nothing, and it takes no focus.
     return L.marker(toTiles(sample), {
-      icon: L.divIcon({ html, className: 'map-marker', iconSize: [0, 0] }),
+      icon: L.divIcon({ html, className: 'map-sample', iconSize: [0, 0] }),
       keyboard: false,
       interactive: false,
     })
   }
 
-  function replaceLayer(next: L.LayerGroup | null): void {
+  function replaceLayer(next: L.Layer | null): void {
     if (!map) return
     if (layer) map.removeLayer(layer)
     layer = next
@@ -114,7 +86,7 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
   function show(list: readonly ContentItem[] | null): void {
     if (!map) return
     if (list === null) {
-      replaceLayer(L.layerGroup([sampleMarker()]))
+      replaceLayer(sampleMarker())
       markerCount.value = 0
       return
     }
@@ -130,7 +102,7 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
         animate: false,
       })
     }
-    replaceLayer(points.length === 0 ? null : L.layerGroup(points.map(recordMarker)))
+    replaceLayer(points.length === 0 ? null : new LabelLayer(points, onMarkerTap))
     markerCount.value = points.length
   }
 
@@ -168,10 +140,10 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
     map = L.map(element, {
       center: toTiles(settings.centre),
       zoom: DEFAULT_ZOOM,
+      // Zoom by pinch, wheel or keys: buttons would sit on the labels at the edge.
       zoomControl: false,
       attributionControl: false,
     })
-    L.control.zoom({ position: 'topright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)
     if (settings.tileUrl !== '') {
       const attribution = L.control.attribution({ prefix: false }).addTo(map)
       openLinksBeside(attribution.getContainer() ?? element)
