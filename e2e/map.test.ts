@@ -162,6 +162,11 @@ test.describe('the card', () => {
     await tapEmptyMap(page)
     await expect(card(page)).toHaveCount(0)
     await expect.poll(() => mapHeight(page)).toBeCloseTo(CLOSED_HEIGHT, 0)
+
+    // From the keyboard as well.
+    await marker(page, '南山').focus()
+    await page.keyboard.press('Enter')
+    await expect(cardTitle(page)).toHaveText('南山')
   })
 
   test('opens the detail screen that the record\'s kind names', async ({ page }) => {

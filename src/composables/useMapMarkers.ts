@@ -33,9 +33,12 @@ export interface UseMapMarkersReturn {
 export const DEFAULT_ZOOM = 10
 /** A fit never zooms closer than this, so a lone marker still shows its surroundings. */
 const FIT_MAX_ZOOM = 16
-/** Room for the pin and label above each point, and a margin at the other edges, in px. */
-const FIT_PADDING_TOP_LEFT = L.point(24, 64)
-const FIT_PADDING_BOTTOM_RIGHT = L.point(24, 16)
+/**
+ * Margins of a fit, in px: above, the pin and label over each point; at the sides, half a label;
+ * below, the bar-height the card takes from the map when it opens.
+ */
+const FIT_PADDING_TOP_LEFT = L.point(56, 64)
+const FIT_PADDING_BOTTOM_RIGHT = L.point(56, 40)
 
 /** CSS `url()` for an address that may hold quotes. */
 function cssUrl(address: string): string {
@@ -150,8 +153,9 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
       L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: 18 }).addTo(map)
     }
     map.on('click', () => onMapTap())
-    // The card changes the map's height; Leaflet only learns of it when told.
-    resizeWatch = new ResizeObserver(() => map?.invalidateSize())
+    // The card changes the map's height; Leaflet only learns of it when told. The top stays put,
+    // so that the marker just tapped does not move away under the finger.
+    resizeWatch = new ResizeObserver(() => map?.invalidateSize({ pan: false }))
     resizeWatch.observe(element)
     if (ownPosition) stopWatching = watchPosition(showPosition)
   }

@@ -32,6 +32,8 @@ export class LabelLayer extends L.Layer {
     this.points = points
     this.onTap = onTap
     this.on('click', (event) => this.tap(event as L.LeafletMouseEvent))
+    // Two quick taps on markers are two records, not a zoom: the map must not see them as its double tap.
+    this.on('dblclick', () => undefined)
     this.on('keypress', (event) => {
       const keyboard = event as L.LeafletKeyboardEvent
       if (keyboard.originalEvent.key === 'Enter') this.tap(keyboard)
