@@ -1,5 +1,5 @@
 import * as L from 'leaflet'
-import { getCurrentScope, onScopeDispose, shallowRef, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { ContentItem } from '@/api/records'
 import { convertPoint, type GeoPoint } from '@/app/datum'
 import type { MapSettings } from '@/app/mapSettings'
@@ -24,11 +24,6 @@ export interface UseMapMarkersOptions {
   ownPosition?: boolean
 }
 
-export interface UseMapMarkersReturn {
-  /** How many record markers are on the map. */
-  markerCount: Readonly<Ref<number>>
-}
-
 /** The zoom level of the default view ("scale" 10). */
 export const DEFAULT_ZOOM = 10
 /** A fit never zooms closer than this, so a lone marker still shows its surroundings. */
@@ -50,9 +45,8 @@ function cssUrl(address: string): string {
  * position, the view fitted to them, and the device's own position. Leaflet's objects live in this
  * closure, never in reactive state.
  */
-export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersReturn {
+export function useMapMarkers(options: UseMapMarkersOptions): void {
   const { container, settings, records, onMarkerTap, onMapTap, ownPosition = true } = options
-  const markerCount = shallowRef(0)
 
   let map: L.Map | null = null
   let layer: L.Layer | null = null
@@ -78,35 +72,28 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
     })
   }
 
-  function replaceLayer(next: L.Layer | null): void {
-    if (!map) return
-    if (layer) map.removeLayer(layer)
-    layer = next
-    if (layer) map.addLayer(layer)
-  }
-
-  /** Fits first and adds after: the markers are placed once, at the view they stay in. */
+  /** Old markers go first: left on the map, they would all be moved to the new view for nothing. */
   function show(list: readonly ContentItem[] | null): void {
     if (!map) return
+    if (layer) map.removeLayer(layer)
+    layer = null
     if (list === null) {
-      replaceLayer(sampleMarker())
-      markerCount.value = 0
+      layer = sampleMarker().addTo(map)
       return
     }
     const points = markerPoints(list, settings.recordDatum, settings.tileDatum)
     if (points.length === 0) {
       map.setView(toTiles(settings.centre), DEFAULT_ZOOM, { animate: false })
-    } else {
-      const bounds = L.latLngBounds(points.map((point) => [point.latitude, point.longitude]))
-      map.fitBounds(bounds, {
-        paddingTopLeft: FIT_PADDING_TOP_LEFT,
-        paddingBottomRight: FIT_PADDING_BOTTOM_RIGHT,
-        maxZoom: FIT_MAX_ZOOM,
-        animate: false,
-      })
+      return
     }
-    replaceLayer(points.length === 0 ? null : new LabelLayer(points, onMarkerTap))
-    markerCount.value = points.length
+    // Fitted before they are added, the markers are placed once, at the view they stay in.
+    map.fitBounds(L.latLngBounds(points.map((point) => [point.latitude, point.longitude])), {
+      paddingTopLeft: FIT_PADDING_TOP_LEFT,
+      paddingBottomRight: FIT_PADDING_BOTTOM_RIGHT,
+      maxZoom: FIT_MAX_ZOOM,
+      animate: false,
+    })
+    layer = new LabelLayer(points, onMarkerTap).addTo(map)
   }
 
   function showPosition(position: DevicePosition): void {
@@ -184,6 +171,4 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
   watch(() => toValue(records), (list) => show(list))
 
   if (getCurrentScope()) onScopeDispose(destroy)
-
-  return { markerCount }
 }
