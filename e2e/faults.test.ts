@@ -173,6 +173,8 @@ const discoverTab = (title: string) => async (page: Page) => {
   await top(page).locator('.category-strip .van-tab', { hasText: title }).click()
 }
 const byLocation = (path: string, location: string): Endpoint => ({ path, when: (query) => query.get('location') === location })
+const mapTabs = (page: Page) => top(page).locator('[data-test="category-strip"] [role="tab"]')
+const mapMarker = (page: Page, title: string) => top(page).locator('[data-test="map-view"]').getByRole('button', { name: title, exact: true })
 
 const typeContent = (text: string) => async (page: Page) => {
   await top(page).locator('textarea[name="content"]').fill(text)
@@ -292,6 +294,45 @@ const SCREENS: ScreenRow[] = [
       top(page).locator('[data-test="service-picture"] img'),
       top(page).locator('[data-test="service-tile"]').filter({ hasText: '游客中心' }),
     ],
+  },
+  {
+    name: 'map tab, the categories',
+    route: 'pages/maps/home',
+    endpoints: [byLocation('/api/v1/searchMenus', 'M')],
+    failure: 'alert',
+    retry: 'button',
+    wrongShape: 'empty',
+    refetch: 'reopen',
+    answerArea: top,
+    content: (page) => [mapTabs(page).filter({ hasText: '停车场' }), mapMarker(page, '云岫山')],
+  },
+  {
+    name: 'map tab, the first category',
+    route: 'pages/maps/home',
+    endpoints: [{ path: PAGED, when: (query) => query.get('limit') === '9999' }],
+    failure: 'alert',
+    retry: 'button',
+    wrongShape: 'empty',
+    refetch: 'reopen',
+    answerArea: top,
+    unaffected: (page) => [mapTabs(page).filter({ hasText: '停车场' })],
+    content: (page) => [mapMarker(page, '云岫山')],
+  },
+  {
+    name: 'map tab, a category tapped',
+    route: 'pages/maps/home',
+    endpoints: [{ path: PAGED, when: (query) => query.get('uuid') === seedUuid('menu-M-toilets') }],
+    reach: async (page) => {
+      await expect(mapMarker(page, '云岫山')).toBeVisible()
+      await mapTabs(page).filter({ hasText: '旅游厕所' }).click()
+    },
+    failure: 'alert',
+    retry: 'button',
+    wrongShape: 'empty',
+    refetch: 'reopen',
+    answerArea: top,
+    unaffected: (page) => [mapTabs(page).filter({ hasText: '停车场' })],
+    content: (page) => [top(page).locator('.map-marker').nth(125)],
   },
   firstPageRow('type list, first page', 'pages/list/search', { typeIds: '302', typeTitle: '旅游厕所' }, '/api/v1/searchDataInfoByType', (page) => rows(page).nth(9)),
   {
