@@ -1,7 +1,8 @@
 import { connection } from '@/api/http'
 import defaultLoginBackground from '@/static/login-background.svg'
-import markerIconUrl from '@/static/map/marker.png'
-import sampleIconUrl from '@/static/map/sample-pin.png'
+// Files of their own, not inlined: every detail screen reads these settings and needs no pin.
+import markerIconUrl from '@/static/map/marker.png?no-inline'
+import sampleIconUrl from '@/static/map/sample-pin.png?no-inline'
 import defaultMyHeader from '@/static/my-header.svg'
 import { readMapSettings, type MapSettings } from './mapSettings'
 
