@@ -2,11 +2,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { resolveRoute } from './navigator'
 import type * as NavigatorModule from './navigator'
+import type * as RoutesModule from './routes'
 
 const toasts = vi.hoisted(() => [] as unknown[])
 vi.mock('vant/es', () => ({ showToast: (message: unknown) => toasts.push(message) }))
 // Styles are the browser's business; Node cannot load them.
 vi.mock('vant/es/toast/style/index', () => ({}))
+// The stack is under test, not the screens: a screen's chunk arrives at once and cannot fail.
+vi.mock('./routes', async (importOriginal) => ({
+  ...(await importOriginal<typeof RoutesModule>()),
+  loadPage: () => Promise.resolve({ render: () => null }),
+}))
 
 type Navigator = typeof NavigatorModule
 
