@@ -1,0 +1,36 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// `npm run cap:sync` sets this from the same VITE_SERVER_URL the shell build was made with.
+const serverUrl = process.env.VITE_SERVER_URL ?? ''
+// A content server without TLS (a developer's own machine on the LAN) needs Android to allow
+// plain HTTP from the app's https://localhost page; a TLS server keeps both refusals in force.
+const plainHttp = /^http:\/\//i.test(serverUrl)
+
+const config: CapacitorConfig = {
+  appId: 'cn.yunxiu.travel',
+  appName: '云岫智慧旅游',
+  // The shell build (no service worker, a fixed server address), apart from the web build in dist/.
+  webDir: 'dist-shell',
+  backgroundColor: '#ffffff',
+  server: {
+    cleartext: plainHttp,
+  },
+  android: {
+    allowMixedContent: plainHttp,
+    // Android 15 draws apps edge to edge; the title bars pad themselves by the status bar instead.
+    adjustMarginsForEdgeToEdge: 'disable',
+  },
+  ios: {
+    contentInset: 'never',
+  },
+  plugins: {
+    // Drawn over the app's bars, with white icons, on a #0081ff ground where it cannot overlay.
+    StatusBar: {
+      overlaysWebView: true,
+      style: 'DARK',
+      backgroundColor: '#0081ff',
+    },
+  },
+}
+
+export default config
