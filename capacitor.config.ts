@@ -1,10 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import { shellTransport } from './scripts/shellEnv.ts'
 
 // `npm run cap:sync` sets this from the same VITE_SERVER_URL the shell build was made with.
-const serverUrl = process.env.VITE_SERVER_URL ?? ''
-// A content server without TLS (a developer's own machine on the LAN) needs Android to allow
-// plain HTTP from the app's https://localhost page; a TLS server keeps both refusals in force.
-const plainHttp = /^http:\/\//i.test(serverUrl)
+const { plainHttp } = shellTransport(process.env.VITE_SERVER_URL ?? '')
 
 const config: CapacitorConfig = {
   appId: 'cn.yunxiu.travel',

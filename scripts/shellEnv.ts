@@ -32,3 +32,12 @@ export function shellServerUrl(env: Record<string, string | undefined>): string 
   }
   return value.replace(/\/+$/, '')
 }
+
+/**
+ * What the shells must allow to reach the server. Plain HTTP (a developer's own machine on the
+ * LAN) needs Android's consent from the app's https://localhost page; a TLS server keeps both
+ * refusals in force.
+ */
+export function shellTransport(serverUrl: string): { plainHttp: boolean } {
+  return { plainHttp: /^http:\/\//i.test(serverUrl) }
+}
