@@ -1,19 +1,23 @@
 import { createApp } from 'vue'
 import App from '@/App.vue'
 import { installErrorHandlers, recordError } from '@/app/errors'
-import { detectPlatform, initLaunchMetrics, readStatusBar } from '@/app/metrics'
-import { startNavigator } from '@/app/navigator'
+import { initLaunchMetrics } from '@/app/metrics'
+import { backOrLeave, startNavigator } from '@/app/navigator'
 import { applyPalette } from '@/app/palette'
 import { loadComponent } from '@/app/routeComponents'
 import { routes } from '@/app/routes'
+import { readDeviceInfo } from '@/platform/device'
+import { onBackButton } from '@/platform/backButton'
 import '@/styles/base.css'
 
 applyPalette()
-// Bars size themselves from these when they are built, so they must be known before mounting.
-initLaunchMetrics(readStatusBar(), detectPlatform(navigator.userAgent))
 
 const app = createApp(App)
 installErrorHandlers(app)
+onBackButton(backOrLeave)
+
+// Bars size themselves from these when they are built, so they must be known before mounting.
+const metricsReady = readDeviceInfo().then(initLaunchMetrics)
 
 /** The entry page opens on the home tab: with its chunk at hand the first render is complete. */
 function preloadHomeTab(): Promise<unknown> {
@@ -24,7 +28,7 @@ function closeLaunchScreen(): void {
   document.getElementById('launch')?.remove()
 }
 
-Promise.allSettled([startNavigator(), preloadHomeTab()])
+Promise.allSettled([metricsReady, startNavigator(), preloadHomeTab()])
   .then(() => {
     app.mount('#app')
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { customBarFor, detectPlatform, initLaunchMetrics, launchMetrics } from './metrics'
+import { customBarFor, initLaunchMetrics, launchMetrics } from './metrics'
 
 describe('CustomBar', () => {
   it.each([
@@ -13,11 +13,9 @@ describe('CustomBar', () => {
   })
 
   it('is what the bars read after launch', () => {
-    initLaunchMetrics(24, detectPlatform('Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36'))
+    initLaunchMetrics({ statusBar: 24, platform: 'android' })
     expect(launchMetrics).toMatchObject({ StatusBar: 24, CustomBar: 74 })
-    initLaunchMetrics(20, detectPlatform('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15'))
+    initLaunchMetrics({ statusBar: 20, platform: 'ios' })
     expect(launchMetrics).toMatchObject({ StatusBar: 20, CustomBar: 65 })
-    initLaunchMetrics(0, detectPlatform('Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0'))
-    expect(launchMetrics).toMatchObject({ StatusBar: 0, CustomBar: 45 })
   })
 })

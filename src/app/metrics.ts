@@ -1,6 +1,5 @@
 import { reactive, readonly } from 'vue'
-
-export type Platform = 'android' | 'ios' | 'other'
+import type { DeviceInfo, Platform } from '@/platform/device'
 
 interface LaunchMetrics {
   StatusBar: number
@@ -17,23 +16,7 @@ export function customBarFor(statusBar: number, platform: Platform): number {
   return statusBar + (platform === 'android' ? 50 : 45)
 }
 
-export function detectPlatform(userAgent: string): Platform {
-  if (/android/i.test(userAgent)) return 'android'
-  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
-  return 'other'
-}
-
-/** The status bar's height is the top safe-area inset; a browser without one reports 0. */
-export function readStatusBar(): number {
-  const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none'
-  document.body.appendChild(probe)
-  const height = Math.round(probe.getBoundingClientRect().height)
-  probe.remove()
-  return Number.isFinite(height) && height > 0 ? height : 0
-}
-
-export function initLaunchMetrics(statusBar: number, platform: Platform): void {
+export function initLaunchMetrics({ statusBar, platform }: DeviceInfo): void {
   state.StatusBar = statusBar
   state.CustomBar = customBarFor(statusBar, platform)
 }

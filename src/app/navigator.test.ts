@@ -13,6 +13,8 @@ vi.mock('./routes', async (importOriginal) => ({
   ...(await importOriginal<typeof RoutesModule>()),
   loadPage: () => Promise.resolve({ render: () => null }),
 }))
+const leaves = vi.hoisted(() => ({ count: 0 }))
+vi.mock('@/platform/backButton', () => ({ leaveApp: () => (leaves.count += 1) }))
 
 type Navigator = typeof NavigatorModule
 
@@ -129,5 +131,22 @@ describe('goBack', () => {
     navigator.openPath('../my/home')
     window.dispatchEvent(new PopStateEvent('popstate', { state: { pageDepth: 1 } }))
     expect(routesOf(navigator)).toEqual(['pages/index/index', 'pages/webview/test'])
+  })
+})
+
+describe('the back button', () => {
+  it('goes back a page above the entry page, and leaves the app from it', async () => {
+    const navigator = await launch()
+    leaves.count = 0
+    navigator.openPath('../webview/test')
+    const back = vi.spyOn(history, 'back').mockImplementation(() => undefined)
+    navigator.backOrLeave()
+    expect(back).toHaveBeenCalledTimes(1)
+    expect(leaves.count).toBe(0)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { pageDepth: 0 } }))
+    navigator.backOrLeave()
+    expect(back).toHaveBeenCalledTimes(1)
+    expect(leaves.count).toBe(1)
+    back.mockRestore()
   })
 })

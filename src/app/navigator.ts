@@ -1,4 +1,5 @@
 import { reactive, type Component } from 'vue'
+import { leaveApp } from '@/platform/backButton'
 import { recordError } from './errors'
 import { loadComponent, readyComponent } from './routeComponents'
 import { encodeData, joinQuery, splitPath, splitQuery } from './routeQuery'
@@ -143,6 +144,12 @@ export function openPath(path: string, record?: unknown): void {
 export function goBack(): void {
   if (stack.length <= 1) return
   history.back()
+}
+
+/** Android's back button: one page back, and out of the app from the entry page. */
+export function backOrLeave(): void {
+  if (stack.length > 1) goBack()
+  else leaveApp()
 }
 
 /** The swipe has carried the page in: the one below may hide now. */

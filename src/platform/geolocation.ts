@@ -1,4 +1,6 @@
 import type { GeoPoint } from '@/app/datum'
+import { recordError } from '@/app/errors'
+import { isNative } from './native'
 
 /** Where the device is, in WGS-84 as every positioning system reports it. */
 export interface DevicePosition extends GeoPoint {
@@ -6,11 +8,9 @@ export interface DevicePosition extends GeoPoint {
   accuracy: number
 }
 
-/**
- * Follows the device's position while the visitor allows it; returns the function that stops.
- * A refusal, a time-out or a device without positioning sends nothing, and nothing else changes.
- */
-export function watchPosition(onPosition: (position: DevicePosition) => void): () => void {
+const WATCH_OPTIONS = { enableHighAccuracy: true, maximumAge: 30_000 } as const
+
+function browserWatch(onPosition: (position: DevicePosition) => void): () => void {
   const geolocation = globalThis.navigator?.geolocation
   if (!geolocation) return () => undefined
   let id: number | undefined
@@ -18,7 +18,7 @@ export function watchPosition(onPosition: (position: DevicePosition) => void): (
     id = geolocation.watchPosition(
       ({ coords }) => onPosition({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy }),
       () => undefined,
-      { enableHighAccuracy: true, maximumAge: 30_000 },
+      WATCH_OPTIONS,
     )
   } catch {
     // Some embedded browsers throw outside a secure context instead of calling back.
@@ -27,4 +27,35 @@ export function watchPosition(onPosition: (position: DevicePosition) => void): (
   return () => {
     if (id !== undefined) geolocation.clearWatch(id)
   }
+}
+
+function nativeWatch(onPosition: (position: DevicePosition) => void): () => void {
+  let stopped = false
+  // The plugin hands back the watch's id later; a stop before then clears it when it comes.
+  const watch = import('@capacitor/geolocation')
+    .then(async ({ Geolocation }) => {
+      // The plugin asks for the permission itself when it has not been granted yet.
+      const id = await Geolocation.watchPosition(WATCH_OPTIONS, (position) => {
+        if (!stopped && position) {
+          const { coords } = position
+          onPosition({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy })
+        }
+      })
+      return { Geolocation, id }
+    })
+    // A refusal or a device without positioning: nothing is sent, as in a browser.
+    .catch(() => null)
+  return () => {
+    stopped = true
+    void watch.then((started) => started?.Geolocation.clearWatch({ id: started.id })).catch((error: unknown) => recordError('shell', error))
+  }
+}
+
+/**
+ * Follows the device's position while the visitor allows it; returns the function that stops.
+ * A refusal, a time-out or a device without positioning sends nothing, and nothing else changes.
+ * In a shell the Geolocation plugin answers (the web view's own would ask a second time).
+ */
+export function watchPosition(onPosition: (position: DevicePosition) => void): () => void {
+  return isNative() ? nativeWatch(onPosition) : browserWatch(onPosition)
 }

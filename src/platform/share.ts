@@ -1,4 +1,9 @@
-/** What a share hands over: a link and the title that goes with it. */
+import { isCancel, isNative } from './native'
+
+/**
+ * What a share hands over: a link and the title that goes with it. The link must be one others
+ * can open (a server page or file), not the app's own address, which in a shell is the phone's.
+ */
 export interface ShareContent {
   title: string
   url: string
@@ -44,8 +49,7 @@ export async function copyText(text: string): Promise<boolean> {
   }
 }
 
-/** The system share sheet where there is one; otherwise the link is copied. */
-export async function shareLink(content: ShareContent): Promise<ShareOutcome> {
+async function browserShare(content: ShareContent): Promise<ShareOutcome> {
   const data: ShareData = { title: content.title, text: content.title, url: content.url }
   if (typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)) {
     try {
@@ -57,4 +61,20 @@ export async function shareLink(content: ShareContent): Promise<ShareOutcome> {
     }
   }
   return (await copyText(content.url)) ? 'copied' : 'unavailable'
+}
+
+async function nativeShare(content: ShareContent): Promise<ShareOutcome> {
+  try {
+    const { Share } = await import('@capacitor/share')
+    await Share.share({ title: content.title, text: content.title, url: content.url, dialogTitle: '分享到' })
+    return 'shared'
+  } catch (error) {
+    if (isCancel(error)) return 'cancelled'
+    return (await copyText(content.url)) ? 'copied' : 'unavailable'
+  }
+}
+
+/** The system share sheet where there is one (the Share plugin in a shell); otherwise the link is copied. */
+export function shareLink(content: ShareContent): Promise<ShareOutcome> {
+  return isNative() ? nativeShare(content) : browserShare(content)
 }

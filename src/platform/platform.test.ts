@@ -1,0 +1,368 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { onBackButton, leaveApp } from './backButton'
+import { detectPlatform, readDeviceInfo } from './device'
+import { getOwnPosition } from './geolocation'
+import { PhotoPickError, pickPhotos } from './photos'
+import { shareContent } from './share'
+import { framingAllowed, openInBrowser, webPageMode } from './webPage'
+
+// Small fakes of the plugins' interfaces; `shell.native` switches between the two sides.
+const shell = vi.hoisted(() => ({ native: false }))
+const plugins = vi.hoisted(() => ({
+  http: { get: vi.fn() },
+  statusBar: { getInfo: vi.fn() },
+  device: { getInfo: vi.fn() },
+  app: { addListener: vi.fn(), exitApp: vi.fn() },
+  camera: { getPhoto: vi.fn(), pickImages: vi.fn() },
+  geolocation: { getCurrentPosition: vi.fn() },
+  share: { share: vi.fn() },
+  browser: { open: vi.fn() },
+}))
+
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => shell.native },
+  CapacitorHttp: plugins.http,
+}))
+vi.mock('@capacitor/status-bar', () => ({ StatusBar: plugins.statusBar }))
+vi.mock('@capacitor/device', () => ({ Device: plugins.device }))
+vi.mock('@capacitor/app', () => ({ App: plugins.app }))
+vi.mock('@capacitor/camera', () => ({
+  Camera: plugins.camera,
+  CameraSource: { Prompt: 'PROMPT', Camera: 'CAMERA', Photos: 'PHOTOS' },
+  CameraResultType: { Uri: 'uri' },
+}))
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugins.geolocation }))
+vi.mock('@capacitor/share', () => ({ Share: plugins.share }))
+vi.mock('@capacitor/browser', () => ({ Browser: plugins.browser }))
+
+function onDevice(): void {
+  shell.native = true
+}
+
+beforeEach(() => {
+  shell.native = false
+  for (const plugin of Object.values(plugins)) for (const method of Object.values(plugin)) method.mockReset()
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+describe('device information at launch', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36', 'android'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15', 'ios'],
+    ['Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15', 'ios'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0', 'other'],
+  ] as const)('a browser tells the platform by its user agent: %s', (userAgent, platform) => {
+    expect(detectPlatform(userAgent)).toBe(platform)
+  })
+
+  it.each([
+    [{ height: 24.4 }, { platform: 'android' }, { statusBar: 24, platform: 'android' }],
+    [{ height: 47 }, { platform: 'ios' }, { statusBar: 47, platform: 'ios' }],
+    [{ height: Number.NaN }, { platform: 'web' }, { statusBar: 0, platform: 'other' }],
+  ])('a shell asks the status bar and device plugins: %o %o', async (bar, device, expected) => {
+    onDevice()
+    plugins.statusBar.getInfo.mockResolvedValue(bar)
+    plugins.device.getInfo.mockResolvedValue(device)
+    await expect(readDeviceInfo()).resolves.toEqual(expected)
+  })
+
+  it('a shell whose plugin fails falls back to the browser reading instead of failing the launch', async () => {
+    onDevice()
+    vi.stubGlobal('navigator', { ...navigator, userAgent: 'Mozilla/5.0 (Linux; Android 14)' })
+    plugins.statusBar.getInfo.mockRejectedValue(new Error('not implemented'))
+    plugins.device.getInfo.mockResolvedValue({ platform: 'android' })
+    await expect(readDeviceInfo()).resolves.toEqual({ statusBar: 0, platform: 'android' })
+  })
+
+  it('a browser asks no plugin', async () => {
+    await readDeviceInfo()
+    expect(plugins.statusBar.getInfo).not.toHaveBeenCalled()
+    expect(plugins.device.getInfo).not.toHaveBeenCalled()
+  })
+})
+
+describe('the hardware back button', () => {
+  it('is the App plugin\'s backButton event in a shell, and leaving is exitApp', async () => {
+    onDevice()
+    const handler = vi.fn()
+    onBackButton(handler)
+    await vi.waitFor(() => expect(plugins.app.addListener).toHaveBeenCalledWith('backButton', handler))
+    leaveApp()
+    await vi.waitFor(() => expect(plugins.app.exitApp).toHaveBeenCalledTimes(1))
+  })
+
+  it('is left to the browser, whose back the page stack already follows', async () => {
+    onBackButton(vi.fn())
+    leaveApp()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(plugins.app.addListener).not.toHaveBeenCalled()
+    expect(plugins.app.exitApp).not.toHaveBeenCalled()
+  })
+})
+
+describe('photo picking in a browser', () => {
+  function image(name: string, type = 'image/jpeg'): File {
+    return new File([name], name, { type })
+  }
+
+  /** Answers the file inputs the module opens, as the visitor would. */
+  function answerPicker(answer: (input: HTMLInputElement) => void): HTMLInputElement[] {
+    const opened: HTMLInputElement[] = []
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      opened.push(this)
+      expect(this.isConnected).toBe(true)
+      answer(this)
+    })
+    return opened
+  }
+
+  function choose(files: File[]): (input: HTMLInputElement) => void {
+    return (input) => {
+      Object.defineProperty(input, 'files', { value: files })
+      input.dispatchEvent(new Event('change'))
+    }
+  }
+
+  it('keeps the first photos up to the limit, says how many it dropped and leaves no input behind', async () => {
+    const opened = answerPicker(choose([image('a.jpg'), image('b.png', 'image/png'), image('c.jpg')]))
+    const onCut = vi.fn()
+    const files = await pickPhotos({ max: 2, onCut })
+    expect(files.map((file) => file.name)).toEqual(['a.jpg', 'b.png'])
+    expect(onCut).toHaveBeenCalledWith(1)
+    expect(opened[0]).toMatchObject({ type: 'file', accept: 'image/*', multiple: true })
+    expect(opened[0]?.hasAttribute('capture')).toBe(false)
+    expect(document.querySelectorAll('input[type=file]')).toHaveLength(0)
+    expect(plugins.camera.pickImages).not.toHaveBeenCalled()
+  })
+
+  it('asks for one photo when one is wanted, and gives none when the picker is closed', async () => {
+    const opened = answerPicker((input) => input.dispatchEvent(new Event('cancel')))
+    await expect(pickPhotos({ max: 1 })).resolves.toEqual([])
+    expect(opened[0]?.multiple).toBe(false)
+  })
+})
+
+describe('photo picking in a shell', () => {
+  function serveFiles(): void {
+    vi.stubGlobal('fetch', vi.fn(async (path: string) => new Response(`bytes of ${path}`, { status: 200 })))
+  }
+
+  it('takes the album through the plugin with the limit, keeping no more than it even if the system did', async () => {
+    onDevice()
+    serveFiles()
+    plugins.camera.pickImages.mockResolvedValue({
+      photos: [
+        { webPath: 'https://localhost/_capacitor_file_/a', format: 'jpeg' },
+        { webPath: 'https://localhost/_capacitor_file_/b', format: 'png' },
+        { webPath: 'https://localhost/_capacitor_file_/c', format: 'jpeg' },
+      ],
+    })
+    const onCut = vi.fn()
+    const files = await pickPhotos({ max: 2, onCut }, async () => 'album')
+    expect(plugins.camera.pickImages).toHaveBeenCalledWith(expect.objectContaining({ limit: 2 }))
+    expect(onCut).toHaveBeenCalledWith(1)
+    expect(files.map((file) => file.name)).toEqual([expect.stringMatching(/\.jpg$/), expect.stringMatching(/\.png$/)])
+    await expect(files[1]?.text()).resolves.toBe('bytes of https://localhost/_capacitor_file_/b')
+  })
+
+  it('takes one picture with the camera', async () => {
+    onDevice()
+    serveFiles()
+    plugins.camera.getPhoto.mockResolvedValue({ webPath: 'https://localhost/_capacitor_file_/shot', format: 'jpeg' })
+    const files = await pickPhotos({ max: 9 }, async () => 'camera')
+    expect(plugins.camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source: 'CAMERA', resultType: 'uri' }))
+    expect(files).toHaveLength(1)
+    expect(files[0]?.type).toBe('image/jpeg')
+  })
+
+  it.each([
+    ['the source sheet dismissed', null, null],
+    ['the camera closed', 'camera', new Error('User cancelled photos app')],
+    ['the album closed', 'album', { message: 'User cancelled photos app' }],
+  ] as const)('gives no photo when %s', async (_case, source, failure) => {
+    onDevice()
+    plugins.camera.getPhoto.mockRejectedValue(failure)
+    plugins.camera.pickImages.mockRejectedValue(failure)
+    await expect(pickPhotos({ max: 3 }, async () => source)).resolves.toEqual([])
+    if (source === null) {
+      expect(plugins.camera.getPhoto).not.toHaveBeenCalled()
+      expect(plugins.camera.pickImages).not.toHaveBeenCalled()
+    }
+  })
+
+  it.each([
+    ['the camera missing', 'camera', new Error('No camera available')],
+    ['the album refused', 'album', new Error('Unable to access photos')],
+  ] as const)('fails as the browser side does with %s', async (_case, source, failure) => {
+    onDevice()
+    plugins.camera.getPhoto.mockRejectedValue(failure)
+    plugins.camera.pickImages.mockRejectedValue(failure)
+    await expect(pickPhotos({ max: 3 }, async () => source)).rejects.toBeInstanceOf(PhotoPickError)
+  })
+
+  it('fails for a photo the web view cannot read', async () => {
+    onDevice()
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })))
+    plugins.camera.getPhoto.mockResolvedValue({ webPath: 'https://localhost/_capacitor_file_/gone', format: 'jpeg' })
+    await expect(pickPhotos({ max: 1 }, async () => 'camera')).rejects.toBeInstanceOf(PhotoPickError)
+  })
+})
+
+describe('own position', () => {
+  function browserGeolocation(answer: (success: PositionCallback, failure: PositionErrorCallback) => void): void {
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      geolocation: { getCurrentPosition: (success: PositionCallback, failure: PositionErrorCallback) => answer(success, failure) },
+    })
+  }
+
+  function browserFailure(code: number): GeolocationPositionError {
+    return { code, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }
+  }
+
+  it('comes from the browser in a browser', async () => {
+    browserGeolocation((success) =>
+      success({ coords: { latitude: 30.1, longitude: 120.2, accuracy: 15 } } as GeolocationPosition),
+    )
+    await expect(getOwnPosition()).resolves.toEqual({ ok: true, position: { latitude: 30.1, longitude: 120.2, accuracy: 15 } })
+    expect(plugins.geolocation.getCurrentPosition).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [1, 'denied'],
+    [2, 'unavailable'],
+    [3, 'timeout'],
+  ] as const)('a browser error %i is %s', async (code, reason) => {
+    browserGeolocation((_success, failure) => failure(browserFailure(code)))
+    await expect(getOwnPosition()).resolves.toEqual({ ok: false, reason })
+  })
+
+  it('is unavailable in a browser without geolocation', async () => {
+    vi.stubGlobal('navigator', { ...navigator, geolocation: undefined })
+    await expect(getOwnPosition()).resolves.toEqual({ ok: false, reason: 'unavailable' })
+  })
+
+  it('comes from the plugin in a shell', async () => {
+    onDevice()
+    plugins.geolocation.getCurrentPosition.mockResolvedValue({ coords: { latitude: 30.1, longitude: 120.2, accuracy: 8 }, timestamp: 0 })
+    await expect(getOwnPosition({ timeout: 5000 })).resolves.toEqual({ ok: true, position: { latitude: 30.1, longitude: 120.2, accuracy: 8 } })
+    expect(plugins.geolocation.getCurrentPosition).toHaveBeenCalledWith(expect.objectContaining({ timeout: 5000, enableHighAccuracy: true }))
+  })
+
+  it.each([
+    ['Location permission was denied', 'denied'],
+    ['Timeout exceeded', 'timeout'],
+    ['Location services are not enabled', 'unavailable'],
+  ] as const)('a plugin failure "%s" is %s', async (message, reason) => {
+    onDevice()
+    plugins.geolocation.getCurrentPosition.mockRejectedValue(new Error(message))
+    await expect(getOwnPosition()).resolves.toEqual({ ok: false, reason })
+  })
+})
+
+describe('share', () => {
+  const content = { title: '云岫山', url: 'https://travel.example.cn/files/a.jpg' }
+
+  function browserNavigator(parts: Partial<Pick<Navigator, 'share' | 'canShare' | 'clipboard'>>): void {
+    vi.stubGlobal('navigator', { userAgent: navigator.userAgent, ...parts })
+  }
+
+  it('uses the browser\'s share sheet where there is one', async () => {
+    const share = vi.fn(async () => undefined)
+    browserNavigator({ share, canShare: () => true })
+    await expect(shareContent(content)).resolves.toBe('shared')
+    expect(share).toHaveBeenCalledWith({ title: '云岫山', text: '云岫山', url: content.url })
+  })
+
+  it.each([
+    ['closed by the visitor', new DOMException('closed', 'AbortError'), 'cancelled', 0],
+    ['refused by the browser', new DOMException('no gesture', 'NotAllowedError'), 'copied', 1],
+  ] as const)('a share sheet %s gives %s', async (_case, failure, result, copies) => {
+    const writeText = vi.fn(async () => undefined)
+    browserNavigator({ share: vi.fn(async () => Promise.reject(failure)), clipboard: { writeText } as unknown as Clipboard })
+    await expect(shareContent(content)).resolves.toBe(result)
+    expect(writeText).toHaveBeenCalledTimes(copies)
+  })
+
+  it('copies the address where there is no share sheet, and is unavailable with neither', async () => {
+    const writeText = vi.fn(async () => undefined)
+    browserNavigator({ clipboard: { writeText } as unknown as Clipboard })
+    await expect(shareContent(content)).resolves.toBe('copied')
+    expect(writeText).toHaveBeenCalledWith(content.url)
+    browserNavigator({})
+    await expect(shareContent(content)).resolves.toBe('unavailable')
+  })
+
+  it.each([
+    [null, 'shared'],
+    [new Error('Share canceled'), 'cancelled'],
+    [new Error('Unsupported'), 'unavailable'],
+  ] as const)('in a shell goes through the plugin: %s gives %s', async (failure, result) => {
+    onDevice()
+    if (failure) plugins.share.share.mockRejectedValue(failure)
+    else plugins.share.share.mockResolvedValue({})
+    await expect(shareContent({ ...content, text: '一座山' })).resolves.toBe(result)
+    expect(plugins.share.share).toHaveBeenCalledWith(expect.objectContaining({ title: '云岫山', text: '一座山', url: content.url }))
+  })
+})
+
+describe('framing of web pages', () => {
+  const android = 'https://localhost'
+  const ios = 'capacitor://localhost'
+
+  it.each([
+    ['no header', {}, android, true],
+    ['X-Frame-Options DENY', { 'X-Frame-Options': 'DENY' }, android, false],
+    ['X-Frame-Options sameorigin in any case', { 'x-frame-options': 'sameorigin' }, android, false],
+    ['X-Frame-Options with an obsolete ALLOW-FROM', { 'X-Frame-Options': 'ALLOW-FROM https://localhost' }, android, true],
+    ['frame-ancestors *', { 'Content-Security-Policy': "default-src 'self'; frame-ancestors *" }, ios, true],
+    ["frame-ancestors 'none'", { 'Content-Security-Policy': "frame-ancestors 'none'" }, android, false],
+    ["frame-ancestors 'self'", { 'Content-Security-Policy': "frame-ancestors 'self'" }, android, false],
+    ['frame-ancestors https:', { 'Content-Security-Policy': 'frame-ancestors https:' }, android, true],
+    ['frame-ancestors https:', { 'Content-Security-Policy': 'frame-ancestors https:' }, ios, false],
+    ['frame-ancestors naming the shell', { 'Content-Security-Policy': "frame-ancestors 'self' capacitor://localhost" }, ios, true],
+    ['frame-ancestors naming the shell by host', { 'Content-Security-Policy': 'frame-ancestors localhost' }, android, true],
+    ['frame-ancestors naming another site', { 'Content-Security-Policy': 'frame-ancestors https://vr.example.com' }, android, false],
+    ['frame-ancestors over X-Frame-Options', { 'Content-Security-Policy': 'frame-ancestors *', 'X-Frame-Options': 'DENY' }, android, true],
+    ['a second policy restricting frames', { 'Content-Security-Policy': "frame-ancestors *, frame-ancestors 'none'" }, android, false],
+    ['a policy without frame-ancestors', { 'Content-Security-Policy': "default-src 'none'", 'X-Frame-Options': 'DENY' }, android, false],
+  ])('%s, from %s: framed is %s', (_case, headers, origin, allowed) => {
+    expect(framingAllowed(headers, origin)).toBe(allowed)
+  })
+
+  it('frames every page in a browser, asking nothing', async () => {
+    await expect(webPageMode('http://vr.example.com/1', 'https://travel.example.cn')).resolves.toBe('frame')
+    expect(plugins.http.get).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a page that allows it', { ok: { 'Content-Type': 'text/html' } }, 'frame'],
+    ['a page that refuses it', { ok: { 'X-Frame-Options': 'DENY' } }, 'browser'],
+    ['a page out of reach', { fails: new Error('offline') }, 'frame'],
+  ] as const)('in a shell reads the headers of %s', async (_case, reply, mode) => {
+    onDevice()
+    if ('ok' in reply) plugins.http.get.mockResolvedValue({ status: 200, headers: reply.ok, data: '', url: '' })
+    else plugins.http.get.mockRejectedValue(reply.fails)
+    await expect(webPageMode('https://vr.example.com/1', 'https://travel.example.cn')).resolves.toBe(mode)
+    expect(plugins.http.get).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://vr.example.com/1' }))
+  })
+
+  it('in a shell sends a plain-HTTP page to the browser unless the server too is plain HTTP', async () => {
+    onDevice()
+    plugins.http.get.mockResolvedValue({ status: 200, headers: {}, data: '', url: '' })
+    await expect(webPageMode('http://vr.example.com/1', 'https://travel.example.cn')).resolves.toBe('browser')
+    expect(plugins.http.get).not.toHaveBeenCalled()
+    await expect(webPageMode('http://192.168.1.20:8080/monitor/monitor.html', 'http://192.168.1.20:8080')).resolves.toBe('frame')
+  })
+
+  it('opens the system browser in the screen\'s colour', async () => {
+    onDevice()
+    await openInBrowser('https://vr.example.com/1', '#000000')
+    expect(plugins.browser.open).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://vr.example.com/1', toolbarColor: '#000000' }))
+  })
+})
