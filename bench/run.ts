@@ -102,6 +102,7 @@ async function main(): Promise<void> {
   rmSync(outDir, { recursive: true, force: true })
   await build({ root, logLevel: 'warn' })
   process.env.VITE_NO_DTS = '1'
+  process.env.VITE_NO_PWA = '1'
   await build({
     root: join(root, 'bench', 'bare'),
     configFile: join(root, 'vite.config.ts'),
@@ -110,7 +111,9 @@ async function main(): Promise<void> {
     build: { outDir: join(outDir, 'bare'), emptyOutDir: true },
   })
   delete process.env.VITE_NO_DTS
+  // The map floor is no installable app either.
   const mapFloor = await buildMapFloor(root, outDir)
+  delete process.env.VITE_NO_PWA
   const demo = await startDemoServer()
   const bare = await serveStatic(join(outDir, 'bare'), BARE_PORT)
   const browser = await chromium.launch({

@@ -1,0 +1,76 @@
+import type { Page, Response } from '@playwright/test'
+import { expect, isApiRequest, openApp, openWithData, test, topFrame } from './fixtures'
+
+/** Resolves once the service worker is active, i.e. has the app shell in its cache. */
+async function shellCached(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+}
+
+function isServerFile(response: Response): boolean {
+  return new URL(response.url()).pathname.startsWith('/files/')
+}
+
+test.describe('the installable web app', () => {
+  test('names itself and its icons in a manifest', async ({ page, request }) => {
+    await openApp(page)
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    const manifestUrl = new URL(href ?? '', page.url())
+    const manifest = (await (await request.get(manifestUrl.href)).json()) as {
+      name: string
+      theme_color: string
+      display: string
+      icons: { src: string; sizes: string; purpose: string }[]
+    }
+    expect(manifest).toMatchObject({ name: '云岫智慧旅游', theme_color: '#0081ff', display: 'standalone' })
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
+    for (const icon of manifest.icons) {
+      const reply = await request.get(new URL(icon.src, manifestUrl).href)
+      expect(reply.headers()['content-type']).toBe('image/png')
+      expect((await reply.body()).subarray(1, 4).toString()).toBe('PNG')
+    }
+  })
+
+  test('serves the app shell from its cache but every content reply from the server', async ({ page }) => {
+    await openApp(page)
+    await expect(topFrame(page).locator('.section-zs')).toBeVisible()
+    await shellCached(page)
+    const responses: Response[] = []
+    page.on('response', (response) => responses.push(response))
+    await page.reload()
+    await expect(topFrame(page).locator('.section-zs')).toBeVisible()
+    const scripts = responses.filter((response) => response.request().resourceType() === 'script')
+    const content = responses.filter((response) => isApiRequest(response.request()) || isServerFile(response))
+    expect(scripts.length).toBeGreaterThan(0)
+    expect(scripts.every((response) => response.fromServiceWorker())).toBe(true)
+    expect(content.length).toBeGreaterThan(4)
+    expect(content.filter((response) => response.fromServiceWorker()).map((response) => response.url())).toEqual([])
+  })
+
+  test('opens without a network after a first visit, its screen saying so, and recovers by retry', async ({ page, context }) => {
+    await openApp(page)
+    await expect(topFrame(page).locator('.section-zs')).toBeVisible()
+    await shellCached(page)
+    await context.setOffline(true)
+    await page.reload()
+    await expect(page.locator('#launch')).toHaveCount(0)
+    const failure = topFrame(page).locator('[data-test="load-error"]')
+    await expect(failure).toContainText('网络不可用')
+    await expect(page.locator('[data-test="tab-bar"]')).toBeVisible()
+    await context.setOffline(false)
+    await expect(failure).toContainText('加载失败')
+    await failure.getByRole('button', { name: '重试' }).click()
+    await expect(topFrame(page).locator('.section-zs')).toBeVisible()
+    await expect(failure).toHaveCount(0)
+  })
+
+  test('a list opened without a network says so in its footer', async ({ page, context }) => {
+    await openWithData(page, 'pages/list/base', { uuid: 'no-such-menu', title: '景点' })
+    await shellCached(page)
+    await context.setOffline(true)
+    await page.reload()
+    await expect(topFrame(page).locator('[data-test="list-footer"]')).toHaveText('网络不可用，点击重试')
+    await expect(topFrame(page).locator('.page-bars')).toContainText('景点')
+  })
+})

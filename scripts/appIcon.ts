@@ -1,0 +1,181 @@
+// The app's icon, drawn here rather than shipped as a picture from elsewhere: hills in a cloud under
+// a yellow sun, in the palette's colours. Written as PNG with Node's own zlib.
+import { deflateSync } from 'node:zlib'
+
+type Rgb = readonly [number, number, number]
+type Point = readonly [number, number]
+
+const GREEN: Rgb = [0x39, 0xb5, 0x4a]
+const OLIVE: Rgb = [0x8d, 0xc6, 0x3f]
+const YELLOW: Rgb = [0xfb, 0xbd, 0x08]
+const WHITE: Rgb = [0xff, 0xff, 0xff]
+const MIST: Rgb = [0xd8, 0xf0, 0xc4]
+
+/** In units of the icon's side, centred on the middle; scaled down for maskable icons. */
+const SUN = { centre: [0.68, 0.3] as Point, radius: 0.1 }
+const FAR_HILL: Point[] = [[0.4, 0.78], [0.64, 0.44], [0.9, 0.78]]
+const NEAR_HILL: Point[] = [[0.1, 0.78], [0.38, 0.36], [0.66, 0.78]]
+/** A cloud drifting across the near hill: a flat band with three puffs on it. */
+const CLOUD = {
+  band: { top: 0.56, bottom: 0.62, left: 0.16, right: 0.58 },
+  puffs: [
+    { centre: [0.26, 0.56] as Point, radius: 0.06 },
+    { centre: [0.36, 0.52] as Point, radius: 0.08 },
+    { centre: [0.47, 0.56] as Point, radius: 0.06 },
+  ],
+}
+
+/** Samples per pixel along each axis, for smooth edges. */
+const SUPERSAMPLE = 4
+
+export interface IconOptions {
+  /**
+   * Maskable icons are cut to a circle or squircle by the launcher: the picture keeps inside the
+   * central 80 % that every mask leaves.
+   */
+  maskable?: boolean
+}
+
+/** Which side of the line p→q the point lies on (the sign of the cross product). */
+function side([x, y]: Point, p: Point, q: Point): number {
+  return (q[0] - p[0]) * (y - p[1]) - (q[1] - p[1]) * (x - p[0])
+}
+
+function inTriangle(point: Point, [a, b, c]: Point[]): boolean {
+  if (!a || !b || !c) return false
+  const d1 = side(point, a, b)
+  const d2 = side(point, b, c)
+  const d3 = side(point, c, a)
+  return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0))
+}
+
+function inCircle(x: number, y: number, [cx, cy]: Point, radius: number): boolean {
+  return (x - cx) ** 2 + (y - cy) ** 2 <= radius ** 2
+}
+
+type Region = 'cloud' | 'hill' | 'sun' | 'ground'
+
+/** What the picture shows at a point of the unit square, before scaling for a mask. */
+function regionAt(x: number, y: number, scale: number): Region {
+  // The picture, not the ground colour, shrinks into the safe zone.
+  const px = (x - 0.5) / scale + 0.5
+  const py = (y - 0.5) / scale + 0.5
+  const point: Point = [px, py]
+  const { band } = CLOUD
+  const inBand = py >= band.top && py <= band.bottom && px >= band.left && px <= band.right
+  if (inBand) return 'cloud'
+  for (const puff of CLOUD.puffs) if (inCircle(px, py, puff.centre, puff.radius)) return 'cloud'
+  if (inTriangle(point, NEAR_HILL) || inTriangle(point, FAR_HILL)) return 'hill'
+  if (inCircle(px, py, SUN.centre, SUN.radius)) return 'sun'
+  return 'ground'
+}
+
+function mix(from: number, to: number, t: number): number {
+  return Math.round(from * (1 - t) + to * t)
+}
+
+function colourOf(region: Region, x: number, y: number): Rgb {
+  if (region === 'cloud') return MIST
+  if (region === 'hill') return WHITE
+  if (region === 'sun') return YELLOW
+  // The ground runs from green at the top left to olive at the bottom right.
+  const t = Math.min(1, Math.max(0, (x + y) / 2))
+  return [mix(GREEN[0], OLIVE[0], t), mix(GREEN[1], OLIVE[1], t), mix(GREEN[2], OLIVE[2], t)]
+}
+
+/** A pixel's colour: sampled finely only where an edge crosses it. */
+function pixelColour(column: number, row: number, size: number, scale: number): Rgb {
+  const x = (column + 0.5) / size
+  const y = (row + 0.5) / size
+  const centre = regionAt(x, y, scale)
+  const uniform =
+    regionAt(column / size, row / size, scale) === centre &&
+    regionAt((column + 1) / size, row / size, scale) === centre &&
+    regionAt(column / size, (row + 1) / size, scale) === centre &&
+    regionAt((column + 1) / size, (row + 1) / size, scale) === centre
+  if (uniform) return colourOf(centre, x, y)
+  let r = 0
+  let g = 0
+  let b = 0
+  for (let sy = 0; sy < SUPERSAMPLE; sy += 1) {
+    for (let sx = 0; sx < SUPERSAMPLE; sx += 1) {
+      const sampleX = (column + (sx + 0.5) / SUPERSAMPLE) / size
+      const sampleY = (row + (sy + 0.5) / SUPERSAMPLE) / size
+      const [cr, cg, cb] = colourOf(regionAt(sampleX, sampleY, scale), sampleX, sampleY)
+      r += cr
+      g += cg
+      b += cb
+    }
+  }
+  const samples = SUPERSAMPLE * SUPERSAMPLE
+  return [Math.round(r / samples), Math.round(g / samples), Math.round(b / samples)]
+}
+
+/** RGBA pixels of a square icon, row by row. */
+export function drawIcon(size: number, { maskable = false }: IconOptions = {}): Uint8Array {
+  const scale = maskable ? 0.8 : 1
+  const pixels = new Uint8Array(size * size * 4)
+  for (let row = 0; row < size; row += 1) {
+    for (let column = 0; column < size; column += 1) {
+      const at = (row * size + column) * 4
+      const [r, g, b] = pixelColour(column, row, size, scale)
+      pixels[at] = r
+      pixels[at + 1] = g
+      pixels[at + 2] = b
+      pixels[at + 3] = 255
+    }
+  }
+  return pixels
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff
+  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8)
+  return (crc ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'ascii')
+  const tail = Buffer.alloc(4)
+  tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+  return Buffer.concat([head, data, tail])
+}
+
+/** A PNG of RGBA pixels (8 bits a channel, no interlace). */
+export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 6, 0, 0, 0], 8)
+  const rows = Buffer.alloc(height * (width * 4 + 1))
+  for (let row = 0; row < height; row += 1) {
+    // Filter type 0 (none) before each row.
+    rows.set(rgba.subarray(row * width * 4, (row + 1) * width * 4), row * (width * 4 + 1) + 1)
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', new Uint8Array()),
+  ])
+}
+
+export function iconPng(size: number, options: IconOptions = {}): Buffer {
+  return encodePng(size, size, drawIcon(size, options))
+}
+
+/** The icons the web app manifest and the home-screen links name, by file name under icons/. */
+export const WEB_ICONS: ReadonlyArray<{ file: string; size: number; maskable: boolean }> = [
+  { file: 'icon-192.png', size: 192, maskable: false },
+  { file: 'icon-512.png', size: 512, maskable: false },
+  { file: 'icon-maskable-512.png', size: 512, maskable: true },
+  { file: 'apple-touch-icon.png', size: 180, maskable: false },
+]
