@@ -40,12 +40,14 @@ test.describe('the installable web app', () => {
     page.on('response', (response) => responses.push(response))
     await page.reload()
     await expect(topFrame(page).locator('.section-zs')).toBeVisible()
+    // The home tab's four requests and the pictures they name.
+    const content = () => responses.filter((response) => isApiRequest(response.request()) || isServerFile(response))
+    await expect.poll(() => content().filter((response) => isApiRequest(response.request())).length).toBeGreaterThanOrEqual(4)
+    await expect.poll(() => content().filter(isServerFile).length).toBeGreaterThan(0)
+    expect(content().filter((response) => response.fromServiceWorker()).map((response) => response.url())).toEqual([])
     const scripts = responses.filter((response) => response.request().resourceType() === 'script')
-    const content = responses.filter((response) => isApiRequest(response.request()) || isServerFile(response))
     expect(scripts.length).toBeGreaterThan(0)
-    expect(scripts.every((response) => response.fromServiceWorker())).toBe(true)
-    expect(content.length).toBeGreaterThan(4)
-    expect(content.filter((response) => response.fromServiceWorker()).map((response) => response.url())).toEqual([])
+    expect(scripts.filter((response) => !response.fromServiceWorker()).map((response) => response.url())).toEqual([])
   })
 
   test('opens without a network after a first visit, its screen saying so, and recovers by retry', async ({ page, context }) => {
