@@ -1,6 +1,9 @@
 import { reactive, readonly } from 'vue'
 import type { DeviceInfo, Platform } from '@/platform/device'
 
+// Telling the platform is the platform module's; screens that read it from here keep working.
+export { detectPlatform, type Platform } from '@/platform/device'
+
 interface LaunchMetrics {
   StatusBar: number
   CustomBar: number

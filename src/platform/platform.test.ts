@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { onBackButton, leaveApp } from './backButton'
 import { detectPlatform, readDeviceInfo } from './device'
-import { getOwnPosition } from './geolocation'
+import { watchPosition } from './geolocation'
 import { PhotoPickError, pickPhotos } from './photos'
-import { shareContent } from './share'
+import { shareLink } from './share'
 import { framingAllowed, openInBrowser, webPageMode } from './webPage'
 
 // Small fakes of the plugins' interfaces; `shell.native` switches between the two sides.
@@ -15,7 +15,7 @@ const plugins = vi.hoisted(() => ({
   device: { getInfo: vi.fn() },
   app: { addListener: vi.fn(), exitApp: vi.fn() },
   camera: { getPhoto: vi.fn(), pickImages: vi.fn() },
-  geolocation: { getCurrentPosition: vi.fn() },
+  geolocation: { watchPosition: vi.fn(), clearWatch: vi.fn() },
   share: { share: vi.fn() },
   browser: { open: vi.fn() },
 }))
@@ -214,54 +214,60 @@ describe('photo picking in a shell', () => {
 })
 
 describe('own position', () => {
-  function browserGeolocation(answer: (success: PositionCallback, failure: PositionErrorCallback) => void): void {
+  const fix = { coords: { latitude: 30.1, longitude: 120.2, accuracy: 15 } }
+
+  it('follows the browser\'s position in a browser, until stopped', () => {
+    const clearWatch = vi.fn()
+    let report: PositionCallback = () => undefined
     vi.stubGlobal('navigator', {
       ...navigator,
-      geolocation: { getCurrentPosition: (success: PositionCallback, failure: PositionErrorCallback) => answer(success, failure) },
+      geolocation: { watchPosition: (success: PositionCallback) => ((report = success), 7), clearWatch },
     })
-  }
-
-  function browserFailure(code: number): GeolocationPositionError {
-    return { code, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }
-  }
-
-  it('comes from the browser in a browser', async () => {
-    browserGeolocation((success) =>
-      success({ coords: { latitude: 30.1, longitude: 120.2, accuracy: 15 } } as GeolocationPosition),
-    )
-    await expect(getOwnPosition()).resolves.toEqual({ ok: true, position: { latitude: 30.1, longitude: 120.2, accuracy: 15 } })
-    expect(plugins.geolocation.getCurrentPosition).not.toHaveBeenCalled()
+    const seen: unknown[] = []
+    const stop = watchPosition((position) => seen.push(position))
+    report(fix as GeolocationPosition)
+    expect(seen).toEqual([{ latitude: 30.1, longitude: 120.2, accuracy: 15 }])
+    stop()
+    expect(clearWatch).toHaveBeenCalledWith(7)
+    expect(plugins.geolocation.watchPosition).not.toHaveBeenCalled()
   })
 
-  it.each([
-    [1, 'denied'],
-    [2, 'unavailable'],
-    [3, 'timeout'],
-  ] as const)('a browser error %i is %s', async (code, reason) => {
-    browserGeolocation((_success, failure) => failure(browserFailure(code)))
-    await expect(getOwnPosition()).resolves.toEqual({ ok: false, reason })
-  })
-
-  it('is unavailable in a browser without geolocation', async () => {
+  it('sends nothing in a browser without geolocation', () => {
     vi.stubGlobal('navigator', { ...navigator, geolocation: undefined })
-    await expect(getOwnPosition()).resolves.toEqual({ ok: false, reason: 'unavailable' })
+    const seen: unknown[] = []
+    watchPosition((position) => seen.push(position))()
+    expect(seen).toEqual([])
   })
 
-  it('comes from the plugin in a shell', async () => {
+  it('follows the plugin in a shell, skipping empty reports, and clears the watch once its id is known', async () => {
     onDevice()
-    plugins.geolocation.getCurrentPosition.mockResolvedValue({ coords: { latitude: 30.1, longitude: 120.2, accuracy: 8 }, timestamp: 0 })
-    await expect(getOwnPosition({ timeout: 5000 })).resolves.toEqual({ ok: true, position: { latitude: 30.1, longitude: 120.2, accuracy: 8 } })
-    expect(plugins.geolocation.getCurrentPosition).toHaveBeenCalledWith(expect.objectContaining({ timeout: 5000, enableHighAccuracy: true }))
+    let report: (position: unknown) => void = () => undefined
+    plugins.geolocation.watchPosition.mockImplementation(async (_options: unknown, callback: (position: unknown) => void) => {
+      report = callback
+      return 'watch-1'
+    })
+    const seen: unknown[] = []
+    const stop = watchPosition((position) => seen.push(position))
+    await vi.waitFor(() => expect(plugins.geolocation.watchPosition).toHaveBeenCalledWith(expect.objectContaining({ enableHighAccuracy: true }), expect.any(Function)))
+    report(null)
+    report({ ...fix, timestamp: 0 })
+    expect(seen).toEqual([{ latitude: 30.1, longitude: 120.2, accuracy: 15 }])
+    stop()
+    report({ ...fix, timestamp: 1 })
+    expect(seen).toHaveLength(1)
+    await vi.waitFor(() => expect(plugins.geolocation.clearWatch).toHaveBeenCalledWith({ id: 'watch-1' }))
   })
 
-  it.each([
-    ['Location permission was denied', 'denied'],
-    ['Timeout exceeded', 'timeout'],
-    ['Location services are not enabled', 'unavailable'],
-  ] as const)('a plugin failure "%s" is %s', async (message, reason) => {
+  it('sends nothing in a shell whose plugin refuses', async () => {
     onDevice()
-    plugins.geolocation.getCurrentPosition.mockRejectedValue(new Error(message))
-    await expect(getOwnPosition()).resolves.toEqual({ ok: false, reason })
+    plugins.geolocation.watchPosition.mockRejectedValue(new Error('Location permission was denied'))
+    const seen: unknown[] = []
+    const stop = watchPosition((position) => seen.push(position))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    stop()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(seen).toEqual([])
+    expect(plugins.geolocation.clearWatch).not.toHaveBeenCalled()
   })
 })
 
@@ -270,12 +276,13 @@ describe('share', () => {
 
   function browserNavigator(parts: Partial<Pick<Navigator, 'share' | 'canShare' | 'clipboard'>>): void {
     vi.stubGlobal('navigator', { userAgent: navigator.userAgent, ...parts })
+    vi.stubGlobal('isSecureContext', true)
   }
 
   it('uses the browser\'s share sheet where there is one', async () => {
     const share = vi.fn(async () => undefined)
     browserNavigator({ share, canShare: () => true })
-    await expect(shareContent(content)).resolves.toBe('shared')
+    await expect(shareLink(content)).resolves.toBe('shared')
     expect(share).toHaveBeenCalledWith({ title: '云岫山', text: '云岫山', url: content.url })
   })
 
@@ -285,29 +292,35 @@ describe('share', () => {
   ] as const)('a share sheet %s gives %s', async (_case, failure, result, copies) => {
     const writeText = vi.fn(async () => undefined)
     browserNavigator({ share: vi.fn(async () => Promise.reject(failure)), clipboard: { writeText } as unknown as Clipboard })
-    await expect(shareContent(content)).resolves.toBe(result)
+    await expect(shareLink(content)).resolves.toBe(result)
     expect(writeText).toHaveBeenCalledTimes(copies)
   })
 
-  it('copies the address where there is no share sheet, and is unavailable with neither', async () => {
+  it('copies the address where there is no share sheet', async () => {
     const writeText = vi.fn(async () => undefined)
     browserNavigator({ clipboard: { writeText } as unknown as Clipboard })
-    await expect(shareContent(content)).resolves.toBe('copied')
+    await expect(shareLink(content)).resolves.toBe('copied')
     expect(writeText).toHaveBeenCalledWith(content.url)
-    browserNavigator({})
-    await expect(shareContent(content)).resolves.toBe('unavailable')
   })
 
   it.each([
     [null, 'shared'],
     [new Error('Share canceled'), 'cancelled'],
-    [new Error('Unsupported'), 'unavailable'],
   ] as const)('in a shell goes through the plugin: %s gives %s', async (failure, result) => {
     onDevice()
     if (failure) plugins.share.share.mockRejectedValue(failure)
     else plugins.share.share.mockResolvedValue({})
-    await expect(shareContent({ ...content, text: '一座山' })).resolves.toBe(result)
-    expect(plugins.share.share).toHaveBeenCalledWith(expect.objectContaining({ title: '云岫山', text: '一座山', url: content.url }))
+    await expect(shareLink(content)).resolves.toBe(result)
+    expect(plugins.share.share).toHaveBeenCalledWith(expect.objectContaining({ title: '云岫山', url: content.url }))
+  })
+
+  it('in a shell whose share sheet fails, copies the address instead', async () => {
+    onDevice()
+    const writeText = vi.fn(async () => undefined)
+    browserNavigator({ clipboard: { writeText } as unknown as Clipboard })
+    plugins.share.share.mockRejectedValue(new Error('Unsupported'))
+    await expect(shareLink(content)).resolves.toBe('copied')
+    expect(writeText).toHaveBeenCalledWith(content.url)
   })
 })
 
