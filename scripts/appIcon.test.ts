@@ -1,10 +1,11 @@
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { iconPng } from './appIcon'
+import { drawIcon, drawSplash, encodePng, iconPng } from './appIcon'
 
 interface Decoded {
   width: number
   height: number
+  channels: number
   pixel: (x: number, y: number) => number[]
 }
 
@@ -24,16 +25,19 @@ function decodePng(png: Buffer): Decoded {
   if (!header) throw new Error('no IHDR')
   const width = header.readUInt32BE(0)
   const height = header.readUInt32BE(4)
-  expect([...header.subarray(8)]).toEqual([8, 6, 0, 0, 0])
+  const colourType = header[9]
+  expect([header[8], header[10], header[11], header[12]]).toEqual([8, 0, 0, 0])
+  const channels = colourType === 6 ? 4 : 3
   expect(chunks.has('IEND')).toBe(true)
   const rows = inflateSync(Buffer.concat(chunks.get('IDAT') ?? []))
-  expect(rows.length).toBe(height * (width * 4 + 1))
+  expect(rows.length).toBe(height * (width * channels + 1))
   return {
     width,
     height,
+    channels,
     pixel: (x, y) => {
-      const at = Math.floor(y * height) * (width * 4 + 1) + 1 + Math.floor(x * width) * 4
-      return [...rows.subarray(at, at + 4)]
+      const at = Math.floor(y * height) * (width * channels + 1) + 1 + Math.floor(x * width) * channels
+      return [...rows.subarray(at, at + channels)]
     },
   }
 }
@@ -70,5 +74,24 @@ describe('the app icon', () => {
     // The hills' outer foot lies outside the central 80 %: there only the ground shows.
     expect(icon.pixel(0.12, 0.77)).not.toEqual(white)
     expect(icon.pixel(0, 0)).toEqual(green)
+  })
+
+  it('cuts the round launcher icon to a circle', () => {
+    const icon = decodePng(encodePng(96, 96, drawIcon(96, { round: true, maskable: true })))
+    expect(icon.pixel(0, 0)[3]).toBe(0)
+    expect(icon.pixel(0.5, 0.02)[3]).toBe(255)
+    expect(icon.pixel(0.5, 0.5)[3]).toBe(255)
+  })
+
+  it('leaves the alpha channel out where App Store pictures must have none, the launch screen white round the icon', () => {
+    const splash = decodePng(encodePng(300, 500, drawSplash(300, 500), { alpha: false }))
+    expect([splash.width, splash.height, splash.channels]).toEqual([300, 500, 3])
+    expect(splash.pixel(0.05, 0.05)).toEqual([255, 255, 255])
+    expect(splash.pixel(0.5, 0.5)).not.toEqual([255, 255, 255])
+    const pixels = drawIcon(64)
+    const store = decodePng(encodePng(64, 64, pixels, { alpha: false }))
+    expect(store.channels).toBe(3)
+    expect(store.pixel(0.5, 0.5)).toEqual([...pixels.subarray((32 * 64 + 32) * 4, (32 * 64 + 32) * 4 + 3)])
+    expect(store.pixel(0, 0)).toEqual([...pixels.subarray(0, 3)])
   })
 })

@@ -34,6 +34,10 @@ export interface IconOptions {
    * central 80 % that every mask leaves.
    */
   maskable?: boolean
+  /** The picture's share of the side, for masks stricter than the web's (Android's adaptive icons). */
+  scale?: number
+  /** Cut to a circle, transparent outside (Android's round launcher icon). */
+  round?: boolean
 }
 
 /** Which side of the line p→q the point lies on (the sign of the cross product). */
@@ -111,18 +115,49 @@ function pixelColour(column: number, row: number, size: number, scale: number): 
   return [Math.round(r / samples), Math.round(g / samples), Math.round(b / samples)]
 }
 
+/** How much of a pixel the icon's circle covers, 0 to 255. */
+function circleCover(column: number, row: number, size: number): number {
+  let inside = 0
+  for (let sy = 0; sy < SUPERSAMPLE; sy += 1) {
+    for (let sx = 0; sx < SUPERSAMPLE; sx += 1) {
+      const x = (column + (sx + 0.5) / SUPERSAMPLE) / size
+      const y = (row + (sy + 0.5) / SUPERSAMPLE) / size
+      if (inCircle(x, y, [0.5, 0.5], 0.5)) inside += 1
+    }
+  }
+  return Math.round((inside * 255) / (SUPERSAMPLE * SUPERSAMPLE))
+}
+
 /** RGBA pixels of a square icon, row by row. */
-export function drawIcon(size: number, { maskable = false }: IconOptions = {}): Uint8Array {
-  const scale = maskable ? 0.8 : 1
+export function drawIcon(size: number, { maskable = false, scale, round = false }: IconOptions = {}): Uint8Array {
+  const picture = scale ?? (maskable ? 0.8 : 1)
   const pixels = new Uint8Array(size * size * 4)
   for (let row = 0; row < size; row += 1) {
     for (let column = 0; column < size; column += 1) {
       const at = (row * size + column) * 4
-      const [r, g, b] = pixelColour(column, row, size, scale)
+      const [r, g, b] = pixelColour(column, row, size, picture)
       pixels[at] = r
       pixels[at + 1] = g
       pixels[at + 2] = b
-      pixels[at + 3] = 255
+      pixels[at + 3] = round ? circleCover(column, row, size) : 255
+    }
+  }
+  return pixels
+}
+
+/** A launch screen: white, with the round icon in the middle, a quarter of the shorter side. */
+export function drawSplash(width: number, height: number): Uint8Array {
+  const pixels = new Uint8Array(width * height * 4).fill(255)
+  const side = Math.round(Math.min(width, height) / 4)
+  const icon = drawIcon(side, { round: true, maskable: true })
+  const left = Math.floor((width - side) / 2)
+  const top = Math.floor((height - side) / 2)
+  for (let row = 0; row < side; row += 1) {
+    for (let column = 0; column < side; column += 1) {
+      const from = (row * side + column) * 4
+      const to = ((top + row) * width + left + column) * 4
+      const alpha = (icon[from + 3] ?? 0) / 255
+      for (let channel = 0; channel < 3; channel += 1) pixels[to + channel] = Math.round((icon[from + channel] ?? 0) * alpha + 255 * (1 - alpha))
     }
   }
   return pixels
@@ -149,16 +184,28 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, tail])
 }
 
-/** A PNG of RGBA pixels (8 bits a channel, no interlace). */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+/**
+ * A PNG of RGBA pixels (8 bits a channel, no interlace); without `alpha` the channel is left out,
+ * as App Store icons and launch pictures must be.
+ */
+export function encodePng(width: number, height: number, rgba: Uint8Array, { alpha = true }: { alpha?: boolean } = {}): Buffer {
+  const channels = alpha ? 4 : 3
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
-  header.set([8, 6, 0, 0, 0], 8)
-  const rows = Buffer.alloc(height * (width * 4 + 1))
+  header.set([8, alpha ? 6 : 2, 0, 0, 0], 8)
+  const stride = width * channels + 1
+  const rows = Buffer.alloc(height * stride)
   for (let row = 0; row < height; row += 1) {
     // Filter type 0 (none) before each row.
-    rows.set(rgba.subarray(row * width * 4, (row + 1) * width * 4), row * (width * 4 + 1) + 1)
+    if (alpha) {
+      rows.set(rgba.subarray(row * width * 4, (row + 1) * width * 4), row * stride + 1)
+      continue
+    }
+    for (let column = 0; column < width; column += 1) {
+      const from = (row * width + column) * 4
+      rows.set(rgba.subarray(from, from + 3), row * stride + 1 + column * 3)
+    }
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
