@@ -15,6 +15,8 @@ vi.mock('./routes', async (importOriginal) => ({
 }))
 const leaves = vi.hoisted(() => ({ count: 0 }))
 vi.mock('@/platform/backButton', () => ({ leaveApp: () => (leaves.count += 1) }))
+const shell = vi.hoisted(() => ({ native: false }))
+vi.mock('@/platform/native', () => ({ isNative: () => shell.native }))
 
 type Navigator = typeof NavigatorModule
 
@@ -148,5 +150,21 @@ describe('the back button', () => {
     expect(back).toHaveBeenCalledTimes(1)
     expect(leaves.count).toBe(1)
     back.mockRestore()
+  })
+})
+
+describe('linkTo', () => {
+  it('names the page itself in a browser, and the web app on the content server in a shell', async () => {
+    vi.stubEnv('VITE_SERVER_URL', 'https://travel.example.cn')
+    const navigator = await launch()
+    const { routes } = await import('./routes')
+    const record = { uuid: 'jd-1', title: 'a&b' }
+    const hash = `#/pages/detail/jingdian?data=${encodeURIComponent(JSON.stringify(record))}`
+    shell.native = false
+    expect(navigator.linkTo(routes.detail.jingdian, record)).toBe(`${location.origin}/${hash}`)
+    shell.native = true
+    expect(navigator.linkTo(routes.detail.jingdian, record)).toBe(`https://travel.example.cn/${hash}`)
+    shell.native = false
+    vi.unstubAllEnvs()
   })
 })

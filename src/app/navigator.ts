@@ -1,5 +1,7 @@
 import { reactive, type Component } from 'vue'
 import { leaveApp } from '@/platform/backButton'
+import { isNative } from '@/platform/native'
+import { AppConfig } from './config'
 import { recordError } from './errors'
 import { loadComponent, readyComponent } from './routeComponents'
 import { encodeData, joinQuery, splitPath, splitQuery } from './routeQuery'
@@ -57,10 +59,14 @@ function hrefOf(entry: PageEntry): string {
   return hashOf(entry.route.path, entry.rawQuery)
 }
 
-/** The address that opens a route with a record directly, as a reload of that page does. */
+/**
+ * The address that opens a route with a record directly, as a reload of that page does. A shell's
+ * own address names a file on the phone; others open the web app the content server serves.
+ */
 export function linkTo(route: AnyRoute, record?: unknown): string {
   const rawQuery = record === undefined ? '' : joinQuery('', encodeData(record))
-  return `${location.origin}${location.pathname}${location.search}${hashOf(route.path, rawQuery)}`
+  const page = isNative() ? `${AppConfig.serverUrl}/` : `${location.origin}${location.pathname}${location.search}`
+  return `${page}${hashOf(route.path, rawQuery)}`
 }
 
 function historyState(depth: number): HistoryState {
