@@ -141,7 +141,9 @@ describe('the back button', () => {
     const navigator = await launch()
     leaves.count = 0
     navigator.openPath('../webview/test')
+    // Other tests spy on it too: only the calls from here count.
     const back = vi.spyOn(history, 'back').mockImplementation(() => undefined)
+    back.mockClear()
     navigator.backOrLeave()
     expect(back).toHaveBeenCalledTimes(1)
     expect(leaves.count).toBe(0)
