@@ -7,8 +7,8 @@ const HOME_REQUESTS = [
   '/api/v1/searchMenus?location=I',
   '/api/v2/searchRecommend?location=I',
 ]
-const GREEN = 'rgb(57, 181, 74)'
-const GRAY = 'rgb(170, 170, 170)'
+const GREEN = 'rgb(39, 125, 51)'
+const GRAY = 'rgb(109, 109, 109)'
 const TEXT = 'rgb(51, 51, 51)'
 
 const frames = (page: Page) => page.locator('section.page-frame')

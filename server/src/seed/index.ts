@@ -182,7 +182,7 @@ function seedContent(s: Seeder): {
       content:
         paragraph(`${spot.name}位于${COUNTY}${town}，${spot.line}。`) +
         paragraph(`开放时间 08:00—17:30，建议游览 ${2 + (i % 4)} 小时。`) +
-        `<div style="width:100%;padding:8px 12px;background:#f0f9eb;border-radius:6px;color:#39b54a">门票：${price === '' ? '免费' : `¥${price}`}</div>`,
+        `<div style="width:100%;padding:8px 12px;background:#f0f9eb;border-radius:6px;color:#277d33">门票：${price === '' ? '免费' : `¥${price}`}</div>`,
       address: `${COUNTY}${town}${spot.name}景区`,
       price,
       videoUrl: i < 8 && liveWithVideo.has(i) ? `yunxiu-live-${String(i + 1).padStart(2, '0')}` : '',
@@ -201,7 +201,7 @@ function seedContent(s: Seeder): {
       dataType: 'XL',
       typeId: HOME_TYPE_IDS.XL,
       title: route.name,
-      subTitle: `<span style="color:#e54d42">${route.days}</span> ${route.path}`,
+      subTitle: `<span style="color:#d2291d">${route.days}</span> ${route.path}`,
       typeTitle: '精品线路',
       content:
         paragraph(`线路：${route.path}。`) +
@@ -230,7 +230,7 @@ function seedContent(s: Seeder): {
       content:
         paragraph(`${dish}是${COUNTY}的传统风味，选用本地山间食材。`) +
         paragraph('每日限量供应，售完即止。') +
-        (i % 5 === 0 ? '<p style="width:100%;color:#e54d42">本月会员八折，即 20%的折扣。</p>' : ''),
+        (i % 5 === 0 ? '<p style="width:100%;color:#d2291d">本月会员八折，即 20%的折扣。</p>' : ''),
       address: `${COUNTY}${town}老街${i + 1}号`,
       price: i % 4 === 3 ? '' : String(18 + ((i * 11) % 70)),
       videoUrl: i === 0 || i === 5 ? `yunxiu-kitchen-${i + 1}` : '',

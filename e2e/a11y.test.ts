@@ -1,0 +1,86 @@
+import { createHash } from 'node:crypto'
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { expect, openApp, openWithData, test, topFrame } from './fixtures'
+
+/** The rules of WCAG 2.1 levels A and AA. */
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+
+/** The demo seed keys its records by this rule (server/src/seed): the first scenic spot is "jd-0". */
+function seedUuid(key: string): string {
+  return createHash('sha256').update(`yunxiu:${key}`).digest('hex').slice(0, 20)
+}
+
+const LIVE_MENU_ID = '342534terw'
+
+interface Screen {
+  name: string
+  /** Route of the page to open; '' is the entry page. */
+  route: string
+  /** The `data` record; a function of the app's origin for records that hold addresses. */
+  data?: Record<string, unknown> | ((origin: string) => Record<string, unknown>)
+  /** Tab of the entry page to select first. */
+  tab?: string
+  /** Shown once the screen has filled itself from the server. */
+  ready: string
+  /** A further step, such as choosing a second tab strip entry. */
+  then?: (page: Page) => Promise<void>
+}
+
+const SCREENS: readonly Screen[] = [
+  { name: 'home tab', route: '', ready: '.section-zs .lodging-card' },
+  { name: 'category list', route: 'pages/list/base', data: { uuid: LIVE_MENU_ID, title: '景区直播' }, ready: '[data-test="record-card"]' },
+  { name: 'scenic spot detail', route: 'pages/detail/jingdian', data: { uuid: seedUuid('jd-0') }, ready: '[data-test="record-picture"]' },
+  {
+    name: 'scenic spot detail, related spots',
+    route: 'pages/detail/jingdian',
+    data: { uuid: seedUuid('jd-0') },
+    ready: '[data-test="record-picture"]',
+    then: async (page) => {
+      await topFrame(page).locator('.van-tab').nth(1).click()
+      await expect(topFrame(page).locator('[data-test="friend"]').first()).toBeVisible()
+    },
+  },
+  { name: 'food detail', route: 'pages/detail/meishi', data: { uuid: seedUuid('ms-0') }, ready: '[data-test="record-picture"]' },
+  { name: 'lodging detail', route: 'pages/detail/zhusu', data: { uuid: seedUuid('zs-0') }, ready: '[data-test="record-picture"]' },
+  { name: 'generic detail', route: 'pages/detail/base', data: { uuid: seedUuid('xl-0') }, ready: '[data-test="record-picture"]' },
+  { name: 'article detail', route: 'pages/detail/wenzhang', data: { uuid: 'a1', title: '云岫山游玩攻略', createTime: '2026-01-01', content: '<p>正文</p>', files: [] }, ready: '[data-test="article-title"]' },
+  { name: 'web page, dark frame', route: 'pages/webview/webview', data: (origin) => ({ url: `${origin}/monitor/monitor-app.html?uuid=${seedUuid('jd-0')}`, title: '云岫山' }), ready: '[data-test="web-frame"] iframe' },
+  { name: 'web page, green frame', route: 'pages/webview/webpage', data: (origin) => ({ url: `${origin}/monitor/monitor.html?uuid=${seedUuid('jd-0')}`, title: '景区实况' }), ready: '[data-test="web-frame"] iframe' },
+]
+
+async function openScreen(page: Page, screen: Screen, origin: string): Promise<void> {
+  const data = typeof screen.data === 'function' ? screen.data(origin) : screen.data
+  if (data) await openWithData(page, screen.route, data)
+  else await openApp(page, screen.route)
+  if (screen.tab) await page.locator(`[data-cur="${screen.tab}"]`).click()
+  await expect(topFrame(page).locator(screen.ready).first()).toBeVisible()
+  await screen.then?.(page)
+}
+
+/**
+ * axe skips what lies outside the viewport of a scrolling page, so the viewport grows to the
+ * page's full height (the screen-relative units follow the width only, which stays).
+ */
+async function showWholePage(page: Page): Promise<void> {
+  const scroller = topFrame(page).locator('[data-test="page-scroll"]')
+  const height = await scroller.evaluate((element) => element.scrollHeight)
+  const viewport = page.viewportSize()
+  if (viewport && height > viewport.height) await page.setViewportSize({ width: viewport.width, height: Math.min(height, 8000) })
+}
+
+function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): string[] {
+  return violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1] ?? ''}`.trim()))
+}
+
+test.describe('no WCAG 2.1 AA violations', () => {
+  for (const screen of SCREENS) {
+    test(screen.name, async ({ page, baseURL }) => {
+      await openScreen(page, screen, new URL(baseURL ?? '').origin)
+      await showWholePage(page)
+      const { violations } = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze()
+      expect(describe(violations)).toEqual([])
+    })
+  }
+})
