@@ -7,6 +7,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconPng, WEB_ICONS } from './scripts/appIcon.ts'
 import { SHELL_MODE, shellServerUrl } from './scripts/shellEnv.ts'
+import { textInRem } from './src/styles/textInRem'
 
 // The bench builds a bare page with these plugins too; it must not rewrite our declaration files.
 const writeDts = process.env.VITE_NO_DTS !== '1'
@@ -102,6 +103,9 @@ export default defineConfig(({ mode, command }) => {
       ...(webApp ? [webAppIcons()] : []),
       ...installableWebApp(!webApp || command === 'serve'),
     ],
+    css: {
+      postcss: { plugins: [textInRem()] },
+    },
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, openApp, openWithData, test, topFrame } from './fixtures'
+import { layoutFaults } from './layout'
 
 /** The rules of WCAG 2.1 levels A and AA. */
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
@@ -81,6 +82,26 @@ test.describe('no WCAG 2.1 AA violations', () => {
       await showWholePage(page)
       const { violations } = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze()
       expect(describe(violations)).toEqual([])
+    })
+  }
+})
+
+/** The browser's text size doubled, as a reader sets it: the root size and every text in rem follow. */
+async function doubleTextSize(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.enable')
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
+}
+
+test.describe('text at 200 % on a 320 px screen: nothing cut, nothing over other text', () => {
+  for (const screen of SCREENS) {
+    test(screen.name, async ({ page, baseURL }) => {
+      await page.setViewportSize({ width: 320, height: 640 })
+      await doubleTextSize(page)
+      await openScreen(page, screen, new URL(baseURL ?? '').origin)
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
+      await showWholePage(page)
+      expect(await topFrame(page).evaluate(layoutFaults)).toEqual([])
     })
   }
 })

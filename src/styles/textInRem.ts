@@ -1,0 +1,27 @@
+/** The root size the design is drawn at: 16 px, the browsers' own default. */
+const DESIGN_ROOT_PX = 16
+
+/** Properties whose px follow the reader's text size: sizes and line heights of text, Vant's included. */
+const TEXT_PROPERTY = /^(font|font-size|line-height|--[\w-]*(font-size|line-height)[\w-]*)$/
+
+const PX = /(-?\d*\.?\d+)px\b/g
+
+/**
+ * The value with its px written in rem, for text properties; other properties unchanged. Text set
+ * in rem grows with the browser's text size and with the root size of the large-text mode.
+ */
+export function textValueInRem(property: string, value: string): string {
+  if (!TEXT_PROPERTY.test(property)) return value
+  return value.replace(PX, (_, number: string) => `${Number((Number(number) / DESIGN_ROOT_PX).toFixed(4))}rem`)
+}
+
+/** A PostCSS plugin over every stylesheet of the build, Vant's too, so no screen writes rem by hand. */
+export function textInRem(): { postcssPlugin: string; Declaration: (decl: { prop: string; value: string }) => void } {
+  return {
+    postcssPlugin: 'text-in-rem',
+    Declaration(decl) {
+      const value = textValueInRem(decl.prop, decl.value)
+      if (value !== decl.value) decl.value = value
+    },
+  }
+}
