@@ -105,3 +105,76 @@ test.describe('text at 200 % on a 320 px screen: nothing cut, nothing over other
     })
   }
 })
+
+test.describe('screen readers: tabs, page focus, dialogs and toasts', () => {
+  test('the tab bar is a tab list that names the selected tab', async ({ page }) => {
+    await openApp(page)
+    const bar = page.getByRole('tablist')
+    await expect(bar.getByRole('tab')).toHaveText(['首页', '找到云岫', '地图', '服务', '我的'])
+    await expect(bar.getByRole('tab', { selected: true })).toHaveText('首页')
+    await bar.getByRole('tab', { name: '服务' }).click()
+    await expect(bar.getByRole('tab', { selected: true })).toHaveText('服务')
+  })
+
+  test('a page that opens takes the focus on its title; back gives it to the control that opened it', async ({ page }) => {
+    await openWithData(page, 'pages/list/base', { uuid: LIVE_MENU_ID, title: '景区直播' })
+    const live = topFrame(page).locator('[data-test="record-card"]').first().getByRole('button', { name: '直播' })
+    await live.click()
+    await expect(page.locator(':focus')).toHaveText('云岫山')
+    await expect(page.getByRole('heading', { level: 1, name: '云岫山' })).toBeFocused()
+    await topFrame(page).getByRole('button', { name: '返回' }).click()
+    await expect(live).toBeFocused()
+  })
+
+  test('a dialog is named by its message, modal, takes the focus and gives it back', async ({ page }) => {
+    await openApp(page)
+    const search = page.getByPlaceholder('搜索目的地、景点、酒店等')
+    await search.click()
+    // Leaving the field for another control is what opens the dialog here.
+    await page.getByRole('tab', { name: '我的' }).focus()
+    const dialog = page.getByRole('dialog', { name: '暂无匹配数据' })
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toHaveAttribute('aria-modal', 'true')
+    // The page may not hold the window's focus once the field lost it; what counts is where the focus sits.
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('role') + ' ' + (document.activeElement?.textContent ?? '').trim())
+    await expect.poll(focused).toBe('dialog 暂无匹配数据确认')
+    await expect(page.locator('#app')).toHaveAttribute('inert', '')
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(dialog).toBeHidden()
+    await expect(page.locator('#app')).not.toHaveAttribute('inert', '')
+    await expect.poll(focused).toBe('tab 我的')
+  })
+
+  test('a toast is said through the live region', async ({ page }) => {
+    await openApp(page)
+    await page.evaluate(() => {
+      location.hash = '#/pages/nowhere/page'
+    })
+    await expect(page.getByRole('status').filter({ hasText: '页面不存在' })).toHaveCount(1)
+    await expect(page.locator('.van-toast')).toHaveAttribute('aria-hidden', 'true')
+  })
+})
+
+test.describe('reduced motion', () => {
+  for (const row of [
+    { motion: 'reduce', bannersMove: false, pagesSlide: false },
+    { motion: 'no-preference', bannersMove: true, pagesSlide: true },
+  ] as const) {
+    test(`${row.motion}: banners ${row.bannersMove ? 'move' : 'stay'}, pages ${row.pagesSlide ? 'slide in' : 'open at once'}`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: row.motion })
+      await page.clock.install()
+      await openApp(page)
+      const active = page.locator('.home-banners .van-swipe__indicator--active')
+      const indicators = page.locator('.home-banners .van-swipe__indicator')
+      await expect(indicators).toHaveCount(3)
+      await expect(indicators.nth(0)).toHaveClass(/--active/)
+      await page.clock.runFor(11_000)
+      await expect(active).toHaveCount(1)
+      await expect(indicators.nth(0)).toHaveClass(row.bannersMove ? /^(?!.*--active)/ : /--active/)
+
+      await page.locator('.menu-cell', { hasText: '热门景点' }).click()
+      await expect(page.locator('section.page-frame')).toHaveCount(2)
+      await expect(page.locator('section.page-frame').last()).toHaveClass(row.pagesSlide ? /entering/ : /^(?!.*entering)/)
+    })
+  }
+})

@@ -1,6 +1,8 @@
 import { createApp } from 'vue'
 import App from '@/App.vue'
+import { installAnnouncer } from '@/app/announcer'
 import { installErrorHandlers, recordError } from '@/app/errors'
+import { installButtonKeys } from '@/app/keyboard'
 import { initLaunchMetrics } from '@/app/metrics'
 import { backOrLeave, startNavigator } from '@/app/navigator'
 import { applyPalette } from '@/app/palette'
@@ -11,6 +13,8 @@ import { onBackButton } from '@/platform/backButton'
 import '@/styles/base.css'
 
 applyPalette()
+installAnnouncer()
+installButtonKeys()
 
 const app = createApp(App)
 installErrorHandlers(app)
