@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, openApp, openWithData, test, topFrame } from './fixtures'
-import { layoutFaults } from './layout'
+import { layoutFaults, smallTargets } from './layout'
 
 /** The rules of WCAG 2.1 levels A and AA. */
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
@@ -86,21 +86,40 @@ test.describe('no WCAG 2.1 AA violations', () => {
   }
 })
 
-/** The browser's text size doubled, as a reader sets it: the root size and every text in rem follow. */
-async function doubleTextSize(page: Page): Promise<void> {
+/** The browser's default text size, as a reader sets it: the root size and every text in rem follow. */
+async function setTextSize(page: Page, px: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Page.enable')
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } })
 }
 
 test.describe('text at 200 % on a 320 px screen: nothing cut, nothing over other text', () => {
   for (const screen of SCREENS) {
     test(screen.name, async ({ page, baseURL }) => {
       await page.setViewportSize({ width: 320, height: 640 })
-      await doubleTextSize(page)
+      await setTextSize(page, 32)
       await openScreen(page, screen, new URL(baseURL ?? '').origin)
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
       await showWholePage(page)
+      expect(await topFrame(page).evaluate(layoutFaults)).toEqual([])
+    })
+  }
+})
+
+/** The strong grey of the palette, as the large-text mode sets it. */
+const STRONG_GREY = '#445259'
+
+test.describe('large-text mode, as the system\'s larger text turns it on: 1.25 × text, 48 px targets, strong colours', () => {
+  for (const screen of SCREENS) {
+    test(screen.name, async ({ page, baseURL }) => {
+      await setTextSize(page, 20)
+      await openScreen(page, screen, new URL(baseURL ?? '').origin)
+      const root = page.locator('html')
+      await expect(root).toHaveClass(/large-text/)
+      await expect(root).toHaveCSS('font-size', '20px')
+      expect(await root.evaluate((element) => getComputedStyle(element).getPropertyValue('--color-grey').trim())).toBe(STRONG_GREY)
+      await showWholePage(page)
+      expect(await topFrame(page).evaluate(smallTargets, 48)).toEqual([])
       expect(await topFrame(page).evaluate(layoutFaults)).toEqual([])
     })
   }

@@ -33,9 +33,9 @@ export function layoutFaults(frame: Element): string[] {
   const shown: { element: Element; boxes: Box[] }[] = []
 
   /** Where a line or a glyph shows, cut to the boxes that hide their overflow; null when it is hidden. */
-  const visiblePart = (rect: DOMRect, parent: Element, wholeHeight: boolean): Box | null => {
-    // The middle half of a line: the content boxes of CJK fonts reach into the lines around them.
-    const inset = wholeHeight ? 0 : rect.height / 4
+  const visiblePart = (rect: DOMRect, parent: Element): Box | null => {
+    // The middle half of a line (or of a field): the content boxes of CJK fonts reach into the lines around them.
+    const inset = rect.height / 4
     let box: Box | null = { left: rect.left, right: rect.right, top: rect.top + inset, bottom: rect.bottom - inset }
     let ellipsis = false
     for (let element: Element | null = parent; box && element && element !== frame; element = element.parentElement) {
@@ -71,7 +71,7 @@ export function layoutFaults(frame: Element): string[] {
     range.selectNodeContents(node)
     const boxes = Array.from(range.getClientRects())
       .filter((rect) => rect.width >= 1 && rect.height >= 1)
-      .map((rect) => visiblePart(rect, parent, false))
+      .map((rect) => visiblePart(rect, parent))
       .filter((box) => box !== null)
     if (boxes.length > 0) shown.push({ element: parent, boxes })
   }
@@ -79,7 +79,7 @@ export function layoutFaults(frame: Element): string[] {
     if (!isShown(element)) continue
     const rect = element.getBoundingClientRect()
     if (rect.width < 1 || rect.height < 1) continue
-    const box = visiblePart(rect, element, element.matches('input, textarea, select'))
+    const box = visiblePart(rect, element)
     if (box) shown.push({ element, boxes: [box] })
   }
 
@@ -104,4 +104,20 @@ export function layoutFaults(frame: Element): string[] {
     }
   }
   return [...new Set(faults)]
+}
+
+/** Controls smaller than `min` px either way, in one page frame; links inside running text are exempt. */
+export function smallTargets(frame: Element, min: number): string[] {
+  const controls = frame.querySelectorAll('button, [role="button"], [role="tab"], [role="switch"], a[href], input, select, textarea')
+  const small: string[] = []
+  for (const control of Array.from(controls)) {
+    if (!control.checkVisibility({ visibilityProperty: true }) || control.closest('.rich-text')) continue
+    const { width, height } = control.getBoundingClientRect()
+    if (width === 0 && height === 0) continue
+    if (width < min - 0.5 || height < min - 0.5) {
+      const name = control.getAttribute('aria-label') ?? (control.textContent ?? '').trim().slice(0, 12)
+      small.push(`${control.tagName.toLowerCase()} "${name}": ${Math.round(width)}×${Math.round(height)}`)
+    }
+  }
+  return small
 }

@@ -3,16 +3,17 @@ import App from '@/App.vue'
 import { installAnnouncer } from '@/app/announcer'
 import { installErrorHandlers, recordError } from '@/app/errors'
 import { installButtonKeys } from '@/app/keyboard'
+import { startLargeText } from '@/app/largeText'
 import { initLaunchMetrics } from '@/app/metrics'
 import { backOrLeave, startNavigator } from '@/app/navigator'
-import { applyPalette } from '@/app/palette'
 import { loadComponent } from '@/app/routeComponents'
 import { routes } from '@/app/routes'
 import { readDeviceInfo } from '@/platform/device'
 import { onBackButton } from '@/platform/backButton'
 import '@/styles/base.css'
 
-applyPalette()
+// Sets the palette too, plain or strong.
+startLargeText()
 installAnnouncer()
 installButtonKeys()
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { textValueInRem } from './textInRem'
+import { textInRem, textValueInRem } from './textInRem'
 
 describe('text sizes in rem', () => {
   it.each([
@@ -22,5 +22,17 @@ describe('text sizes in rem', () => {
     ['border', '1px solid #eee'],
   ])('leaves %s: %s as it is', (property, value) => {
     expect(textValueInRem(property, value)).toBe(value)
+  })
+})
+
+describe('the PostCSS plugin', () => {
+  it.each([
+    ['html.large-text', 'font-size', '20px', '20px'],
+    ['body', 'font-size', '14px', '0.875rem'],
+    [':root', '--van-font-size-md', '14px', '0.875rem'],
+  ])('in %s, %s: %s becomes %s', (selector, prop, value, expected) => {
+    const decl = { prop, value, parent: { selector } }
+    textInRem().Declaration(decl)
+    expect(decl.value).toBe(expected)
   })
 })

@@ -15,11 +15,21 @@ export function textValueInRem(property: string, value: string): string {
   return value.replace(PX, (_, number: string) => `${Number((Number(number) / DESIGN_ROOT_PX).toFixed(4))}rem`)
 }
 
+interface Declaration {
+  prop: string
+  value: string
+  parent?: { selector?: string }
+}
+
+/** The root's own size sets what a rem is: it stays in px (Vant's variables on :root are text sizes). */
+const ROOT_SIZE_RULE = /^html\b/
+
 /** A PostCSS plugin over every stylesheet of the build, Vant's too, so no screen writes rem by hand. */
-export function textInRem(): { postcssPlugin: string; Declaration: (decl: { prop: string; value: string }) => void } {
+export function textInRem(): { postcssPlugin: string; Declaration: (decl: Declaration) => void } {
   return {
     postcssPlugin: 'text-in-rem',
     Declaration(decl) {
+      if (ROOT_SIZE_RULE.test(decl.parent?.selector ?? '') && /^font(-size)?$/.test(decl.prop)) return
       const value = textValueInRem(decl.prop, decl.value)
       if (value !== decl.value) decl.value = value
     },
