@@ -18,7 +18,13 @@ export function textValueInRem(property: string, value: string): string {
 interface Declaration {
   prop: string
   value: string
-  parent?: { selector?: string }
+  /** The rule around it; an at-rule has no selector. */
+  parent?: object
+}
+
+function selectorOf(decl: Declaration): string {
+  const parent = decl.parent
+  return parent && 'selector' in parent && typeof parent.selector === 'string' ? parent.selector : ''
 }
 
 /** The root's own size sets what a rem is: it stays in px (Vant's variables on :root are text sizes). */
@@ -29,7 +35,7 @@ export function textInRem(): { postcssPlugin: string; Declaration: (decl: Declar
   return {
     postcssPlugin: 'text-in-rem',
     Declaration(decl) {
-      if (ROOT_SIZE_RULE.test(decl.parent?.selector ?? '') && /^font(-size)?$/.test(decl.prop)) return
+      if (ROOT_SIZE_RULE.test(selectorOf(decl)) && /^font(-size)?$/.test(decl.prop)) return
       const value = textValueInRem(decl.prop, decl.value)
       if (value !== decl.value) decl.value = value
     },
