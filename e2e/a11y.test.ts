@@ -48,6 +48,24 @@ const SCREENS: readonly Screen[] = [
   { name: 'article detail', route: 'pages/detail/wenzhang', data: { uuid: 'a1', title: '云岫山游玩攻略', createTime: '2026-01-01', content: '<p>正文</p>', files: [] }, ready: '[data-test="article-title"]' },
   { name: 'web page, dark frame', route: 'pages/webview/webview', data: (origin) => ({ url: `${origin}/monitor/monitor-app.html?uuid=${seedUuid('jd-0')}`, title: '云岫山' }), ready: '[data-test="web-frame"] iframe' },
   { name: 'web page, green frame', route: 'pages/webview/webpage', data: (origin) => ({ url: `${origin}/monitor/monitor.html?uuid=${seedUuid('jd-0')}`, title: '景区实况' }), ready: '[data-test="web-frame"] iframe' },
+  { name: 'web page without a title', route: 'pages/webview/webpage', data: (origin) => ({ url: `${origin}/monitor/monitor.html?uuid=${seedUuid('jd-0')}`, title: '' }), ready: '[data-test="web-frame"] iframe' },
+  { name: 'snapshot feed', route: 'pages/list/suishoupai', ready: '[data-test="snapshot-card"]' },
+  {
+    name: 'snapshot feed, asking before hiding one',
+    route: 'pages/list/suishoupai',
+    ready: '[data-test="snapshot-card"]',
+    then: async (page) => {
+      await topFrame(page).locator('[data-test="snapshot-hide"]').first().click()
+      await expect(page.getByRole('dialog', { name: '操作提示' })).toBeVisible()
+    },
+  },
+  { name: 'snapshot form', route: 'pages/detail/suishoupai', ready: '[data-test="submit"]' },
+  { name: 'feedback form', route: 'pages/detail/yijianfankui', ready: '[data-test="submit"]' },
+  { name: 'complaint form', route: 'pages/detail/tousu', ready: '[data-test="submit"]' },
+  { name: 'discover tab', route: '', tab: 'discover', ready: '[data-test="tab-bar"]' },
+  { name: 'map tab', route: '', tab: 'maps', ready: '[data-test="tab-bar"]' },
+  { name: 'service tab', route: '', tab: 'service', ready: '[data-test="tab-bar"]' },
+  { name: 'my tab', route: '', tab: 'my', ready: '[data-test="tab-bar"]' },
 ]
 
 async function openScreen(page: Page, screen: Screen, origin: string): Promise<void> {
