@@ -62,10 +62,16 @@ const SCREENS: readonly Screen[] = [
   { name: 'snapshot form', route: 'pages/detail/suishoupai', ready: '[data-test="submit"]' },
   { name: 'feedback form', route: 'pages/detail/yijianfankui', ready: '[data-test="submit"]' },
   { name: 'complaint form', route: 'pages/detail/tousu', ready: '[data-test="submit"]' },
-  { name: 'discover tab', route: '', tab: 'discover', ready: '[data-test="tab-bar"]' },
+  { name: 'discover tab', route: '', tab: 'discover', ready: '[data-test="article-card"]' },
+  { name: 'service tab', route: '', tab: 'service', ready: '[data-test="service-tile"]' },
   { name: 'map tab', route: '', tab: 'maps', ready: '[data-test="tab-bar"]' },
-  { name: 'service tab', route: '', tab: 'service', ready: '[data-test="tab-bar"]' },
   { name: 'my tab', route: '', tab: 'my', ready: '[data-test="tab-bar"]' },
+  { name: 'type list', route: 'pages/list/search', data: { typeIds: '302', typeTitle: '旅游厕所' }, ready: '[data-test="record-row"]' },
+  { name: 'menu list', route: 'pages/list/menudata', data: { uuid: seedUuid('menu-I-stay'), title: '乡村民宿' }, ready: '[data-test="record-card"]' },
+  { name: 'scenic spot list', route: 'pages/list/jingdian', data: { uuid: seedUuid('menu-I-hot'), title: '热门景点' }, ready: '[data-test="record-card"]' },
+  { name: 'category picture list', route: 'pages/list/meishi', data: { title: '美食', rootId: '237' }, ready: '[data-test="record-card"]' },
+  { name: 'live scenic-area list', route: 'pages/list/jingquzhibo', data: { uuid: LIVE_MENU_ID, title: '景区直播' }, ready: '[data-test="record-card"]' },
+  { name: 'article list', route: 'pages/list/wenzhang', data: { title: '我的收藏', type: 'S' }, ready: '[data-test="list-footer"]' },
 ]
 
 async function openScreen(page: Page, screen: Screen, origin: string): Promise<void> {
@@ -75,6 +81,15 @@ async function openScreen(page: Page, screen: Screen, origin: string): Promise<v
   if (screen.tab) await page.locator(`[data-cur="${screen.tab}"]`).click()
   await expect(topFrame(page).locator(screen.ready).first()).toBeVisible()
   await screen.then?.(page)
+  await settle(page)
+}
+
+/** Entrances and transitions run to their end first: a tile fading in is not yet its own colour. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations()
+      .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+      .map((animation) => animation.finished.catch(() => undefined))).then(() => undefined))
 }
 
 /**
@@ -193,25 +208,44 @@ test.describe('screen readers: tabs, page focus, dialogs and toasts', () => {
 })
 
 test.describe('reduced motion', () => {
-  for (const row of [
-    { motion: 'reduce', bannersMove: false, pagesSlide: false },
-    { motion: 'no-preference', bannersMove: true, pagesSlide: true },
-  ] as const) {
-    test(`${row.motion}: banners ${row.bannersMove ? 'move' : 'stay'}, pages ${row.pagesSlide ? 'slide in' : 'open at once'}`, async ({ page }) => {
-      await page.emulateMedia({ reducedMotion: row.motion })
-      await page.clock.install()
+  const carousels = [
+    { name: 'home banners', tab: 'home', carousel: '.home-banners' },
+    { name: 'discover banners', tab: 'discover', carousel: '.banner-cards' },
+  ]
+  for (const motion of ['reduce', 'no-preference'] as const) {
+    for (const row of carousels) {
+      test(`${motion}: the ${row.name} ${motion === 'reduce' ? 'stay' : 'move on'}`, async ({ page }) => {
+        await page.emulateMedia({ reducedMotion: motion })
+        await page.clock.install()
+        await openApp(page)
+        await page.locator(`[data-cur="${row.tab}"]`).click()
+        const indicators = page.locator(`${row.carousel} .van-swipe__indicator`)
+        await expect(indicators.nth(1)).toBeAttached()
+        await expect(indicators.nth(0)).toHaveClass(/--active/)
+        await page.clock.runFor(11_000)
+        await expect(page.locator(`${row.carousel} .van-swipe__indicator--active`)).toHaveCount(1)
+        await expect(indicators.nth(0)).toHaveClass(motion === 'reduce' ? /--active/ : /^(?!.*--active)/)
+      })
+    }
+    test(`${motion}: a page ${motion === 'reduce' ? 'opens at once' : 'slides in'}`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: motion })
       await openApp(page)
-      const active = page.locator('.home-banners .van-swipe__indicator--active')
-      const indicators = page.locator('.home-banners .van-swipe__indicator')
-      await expect(indicators).toHaveCount(3)
-      await expect(indicators.nth(0)).toHaveClass(/--active/)
-      await page.clock.runFor(11_000)
-      await expect(active).toHaveCount(1)
-      await expect(indicators.nth(0)).toHaveClass(row.bannersMove ? /^(?!.*--active)/ : /--active/)
-
       await page.locator('.menu-cell', { hasText: '热门景点' }).click()
       await expect(page.locator('section.page-frame')).toHaveCount(2)
-      await expect(page.locator('section.page-frame').last()).toHaveClass(row.pagesSlide ? /entering/ : /^(?!.*entering)/)
+      await expect(page.locator('section.page-frame').last()).toHaveClass(motion === 'reduce' ? /^(?!.*entering)/ : /entering/)
     })
   }
+
+  test('a banner in the reader\'s focus stays', async ({ page }) => {
+    await page.clock.install()
+    await openApp(page)
+    const indicators = page.locator('.home-banners .van-swipe__indicator')
+    await expect(indicators).toHaveCount(3)
+    await page.locator('.home-banners img').first().evaluate((image) => {
+      image.tabIndex = -1
+      image.focus()
+    })
+    await page.clock.runFor(11_000)
+    await expect(indicators.nth(0)).toHaveClass(/--active/)
+  })
 })

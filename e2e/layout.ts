@@ -38,9 +38,13 @@ export function layoutFaults(frame: Element): string[] {
     const inset = rect.height / 4
     let box: Box | null = { left: rect.left, right: rect.right, top: rect.top + inset, bottom: rect.bottom - inset }
     let ellipsis = false
+    let scrolled = false
     for (let element: Element | null = parent; box && element && element !== frame; element = element.parentElement) {
       ellipsis ||= endsInEllipsis(element)
-      if (element.matches('[data-test="page-scroll"]')) break
+      if (element.matches('[data-test="page-scroll"]')) {
+        scrolled = true
+        break
+      }
       const style = getComputedStyle(element)
       const [x, y] = [style.overflowX, style.overflowY]
       if (!clips(x) && !clips(y) && !scrolls(x) && !scrolls(y)) continue
@@ -56,7 +60,9 @@ export function layoutFaults(frame: Element): string[] {
         bottom: Math.min(box.bottom, edge.bottom),
       }
     }
-    if (box.top < screen.top - 1 || box.bottom > screen.bottom + 1 || box.left < screen.left - 1 || box.right > screen.right + 1) {
+    // The page scrolls up and down, so only what stays put is cut by the top or the foot of the screen.
+    const pastFoot = !scrolled && (box.top < screen.top - 1 || box.bottom > screen.bottom + 1)
+    if (pastFoot || box.left < screen.left - 1 || box.right > screen.right + 1) {
       faults.push(`text or icon past the edge of the screen: ${describe(parent)}`)
     }
     return box

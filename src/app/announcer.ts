@@ -1,7 +1,8 @@
 /**
  * Screen readers hear Vant's toasts and meet its dialogs as dialogs. Vant draws a toast as a
  * silent, unnamed popup and names a dialog by its text where an id belongs, and neither moves the
- * focus; this fixes both for every toast and dialog the app shows, wherever it is called from.
+ * focus; a tab strip whose tabs hold no panel (the content lies below it) points at panels that
+ * are not there. This fixes all three for every toast, dialog and strip, whoever shows them.
  */
 
 const TOAST = '.van-toast'
@@ -95,11 +96,19 @@ export function installAnnouncer(doc: Document = document): Announcer {
     }
   }
 
+  function checkTabs(): void {
+    for (const tab of Array.from(doc.querySelectorAll('.van-tabs [role="tab"][aria-controls]'))) {
+      const panel = tab.getAttribute('aria-controls')
+      if (panel && !doc.getElementById(panel)) tab.removeAttribute('aria-controls')
+    }
+  }
+
   const observer = new MutationObserver(() => {
     checkToasts()
     checkDialogs()
+    checkTabs()
   })
-  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'aria-labelledby'] })
+  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'aria-labelledby', 'aria-controls'] })
 
   return {
     say,
