@@ -286,7 +286,7 @@ test.describe('footers follow the last reply, by route', () => {
       let count = 0
       await serveRecords(page, row.path, () => records(count))
       const footer = screen(page).footer
-      for (const [records, state, text] of [[0, 'text', row.empty], [3, 'text', '已加载全部'], [10, 'loading', '']] as const) {
+      for (const [records, state, text] of [[0, 'text', row.empty], [3, 'text', '已加载全部'], [10, 'loading', '加载中']] as const) {
         count = records
         await openWithData(page, row.route, row.data)
         await expect(top(page).locator('[data-test="record-card"], [data-test="record-row"]')).toHaveCount(records)

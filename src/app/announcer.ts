@@ -103,7 +103,12 @@ export function installAnnouncer(doc: Document = document): Announcer {
     }
   }
 
-  const observer = new MutationObserver(() => {
+  // A drag or a slide restyles the page many times a second; only Vant's popups and strips matter here.
+  const concerns = (record: MutationRecord) =>
+    record.type === 'childList' || (record.target instanceof Element && record.target.closest(`${TOAST}, ${DIALOG}, .van-tabs`) !== null)
+
+  const observer = new MutationObserver((records) => {
+    if (!records.some(concerns)) return
     checkToasts()
     checkDialogs()
     checkTabs()
