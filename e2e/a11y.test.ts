@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import { loginAsDemo, openProfile } from './accounts'
 import { expect, openApp, openWithData, test, topFrame } from './fixtures'
 import { layoutFaults, smallTargets } from './layout'
 
@@ -65,7 +66,19 @@ const SCREENS: readonly Screen[] = [
   { name: 'discover tab', route: '', tab: 'discover', ready: '[data-test="article-card"]' },
   { name: 'service tab', route: '', tab: 'service', ready: '[data-test="service-tile"]' },
   { name: 'map tab', route: '', tab: 'maps', ready: '[data-test="tab-bar"]' },
-  { name: 'my tab', route: '', tab: 'my', ready: '[data-test="tab-bar"]' },
+  { name: 'my tab', route: '', tab: 'my', ready: '[data-test="user-name"]' },
+  { name: 'login', route: 'pages/login/login', ready: '[data-test="login"]' },
+  { name: 'registration', route: 'pages/login/regist', ready: '[data-test="regist"]' },
+  {
+    name: 'profile editing, signed in',
+    route: 'pages/login/login',
+    ready: '[data-test="login"]',
+    then: async (page) => {
+      await loginAsDemo(page)
+      await openProfile(page)
+    },
+  },
+  { name: 'activity list', route: 'pages/list/operate', data: { title: '我的足迹', type: 'V' }, ready: '[data-test="list-footer"]' },
   { name: 'type list', route: 'pages/list/search', data: { typeIds: '302', typeTitle: '旅游厕所' }, ready: '[data-test="record-row"]' },
   { name: 'menu list', route: 'pages/list/menudata', data: { uuid: seedUuid('menu-I-stay'), title: '乡村民宿' }, ready: '[data-test="record-card"]' },
   { name: 'scenic spot list', route: 'pages/list/jingdian', data: { uuid: seedUuid('menu-I-hot'), title: '热门景点' }, ready: '[data-test="record-card"]' },
@@ -156,6 +169,39 @@ test.describe('large-text mode, as the system\'s larger text turns it on: 1.25 �
       expect(await topFrame(page).evaluate(layoutFaults)).toEqual([])
     })
   }
+})
+
+test.describe('the 长辈模式 switch in the my tab', () => {
+  test('turns the mode on for every screen of this run, and a new run starts as the system is', async ({ page }) => {
+    await openApp(page)
+    await page.locator('[data-cur="my"]').click()
+    const root = page.locator('html')
+    const toggle = topFrame(page).getByRole('switch', { name: '长辈模式' })
+    await expect(toggle).toHaveAttribute('aria-checked', 'false')
+    await expect(root).toHaveCSS('font-size', '16px')
+
+    await toggle.click()
+    await expect(toggle).toHaveAttribute('aria-checked', 'true')
+    await expect(root).toHaveClass(/large-text/)
+    await expect(root).toHaveCSS('font-size', '20px')
+    await page.locator('[data-cur="home"]').click()
+    await page.locator('.menu-cell', { hasText: '热门景点' }).click()
+    await expect(topFrame(page).locator('[data-test="record-title"]').first()).toHaveCSS('font-size', '20px')
+
+    await page.reload()
+    await expect(page.locator('#launch')).toHaveCount(0)
+    await expect(root).not.toHaveClass(/large-text/)
+  })
+
+  test('on by the system\'s larger text, off by the switch', async ({ page }) => {
+    await setTextSize(page, 20)
+    await openApp(page)
+    await page.locator('[data-cur="my"]').click()
+    const toggle = topFrame(page).getByRole('switch', { name: '长辈模式' })
+    await expect(toggle).toHaveAttribute('aria-checked', 'true')
+    await toggle.click()
+    await expect(page.locator('html')).not.toHaveClass(/large-text/)
+  })
 })
 
 test.describe('screen readers: tabs, page focus, dialogs and toasts', () => {
