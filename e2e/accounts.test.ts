@@ -67,7 +67,7 @@ test.describe('login', () => {
     // A new tab container on its home tab, the login screen under it.
     await expect.poll(() => routeOf(page)).toBe('pages/index/index')
     await expect(page.locator('section.page-frame')).toHaveCount(3)
-    await expect(top(page).locator('[data-cur="home"]')).toHaveAttribute('aria-current', 'page')
+    await expect(top(page).locator('[data-cur="home"]')).toHaveAttribute('aria-selected', 'true')
 
     await openMyTab(page)
     await expect(my(page).name).toHaveText(`游客${mobile.slice(-4)}`)
@@ -162,7 +162,7 @@ test.describe('registration', () => {
     await openApp(page, 'pages/login/regist')
     const form = registForm(page)
     await expect(top(page).locator('.page-bars .title')).toHaveText('账号注册')
-    await expect(top(page).getByRole('heading')).toHaveText('账号密码注册')
+    await expect(top(page).getByRole('heading', { name: '账号密码注册' })).toBeVisible()
     const checks = () => accountRequests(apiRequests).map(wireForm).filter((wire) => wire.includes('checkUsername'))
 
     await form.submit.click()

@@ -133,7 +133,8 @@ test.describe('scenic spot detail against the seed', () => {
     const frame = top(page).locator('[data-test="web-frame"] iframe')
     await expect(frame).toBeVisible()
     expect((await frame.boundingBox())?.height).toBeCloseTo(800, 0)
-    await expect(top(page).locator('.page-bars .title')).toHaveText('')
+    // No title: the bar shows none, and holds no empty heading either.
+    await expect(top(page).locator('.page-bars .title')).toHaveCount(0)
   })
 
   test.describe('a hostile vrUrl loads nothing and runs nothing', () => {

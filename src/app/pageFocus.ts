@@ -17,6 +17,13 @@ export interface UsePageFocusOptions {
 /** Marks the element that names a page: its title bar's heading. */
 export const PAGE_TITLE_SELECTOR = '[data-page-title]'
 
+/** The title bar's heading, or, on a page whose bar has no title, the page's own first heading. */
+function titleOf(frame: HTMLElement): Element | null {
+  const title = frame.querySelector(PAGE_TITLE_SELECTOR) ?? frame.querySelector('h1')
+  if (title instanceof HTMLElement && !title.hasAttribute('tabindex')) title.tabIndex = -1
+  return title
+}
+
 function focusWithin(frame: HTMLElement, target: Element | null): void {
   const element = target instanceof HTMLElement && frame.contains(target) ? target : frame
   element.focus({ preventScroll: true })
@@ -36,12 +43,12 @@ export function usePageFocus(options: UsePageFocusOptions): void {
     if (!frame || !options.active() || !options.ready()) return
     if (!announced) {
       announced = true
-      focusWithin(frame, frame.querySelector(PAGE_TITLE_SELECTOR))
+      focusWithin(frame, titleOf(frame))
       return
     }
     if (covered) {
       covered = false
-      focusWithin(frame, left?.isConnected ? left : frame.querySelector(PAGE_TITLE_SELECTOR))
+      focusWithin(frame, left?.isConnected ? left : titleOf(frame))
       left = null
     }
   }
