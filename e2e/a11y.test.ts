@@ -65,7 +65,18 @@ const SCREENS: readonly Screen[] = [
   { name: 'complaint form', route: 'pages/detail/tousu', ready: '[data-test="submit"]' },
   { name: 'discover tab', route: '', tab: 'discover', ready: '[data-test="article-card"]' },
   { name: 'service tab', route: '', tab: 'service', ready: '[data-test="service-tile"]' },
-  { name: 'map tab', route: '', tab: 'maps', ready: '[data-test="tab-bar"]' },
+  { name: 'map tab', route: '', tab: 'maps', ready: '.map-marker' },
+  {
+    name: 'map tab, a marker\'s card',
+    route: '',
+    tab: 'maps',
+    ready: '.map-marker',
+    then: async (page) => {
+      // Large labels may lie over this one: the tap goes to the marker itself.
+      await topFrame(page).locator('[data-test="map-view"]').getByRole('button', { name: '云岫山', exact: true }).dispatchEvent('click')
+      await expect(topFrame(page).locator('[data-test="map-card"]')).toBeVisible()
+    },
+  },
   { name: 'my tab', route: '', tab: 'my', ready: '[data-test="user-name"]' },
   { name: 'login', route: 'pages/login/login', ready: '[data-test="login"]' },
   { name: 'registration', route: 'pages/login/regist', ready: '[data-test="regist"]' },

@@ -104,6 +104,8 @@ export function layoutFaults(frame: Element): string[] {
       const a = shown[i]
       const b = shown[j]
       if (!a || !b || a.element.contains(b.element) || b.element.contains(a.element)) continue
+      // A map's labels sit where their places are; crowded places crowd them at any text size.
+      if (a.element.closest('.leaflet-pane') && b.element.closest('.leaflet-pane')) continue
       if (a.boxes.some((x) => b.boxes.some((y) => meet(x, y)))) {
         faults.push(`drawn over one another: ${describe(a.element)} and ${describe(b.element)}`)
       }
@@ -112,12 +114,13 @@ export function layoutFaults(frame: Element): string[] {
   return [...new Set(faults)]
 }
 
-/** Controls smaller than `min` px either way, in one page frame; links inside running text are exempt. */
+/** Controls smaller than `min` px either way, in one page frame. */
 export function smallTargets(frame: Element, min: number): string[] {
   const controls = frame.querySelectorAll('button, [role="button"], [role="tab"], [role="switch"], a[href], input, select, textarea')
   const small: string[] = []
   for (const control of Array.from(controls)) {
-    if (!control.checkVisibility({ visibilityProperty: true }) || control.closest('.rich-text')) continue
+    // Links inside a sentence (an article's text, the map's credits) are exempt, as WCAG has it.
+    if (!control.checkVisibility({ visibilityProperty: true }) || control.closest('.rich-text, .leaflet-control-attribution')) continue
     const { width, height } = control.getBoundingClientRect()
     if (width === 0 && height === 0) continue
     if (width < min - 0.5 || height < min - 0.5) {
