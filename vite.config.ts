@@ -8,9 +8,6 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { iconPng, WEB_ICONS } from './scripts/appIcon.ts'
 import { SHELL_MODE, shellServerUrl } from './scripts/shellEnv.ts'
 
-// The bench builds a bare page with these plugins too; it must not rewrite our declaration files.
-const writeDts = process.env.VITE_NO_DTS !== '1'
-
 const APP_NAME = '云岫智慧旅游'
 const THEME_COLOR = '#0081ff'
 const ICON_DIR = 'icons'
@@ -92,12 +89,12 @@ export default defineConfig(({ mode, command }) => {
       AutoImport({
         imports: ['vue'],
         resolvers: [VantResolver()],
-        dts: writeDts && fileURLToPath(new URL('./src/auto-imports.d.ts', import.meta.url)),
+        dts: fileURLToPath(new URL('./src/auto-imports.d.ts', import.meta.url)),
       }),
       Components({
         resolvers: [VantResolver()],
         dirs: [],
-        dts: writeDts && fileURLToPath(new URL('./src/components.d.ts', import.meta.url)),
+        dts: fileURLToPath(new URL('./src/components.d.ts', import.meta.url)),
       }),
       ...(webApp ? [webAppIcons()] : []),
       ...installableWebApp(!webApp || command === 'serve'),
