@@ -9,8 +9,12 @@ import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { homeFigures } from './home.ts'
+import { lighthouseFigures } from './lighthouse.ts'
 import { THROTTLE, type BenchContext, type FigureModule, type Row } from './lib.ts'
+import { listFigures } from './list.ts'
 import { MAP_POINTS, buildMapFloor, measureMap } from './map.ts'
+import { stackFigures } from './stack.ts'
+import { tapFigures } from './tap.ts'
 import { serveStatic, startDemoServer } from './servers.ts'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -34,7 +38,7 @@ const mapFigures: FigureModule = {
 }
 
 /** Every figure of the bench; a new one is a module of its own added here. */
-const MODULES: readonly FigureModule[] = [homeFigures, mapFigures]
+const MODULES: readonly FigureModule[] = [homeFigures, listFigures, stackFigures, tapFigures, mapFigures, lighthouseFigures]
 const resultsFile = join(root, 'bench', 'RESULTS.md')
 
 function chosenModules(args: readonly string[]): FigureModule[] {

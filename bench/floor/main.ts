@@ -92,3 +92,12 @@ void post('/api/v2/searchRecommend?location=I').then((data) => {
   }
   section.append(card, tiles)
 })
+
+// A tap on the lead card covers the screen with a detail screen, as the app's would.
+document.addEventListener('click', (event) => {
+  const card = (event.target as Element | null)?.closest('.spot-lead')
+  if (!card) return
+  const screen = el('div', 'detail-screen')
+  screen.append(el('div', 'bar', card.querySelector('.lead-title')?.textContent ?? ''))
+  document.body.append(screen)
+})
