@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconPng, WEB_ICONS } from './scripts/appIcon.ts'
+import { precompress } from './scripts/precompress.ts'
 import { SHELL_MODE, shellServerUrl } from './scripts/shellEnv.ts'
 
 const APP_NAME = '云岫智慧旅游'
@@ -98,6 +99,7 @@ export default defineConfig(({ mode, command }) => {
       }),
       ...(webApp ? [webAppIcons()] : []),
       ...installableWebApp(!webApp || command === 'serve'),
+      precompress(),
     ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
