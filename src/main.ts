@@ -8,6 +8,7 @@ import { loadComponent } from '@/app/routeComponents'
 import { routes } from '@/app/routes'
 import { readDeviceInfo } from '@/platform/device'
 import { onBackButton } from '@/platform/backButton'
+import { sendHomeRequestsEarly } from '@/components/home/homeReplies'
 import '@/styles/base.css'
 
 applyPalette()
@@ -28,6 +29,8 @@ function closeLaunchScreen(): void {
   document.getElementById('launch')?.remove()
 }
 
+// The entry page always holds the home tab: its replies can be on their way with its code.
+sendHomeRequestsEarly()
 Promise.allSettled([metricsReady, startNavigator(), preloadHomeTab()])
   .then(() => {
     app.mount('#app')
