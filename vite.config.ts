@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconPng, WEB_ICONS } from './scripts/appIcon.ts'
+import { iconSubset } from './scripts/iconSubset.ts'
 import { precompress } from './scripts/precompress.ts'
 import { SHELL_MODE, shellServerUrl } from './scripts/shellEnv.ts'
 
@@ -99,6 +100,7 @@ export default defineConfig(({ mode, command }) => {
       }),
       ...(webApp ? [webAppIcons()] : []),
       ...installableWebApp(!webApp || command === 'serve'),
+      iconSubset(),
       precompress(),
     ],
     resolve: {
