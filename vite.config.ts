@@ -106,6 +106,8 @@ export default defineConfig(({ mode, command }) => {
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },
+    // Every component is written with <script setup>: Vue's options API code need not ship.
+    define: { __VUE_OPTIONS_API__: 'false' },
     build: {
       target: 'es2020',
       outDir: shell ? 'dist-shell' : 'dist',
