@@ -30,6 +30,8 @@ export function assertPortFree(port: number): Promise<void> {
 
 export interface DemoServer {
   origin: string
+  /** Leader of the server's process group. */
+  pid: number
   stop: () => Promise<void>
 }
 
@@ -86,7 +88,7 @@ export async function startDemoServer(root: string, wanted?: number): Promise<De
   } finally {
     clearTimeout(timeout)
   }
-  return { origin: `http://127.0.0.1:${port}`, stop }
+  return { origin: `http://127.0.0.1:${port}`, pid: child.pid ?? -1, stop }
 }
 
 const MIME: Record<string, string> = {

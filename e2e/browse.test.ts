@@ -196,7 +196,7 @@ test.describe('service tab', () => {
     expect(apiRequests.map(wireForm)).toEqual(expect.arrayContaining(['/api/v1/searchBanners?location=S', '/api/v1/searchMenus?location=S']))
     const picture = page.locator('[data-test="service-picture"] img')
     await expect(picture).toHaveCount(1)
-    expect(new URL(await picture.getAttribute('src') ?? '').pathname).toBe('/files/seed/banner-s-1.svg')
+    expect(new URL(await picture.getAttribute('src') ?? '').pathname).toBe('/files/seed/banner-s-1.jpg')
 
     await expect(tiles.first()).toContainText('景区门票')
     await expect(tiles.first()).toContainText('热门景区一览')
