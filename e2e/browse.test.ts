@@ -314,7 +314,7 @@ test.describe('menu and scenic spot lists', () => {
 
   test('both open the scenic spot detail whatever the kind; the menu list keeps the picture whole, the caption empty, the address as it came', async ({ page }) => {
     const list = [
-      { id: 1, uuid: 'f1', title: '一道菜', dataType: 'MS', price: '88', address: '', files: [{ path: 'files/seed/zs-03.svg' }] },
+      { id: 1, uuid: 'f1', title: '一道菜', dataType: 'MS', price: '88', address: '', files: [{ path: 'files/seed/zs-03.jpg' }] },
     ]
     await routeEnvelope(page, BY_MENU, { code: 0, msg: '', data: list })
     for (const route of ['pages/list/menudata', 'pages/list/jingdian']) {
