@@ -30,7 +30,8 @@ async function pushAndPop(phone: Phone, records: readonly unknown[], depth: numb
   }
 }
 
-async function oneRun(ctx: BenchContext, records: readonly unknown[]): Promise<[number, number]> {
+/** The heap before, after 30 pages pushed and popped, and after 30 more: what stays of each round. */
+async function oneRun(ctx: BenchContext, records: readonly unknown[]): Promise<[number, number, number]> {
   const phone = await newPhone(ctx, 1)
   try {
     await phone.page.addInitScript(probe, [['content', HOME_CONTENT]] as const)
@@ -42,7 +43,10 @@ async function oneRun(ctx: BenchContext, records: readonly unknown[]): Promise<[
     const before = await heapAfterGc(phone)
     await pushAndPop(phone, records, DEPTH)
     await phone.page.waitForLoadState('networkidle')
-    return [await heapAfterGc(phone), before]
+    const once = await heapAfterGc(phone)
+    await pushAndPop(phone, records, DEPTH)
+    await phone.page.waitForLoadState('networkidle')
+    return [before, once, await heapAfterGc(phone)]
   } finally {
     await phone.context.close()
   }
@@ -55,13 +59,20 @@ export const stackFigures: FigureModule = {
     const response = await fetch(`${ctx.appOrigin}/api/v2/searchRecommend?location=I`, { method: 'POST' })
     const records = ((await response.json()) as { data: { JD: unknown[] } }).data.JD
     if (records.length === 0) throw new Error('the seed recommends no spots')
-    const after: number[] = []
     const before: number[] = []
+    const once: number[] = []
+    const twice: number[] = []
+    const mib = (bytes: number) => bytes / 1024 / 1024
     for (let run = 0; run < Math.min(ctx.runs, 5); run += 1) {
-      const [a, b] = await oneRun(ctx, records)
-      after.push(a / 1024 / 1024)
-      before.push(b / 1024 / 1024)
+      const [b, o, t] = await oneRun(ctx, records)
+      before.push(mib(b))
+      once.push(mib(o))
+      twice.push(mib(t))
     }
-    return [pairedRow('JS heap after 30 pushed and popped', after, before, 'before', 'MiB', { of: 'ratio', max: 1.2 })]
+    return [
+      pairedRow('JS heap after 30 pushed and popped', once, before, 'before', 'MiB', { of: 'ratio', max: 1.2 },
+        'includes code the detail screens compile on first use'),
+      pairedRow('JS heap after 30 more', twice, once, 'after the first 30', 'MiB', undefined, 'what each round leaves'),
+    ]
   },
 }
