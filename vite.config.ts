@@ -6,11 +6,10 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconPng, WEB_ICONS } from './scripts/appIcon.ts'
+import { iconSubset } from './scripts/iconSubset.ts'
+import { precompress } from './scripts/precompress.ts'
 import { SHELL_MODE, shellServerUrl } from './scripts/shellEnv.ts'
 import { textInRem } from './src/styles/textInRem'
-
-// The bench builds a bare page with these plugins too; it must not rewrite our declaration files.
-const writeDts = process.env.VITE_NO_DTS !== '1'
 
 const APP_NAME = '云岫智慧旅游'
 const THEME_COLOR = '#0081ff'
@@ -93,15 +92,17 @@ export default defineConfig(({ mode, command }) => {
       AutoImport({
         imports: ['vue'],
         resolvers: [VantResolver()],
-        dts: writeDts && fileURLToPath(new URL('./src/auto-imports.d.ts', import.meta.url)),
+        dts: fileURLToPath(new URL('./src/auto-imports.d.ts', import.meta.url)),
       }),
       Components({
         resolvers: [VantResolver()],
         dirs: [],
-        dts: writeDts && fileURLToPath(new URL('./src/components.d.ts', import.meta.url)),
+        dts: fileURLToPath(new URL('./src/components.d.ts', import.meta.url)),
       }),
       ...(webApp ? [webAppIcons()] : []),
       ...installableWebApp(!webApp || command === 'serve'),
+      iconSubset(),
+      precompress(),
     ],
     css: {
       postcss: { plugins: [textInRem()] },
@@ -109,6 +110,8 @@ export default defineConfig(({ mode, command }) => {
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },
+    // Every component is written with <script setup>: Vue's options API code need not ship.
+    define: { __VUE_OPTIONS_API__: 'false' },
     build: {
       target: 'es2020',
       outDir: shell ? 'dist-shell' : 'dist',

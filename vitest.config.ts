@@ -6,7 +6,7 @@ export default defineConfig((env) =>
     viteConfig(env),
     defineConfig({
       test: {
-        include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
+        include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
         environment: 'node',
         // Seeding hashes the demo password and the property tests run thousands of cases: room for a busy machine.
         hookTimeout: 30_000,

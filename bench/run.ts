@@ -1,153 +1,154 @@
-// Performance record: what the home route costs next to a bare Vue + Vant page built in the same run.
-// Prints gzipped JS+CSS that each page loads, and time to content in Chromium with 4x CPU throttling.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import { tmpdir } from 'node:os'
-import { extname, join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+// The bench: builds the app and its two references, starts them on free ports, runs the figure
+// modules named on the command line (all by default) and writes each module's block of RESULTS.md.
+import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpus } from 'node:os'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from '@playwright/test'
+import { chromium } from '@playwright/test'
 import { build } from 'vite'
-import { buildMapFloor, mapLines, measureMap } from './map.ts'
+import { chromiumPath } from '../scripts/chromium.ts'
+import { homeFigures } from './home.ts'
+import { lighthouseFigures } from './lighthouse.ts'
+import { THROTTLE, type BenchContext, type FigureModule, type Row } from './lib.ts'
+import { listFigures } from './list.ts'
+import { MAP_POINTS, buildMapFloor, measureMap } from './map.ts'
+import { stackFigures } from './stack.ts'
+import { tapFigures } from './tap.ts'
+import { serveStatic, startDemoServer } from './servers.ts'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const outDir = join(root, 'bench', 'out')
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const THROTTLE = 4
-const APP_PORT = 18801
-const BARE_PORT = 18802
-/** The home screen counts as shown once its recommendations are on screen. */
-const HOME_CONTENT = process.env.BENCH_HOME_SELECTOR ?? '.spot-lead'
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+/** The map's figures (bench/map.ts) against Leaflet's canvas circles for the same points. */
+const mapFigures: FigureModule = {
+  name: 'map',
+  title: `Map: ${MAP_POINTS} labelled markers from the category reply, and a tab switch (4× CPU)`,
+  async run(ctx) {
+    const floorDir = await buildMapFloor(ctx.root, outDir)
+    const map = await measureMap(ctx.browser, { appUrl: `${ctx.appOrigin}/`, floorDir, throttle: THROTTLE, runs: ctx.runs })
+    const row = (figure: string, value: number, reference: number): Row => ({
+      figure, value, reference, referenceName: 'canvas circle markers', unit: 'ms', ratio: value / reference, note: 'ratio of medians',
+    })
+    return [
+      row('labelled markers placed and fitted', map.app.firstMs, map.floor.firstMs),
+      row(`tab switch ${MAP_POINTS} → ${MAP_POINTS}`, map.app.switchMs, map.floor.switchMs),
+    ]
+  },
 }
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
-  '.png': 'image/png', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf',
-}
+/** Every figure of the bench; a new one is a module of its own added here. */
+const MODULES: readonly FigureModule[] = [homeFigures, listFigures, stackFigures, tapFigures, mapFigures, lighthouseFigures]
+const resultsFile = join(root, 'bench', 'RESULTS.md')
 
-function serveStatic(dir: string, port: number): Promise<Server> {
-  const server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
-    const file = resolve(dir, `.${pathname === '/' ? '/index.html' : pathname}`)
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end()
-      return
-    }
-    response.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(response)
+function chosenModules(args: readonly string[]): FigureModule[] {
+  if (args.length === 0) return [...MODULES]
+  return args.map((name) => {
+    const found = MODULES.find((module) => module.name === name)
+    if (!found) throw new Error(`no figure module "${name}"; there are: ${MODULES.map((m) => m.name).join(', ')}`)
+    return found
   })
-  return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)))
 }
 
-async function startDemoServer(): Promise<ChildProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-bench-'))
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(APP_PORT), HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: 'ignore',
-  })
-  child.on('exit', () => rmSync(dataDir, { recursive: true, force: true }))
-  for (let i = 0; i < 200; i += 1) {
-    try {
-      const response = await fetch(`http://127.0.0.1:${APP_PORT}/`)
-      if (response.ok) return child
-    } catch {
-      // not up yet
-    }
-    await new Promise((done) => setTimeout(done, 100))
+async function buildAll(): Promise<void> {
+  rmSync(outDir, { recursive: true, force: true })
+  await build({ root, logLevel: 'warn' })
+  for (const page of ['bare', 'floor']) {
+    await build({
+      root: join(root, 'bench', page),
+      configFile: join(root, 'bench', page, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: join(outDir, page), emptyOutDir: true },
+    })
   }
-  child.kill()
-  throw new Error('the demo server did not start')
 }
 
-interface Load {
-  gzipBytes: number
-  files: number
-  contentMs: number
+function fixed(value: number, unit: string): string {
+  if (!Number.isFinite(value)) return '–'
+  const digits = unit === 'ms' ? 0 : unit === '' ? 3 : unit === 's' ? 2 : 1
+  return `${value.toFixed(digits)}${unit === '' ? '' : ` ${unit}`}`
 }
 
-/** One cold load: the JS and CSS the page pulls in, gzipped, and when its content selector shows. */
-async function measure(browser: Browser, url: string, selector: string, throttle: number): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
-  const page: Page = await context.newPage()
-  const bodies: Promise<number>[] = []
-  page.on('response', (response) => {
-    const type = response.request().resourceType()
-    if (type === 'script' || type === 'stylesheet') {
-      bodies.push(response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0))
-    }
-  })
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 })
-  const contentMs = await page.evaluate(() => performance.now())
-  await page.waitForLoadState('networkidle')
-  const sizes = await Promise.all(bodies)
-  await context.close()
-  return { gzipBytes: sizes.reduce((sum, size) => sum + size, 0), files: sizes.length, contentMs }
+function verdict(row: Row): string {
+  if (!row.goal) return ''
+  const seen = row.goal.of === 'ratio' ? row.ratio : row.value
+  if (!Number.isFinite(seen)) return '?'
+  return seen <= row.goal.max ? 'met' : 'not met'
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
+function goalText(row: Row): string {
+  if (!row.goal) return ''
+  return row.goal.of === 'ratio' ? `≤ ${row.goal.max}` : `≤ ${fixed(row.goal.max, row.unit)}`
+}
+
+function table(rows: readonly Row[]): string[] {
+  return [
+    '| figure | ratio | goal | | measured | reference |',
+    '|---|---|---|---|---|---|',
+    ...rows.map((row) => {
+      const ratio = Number.isFinite(row.ratio) ? row.ratio.toFixed(2) : '–'
+      const note = row.note ? ` (${row.note})` : ''
+      return `| ${row.figure} | ${ratio} | ${goalText(row)} | ${verdict(row)} | ${fixed(row.value, row.unit)}${note} | ${fixed(row.reference, row.unit)} ${row.referenceName} |`
+    }),
+  ]
+}
+
+function browserVersion(path: string): string {
+  try {
+    return execFileSync(path, ['--version'], { encoding: 'utf8' }).trim()
+  } catch {
+    return 'unknown Chromium'
+  }
+}
+
+/** Replaces the module's own block of RESULTS.md, leaving the rest (and other modules' blocks) alone. */
+function record(module: FigureModule, rows: readonly Row[], ctx: BenchContext, browser: string): void {
+  const start = `<!-- bench:${module.name} -->`
+  const end = `<!-- /bench:${module.name} -->`
+  const date = new Date().toISOString().slice(0, 16).replace('T', ' ')
+  const block = [
+    start,
+    `### ${module.title}`,
+    '',
+    `${date} UTC, ${cpus().length} cores, ${ctx.runs} runs (medians), ${browser}`,
+    '',
+    ...table(rows),
+    end,
+  ].join('\n')
+  const text = existsSync(resultsFile) ? readFileSync(resultsFile, 'utf8') : '# Bench results\n'
+  const at = text.indexOf(start)
+  const until = text.indexOf(end)
+  const next = at >= 0 && until > at ? text.slice(0, at) + block + text.slice(until + end.length) : `${text.trimEnd()}\n\n${block}\n`
+  writeFileSync(resultsFile, next)
 }
 
 async function main(): Promise<void> {
-  rmSync(outDir, { recursive: true, force: true })
-  await build({ root, logLevel: 'warn' })
-  process.env.VITE_NO_DTS = '1'
-  process.env.VITE_NO_PWA = '1'
-  await build({
-    root: join(root, 'bench', 'bare'),
-    configFile: join(root, 'vite.config.ts'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: join(outDir, 'bare'), emptyOutDir: true },
-  })
-  delete process.env.VITE_NO_DTS
-  // The map floor is no installable app either.
-  const mapFloor = await buildMapFloor(root, outDir)
-  delete process.env.VITE_NO_PWA
-  const demo = await startDemoServer()
-  const bare = await serveStatic(join(outDir, 'bare'), BARE_PORT)
+  const modules = chosenModules(process.argv.slice(2))
+  const runs = Number(process.env.BENCH_RUNS ?? 7)
+  const wanted = process.env.BENCH_PORT === undefined ? undefined : Number(process.env.BENCH_PORT)
+  await buildAll()
+  const demo = await startDemoServer(root, wanted)
+  const bare = await serveStatic(join(outDir, 'bare'))
+  const floor = await serveStatic(join(outDir, 'floor'), demo.origin)
+  const path = chromiumPath()
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: path,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+  const ctx: BenchContext = {
+    root, browser, chromium: path, appOrigin: demo.origin, bareOrigin: bare.origin, floorOrigin: floor.origin, runs,
+  }
+  const version = browserVersion(path)
   try {
-    const home: Load[] = []
-    const baseline: Load[] = []
-    for (let run = 0; run < RUNS; run += 1) {
-      home.push(await measure(browser, `http://127.0.0.1:${APP_PORT}/`, HOME_CONTENT, THROTTLE))
-      baseline.push(await measure(browser, `http://127.0.0.1:${BARE_PORT}/`, '[data-bench-content]', THROTTLE))
+    for (const module of modules) {
+      const rows = await module.run(ctx)
+      process.stdout.write(`\n${module.title}\n${table(rows).join('\n')}\n`)
+      record(module, rows, ctx, version)
     }
-    const row = (name: string, loads: Load[]) => ({
-      name,
-      kib: median(loads.map((l) => l.gzipBytes)) / 1024,
-      files: median(loads.map((l) => l.files)),
-      ms: median(loads.map((l) => l.contentMs)),
-    })
-    const a = row('home route', home)
-    const b = row('bare Vue + Vant', baseline)
-    const lines = [
-      `runs: ${RUNS}, CPU throttling ${THROTTLE}x, median`,
-      `${'page'.padEnd(18)}${'JS+CSS gzip KiB'.padStart(17)}${'files'.padStart(7)}${'content ms'.padStart(12)}`,
-      ...[a, b].map((r) => `${r.name.padEnd(18)}${r.kib.toFixed(1).padStart(17)}${String(r.files).padStart(7)}${r.ms.toFixed(0).padStart(12)}`),
-      `ratio home / bare: size ${(a.kib / b.kib).toFixed(2)}, time to content ${(a.ms / b.ms).toFixed(2)}`,
-    ]
-    process.stdout.write(`${lines.join('\n')}\n`)
-    const map = await measureMap(browser, { appUrl: `http://127.0.0.1:${APP_PORT}/`, floorDir: mapFloor, throttle: THROTTLE, runs: RUNS })
-    process.stdout.write(`\n${mapLines(map, THROTTLE).join('\n')}\n`)
   } finally {
     await browser.close()
-    bare.close()
-    demo.kill()
+    await Promise.all([bare.close(), floor.close()])
+    await demo.stop()
   }
 }
 

@@ -196,7 +196,7 @@ test.describe('service tab', () => {
     expect(apiRequests.map(wireForm)).toEqual(expect.arrayContaining(['/api/v1/searchBanners?location=S', '/api/v1/searchMenus?location=S']))
     const picture = page.locator('[data-test="service-picture"] img')
     await expect(picture).toHaveCount(1)
-    expect(new URL(await picture.getAttribute('src') ?? '').pathname).toBe('/files/seed/banner-s-1.svg')
+    expect(new URL(await picture.getAttribute('src') ?? '').pathname).toBe('/files/seed/banner-s-1.jpg')
 
     await expect(tiles.first()).toContainText('景区门票')
     await expect(tiles.first()).toContainText('热门景区一览')
@@ -314,7 +314,7 @@ test.describe('menu and scenic spot lists', () => {
 
   test('both open the scenic spot detail whatever the kind; the menu list keeps the picture whole, the caption empty, the address as it came', async ({ page }) => {
     const list = [
-      { id: 1, uuid: 'f1', title: '一道菜', dataType: 'MS', price: '88', address: '', files: [{ path: 'files/seed/zs-03.svg' }] },
+      { id: 1, uuid: 'f1', title: '一道菜', dataType: 'MS', price: '88', address: '', files: [{ path: 'files/seed/zs-03.jpg' }] },
     ]
     await routeEnvelope(page, BY_MENU, { code: 0, msg: '', data: list })
     for (const route of ['pages/list/menudata', 'pages/list/jingdian']) {

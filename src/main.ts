@@ -6,10 +6,13 @@ import { installButtonKeys } from '@/app/keyboard'
 import { startLargeText } from '@/app/largeText'
 import { initLaunchMetrics } from '@/app/metrics'
 import { backOrLeave, startNavigator } from '@/app/navigator'
-import { loadComponent } from '@/app/routeComponents'
+import { provideComponent } from '@/app/routeComponents'
 import { routes } from '@/app/routes'
 import { readDeviceInfo } from '@/platform/device'
 import { onBackButton } from '@/platform/backButton'
+import { sendHomeRequestsEarly } from '@/components/home/homeReplies'
+import HomePage from '@/pages/home/home.vue'
+import IndexPage from '@/pages/index/index.vue'
 import '@/styles/base.css'
 
 // Sets the palette too, plain or strong.
@@ -24,16 +27,18 @@ onBackButton(backOrLeave)
 // Bars size themselves from these when they are built, so they must be known before mounting.
 const metricsReady = readDeviceInfo().then(initLaunchMetrics)
 
-/** The entry page opens on the home tab: with its chunk at hand the first render is complete. */
-function preloadHomeTab(): Promise<unknown> {
-  return loadComponent(routes.home.home)
-}
+// The entry page opens on the home tab: bundled with this script, the first screen waits for no
+// chain of chunks, and its first render is complete.
+provideComponent(routes.index.index, IndexPage)
+provideComponent(routes.home.home, HomePage)
 
 function closeLaunchScreen(): void {
   document.getElementById('launch')?.remove()
 }
 
-Promise.allSettled([metricsReady, startNavigator(), preloadHomeTab()])
+// The entry page always holds the home tab: its replies can be on their way with its code.
+sendHomeRequestsEarly()
+Promise.allSettled([metricsReady, startNavigator()])
   .then(() => {
     app.mount('#app')
   })

@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { registerCompression } from './compression.ts'
 import { dataDirs, originResolver, type ServerContext } from './context.ts'
 import { openDatabase } from './db.ts'
 import { ApiError, type Envelope } from './envelope.ts'
@@ -135,6 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Limits are put on chosen routes only (see limits.ts); the account limit is asked for by its route.
   await app.register(rateLimit, { global: false, store: clockedStore(now) })
 
+  await registerCompression(app)
   await app.register(cors, {
     origin: '*',
     methods: ['POST', 'GET', 'OPTIONS'],
@@ -193,7 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   })
   if (options.appDir !== undefined && existsSync(join(options.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: options.appDir, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, { root: options.appDir, prefix: '/', decorateReply: false, preCompressed: true })
   }
   return app
 }

@@ -319,7 +319,7 @@ describe('pictures', () => {
     for (const path of paths) {
       const response = await server.app.inject({ method: 'GET', url: `/${path}` })
       expect(response.statusCode, path).toBe(200)
-      expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/)
+      expect(response.headers['content-type']).toMatch(/^image\/(?:jpeg|png|svg\+xml)/)
       expect(response.headers['content-security-policy']).toContain('sandbox')
       expect(response.body).not.toMatch(/<script/i)
     }

@@ -30,7 +30,7 @@ describe('password logins under a flood', () => {
       passwordLogin(`nobody_${n}`, 'wrong1', `10.1.0.${n}`).then(() => finished.push(n)))
     // Let every login reach its hash before the file is asked for.
     await new Promise((done) => setTimeout(done, 30))
-    const file = await server.app.inject({ method: 'GET', url: '/files/seed/weather-cloudy-sunny.svg' })
+    const file = await server.app.inject({ method: 'GET', url: '/files/seed/weather-cloudy-sunny.png' })
     const finishedBeforeFile = finished.length
     await Promise.all(logins)
     expect(file.statusCode).toBe(200)

@@ -5,7 +5,7 @@ import type * as NavigatorModule from './navigator'
 import type * as RoutesModule from './routes'
 
 const toasts = vi.hoisted(() => [] as unknown[])
-vi.mock('vant/es', () => ({ showToast: (message: unknown) => toasts.push(message) }))
+vi.mock('./notices', () => ({ toast: (message: unknown) => toasts.push(message) }))
 // Styles are the browser's business; Node cannot load them.
 vi.mock('vant/es/toast/style/index', () => ({}))
 // The stack is under test, not the screens: a screen's chunk arrives at once and cannot fail.

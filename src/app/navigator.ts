@@ -3,6 +3,7 @@ import { leaveApp } from '@/platform/backButton'
 import { isNative } from '@/platform/native'
 import { AppConfig } from './config'
 import { recordError } from './errors'
+import { toast } from './notices'
 import { loadComponent, readyComponent } from './routeComponents'
 import { encodeData, joinQuery, splitPath, splitQuery } from './routeQuery'
 import { entryRoute, findRoute, type AnyRoute, type AppRoute } from './routes'
@@ -140,7 +141,7 @@ export function openPath(path: string, record?: unknown): void {
   const resolved = resolveRoute(from, target.path)
   const route = resolved === null ? undefined : findRoute(resolved)
   if (!route) {
-    showToast(UNKNOWN_ROUTE)
+    toast(UNKNOWN_ROUTE)
     return
   }
   pushPage(route, joinQuery(target.query, record === undefined ? null : encodeData(record)))
@@ -175,7 +176,7 @@ function onPopState(event: PopStateEvent): void {
   if (target?.route) {
     void addPage(target.route, target.rawQuery, false)
   } else {
-    showToast(UNKNOWN_ROUTE)
+    toast(UNKNOWN_ROUTE)
   }
   const top = stack.at(-1)
   if (top) history.replaceState(historyState(stack.length - 1), '', hrefOf(top))
@@ -204,7 +205,7 @@ export function startNavigator(): Promise<void> {
     const top = stack.at(-1)
     if (top) history.pushState(historyState(1), '', hrefOf(top))
   } else if (named && !named.route) {
-    showToast(UNKNOWN_ROUTE)
+    toast(UNKNOWN_ROUTE)
   }
   window.addEventListener('popstate', onPopState)
   return Promise.all(loads).then(() => undefined)

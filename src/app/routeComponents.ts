@@ -9,6 +9,11 @@ export function readyComponent(route: AnyRoute): Component | undefined {
   return loaded.get(route.path)
 }
 
+/** A screen bundled with the entry script: its route needs no chunk at all. */
+export function provideComponent(route: AnyRoute, component: Component): void {
+  loaded.set(route.path, markRaw(component))
+}
+
 /** Loads the route's chunk once; a failed load may be tried again later. */
 export function loadComponent(route: AnyRoute): Promise<Component> {
   const ready = loaded.get(route.path)

@@ -3,6 +3,7 @@ import type { ComputedRef, MaybeRefOrGetter, Ref, ShallowRef } from 'vue'
 import { TransportError, type ApiReply, type ApiResult } from '@/api/http'
 import { PAGE_SIZE } from '@/api/content'
 import { asNumber } from '@/api/records'
+import { toast as showMessage } from '@/app/notices'
 import { usePage } from '@/app/page'
 
 /** What the row under a list shows; an error row retries when tapped. */
@@ -179,7 +180,7 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
     pageSize = PAGE_SIZE,
     loadOnStart = true,
     active = true,
-    toast = (message: string) => showToast(message),
+    toast = showMessage,
   } = options
   const page = usePage()
 

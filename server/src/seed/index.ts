@@ -9,7 +9,7 @@ import {
   TOWNS,
 } from './catalogue.ts'
 import { placeOnMap } from './map.ts'
-import { PictureWriter, iconSvg, pictureSvg, weatherSvg, type Shape } from './pictures.ts'
+import { PictureWriter, iconPng, pictureJpeg, weatherPng, type Shape } from './pictures.ts'
 import { seedBrowsing } from './browse.ts'
 
 export const DEMO_USER = {
@@ -77,11 +77,11 @@ export class Seeder {
   }
 
   picture(name: string, caption: string, hue: number, shape: Shape, note?: string): string {
-    return this.pictures.write(`${name}.svg`, pictureSvg({ caption, hue, shape, note }))
+    return this.pictures.write(`${name}.jpg`, pictureJpeg({ caption, hue, shape, note }))
   }
 
   icon(name: string, label: string, hue: number): string {
-    return this.pictures.write(`${name}.svg`, iconSvg(label, hue))
+    return this.pictures.write(`${name}.png`, iconPng(hue))
   }
 
   files(kind: OwnerKind, ownerId: number, paths: readonly string[]): void {
@@ -417,7 +417,7 @@ function seedAll(db: Db, dirs: DataDirs, now: number, demoHash: string): void {
   s.banner('S', 0, '贴心旅游服务', '', [s.picture('banner-s-1', '贴心旅游服务', 160, 'banner', '停车 · 如厕 · 咨询 · 救助')])
   s.banner('S', 1, '文明旅游', '', [s.picture('banner-s-2', '文明旅游', 90, 'banner')])
 
-  const weatherIcon = s.pictures.write('weather-cloudy-sunny.svg', weatherSvg())
+  const weatherIcon = s.pictures.write('weather-cloudy-sunny.png', weatherPng())
   const weather = db.prepare('INSERT INTO weather (sort, image, qiwen, type_name) VALUES (?, ?, ?, ?)')
   weather.run(0, weatherIcon, '18℃~26℃', '多云转晴')
   weather.run(1, weatherIcon, '17℃~24℃', '晴')

@@ -1,0 +1,50 @@
+import { searchBanners, searchMenus, searchRecommend, weatherByApp } from '@/api/content'
+import type { ApiResult } from '@/api/http'
+import type { BannerEntry, MenuEntry, RecommendSet, WeatherReport } from '@/api/records'
+import { fileUrl } from '@/api/urls'
+
+export interface HomeRequests {
+  weather: () => Promise<ApiResult<WeatherReport[]>>
+  banners: () => Promise<ApiResult<BannerEntry[]>>
+  menus: () => Promise<ApiResult<MenuEntry[]>>
+  recommend: () => Promise<ApiResult<RecommendSet>>
+}
+
+const fresh: HomeRequests = {
+  weather: weatherByApp,
+  banners: () => searchBanners('I'),
+  menus: () => searchMenus('I'),
+  recommend: searchRecommend,
+}
+
+let early: { [K in keyof HomeRequests]: ReturnType<HomeRequests[K]> } | null = null
+
+/**
+ * Sends the home screen's four requests from the entry script, while the screen's code is still on
+ * its way, and fetches the first banner's picture as soon as its reply is in.
+ */
+export function sendHomeRequestsEarly(): void {
+  early = { weather: fresh.weather(), banners: fresh.banners(), menus: fresh.menus(), recommend: fresh.recommend() }
+  void early.banners.then((reply) => {
+    const path = reply.ok ? reply.data[0]?.files[0]?.path : undefined
+    if (path) new Image().src = fileUrl(path)
+  })
+}
+
+/**
+ * The requests of one home screen: the first screen takes the replies sent early, once each; every
+ * later call, a retry or the next visit, sends anew.
+ */
+export function homeRequests(): HomeRequests {
+  const taken = early
+  early = null
+  const once = <K extends keyof HomeRequests>(key: K): HomeRequests[K] => {
+    let pending = taken?.[key]
+    return (() => {
+      const reply = pending ?? fresh[key]()
+      pending = undefined
+      return reply
+    }) as HomeRequests[K]
+  }
+  return { weather: once('weather'), banners: once('banners'), menus: once('menus'), recommend: once('recommend') }
+}
