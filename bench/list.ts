@@ -41,10 +41,15 @@ async function appendTimes(ctx: BenchContext, makePage: (page: number) => unknow
     for (let n = 1; n <= PAGES; n += 1) {
       if (n > 1) {
         await page.evaluate(([name, selector, count]) => window.__benchWatch?.(name, selector, count), [`p${n}`, ITEM, n * 10] as const)
-        await page.evaluate(() => {
-          const scroller = Array.from(document.querySelectorAll('.page-scroll')).at(-1)
-          scroller?.scrollTo({ top: scroller.scrollHeight })
-        })
+        const asked = page.waitForRequest((request) => request.url().includes(LIST_PATH) && new URL(request.url()).searchParams.get('page') === String(n))
+        // A scroll that a busy page coalesces with the last one asks for nothing: scroll again until it asks.
+        for (let tries = 0; tries < 30; tries += 1) {
+          await page.evaluate(() => {
+            const scroller = Array.from(document.querySelectorAll('.page-scroll')).at(-1)
+            scroller?.scrollTo({ top: scroller.scrollHeight })
+          })
+          if (await Promise.race([asked.then(() => true), new Promise<boolean>((done) => setTimeout(() => done(false), 1000))])) break
+        }
       }
       const shown = await markOf(page, `p${n}`)
       const replied = await page.evaluate((wanted) => {
