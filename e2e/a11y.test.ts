@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { loginAsDemo, openProfile } from './accounts'
-import { expect, openApp, openWithData, test, topFrame } from './fixtures'
+import { expect, MENU_CELL, openApp, openWithData, SLIDE, test, topFrame } from './fixtures'
 import { layoutFaults, smallTargets } from './layout'
 
 /** The rules of WCAG 2.1 levels A and AA. */
@@ -196,7 +196,7 @@ test.describe('the 长辈模式 switch in the my tab', () => {
     await expect(root).toHaveClass(/large-text/)
     await expect(root).toHaveCSS('font-size', '20px')
     await page.locator('[data-cur="home"]').click()
-    await page.locator('.menu-cell', { hasText: '热门景点' }).click()
+    await page.locator(MENU_CELL, { hasText: '热门景点' }).click()
     await expect(topFrame(page).locator('[data-test="record-title"]').first()).toHaveCSS('font-size', '20px')
 
     await page.reload()
@@ -276,18 +276,18 @@ test.describe('reduced motion', () => {
         await page.clock.install()
         await openApp(page)
         await page.locator(`[data-cur="${row.tab}"]`).click()
-        const indicators = page.locator(`${row.carousel} .van-swipe__indicator`)
+        const indicators = page.locator(`${row.carousel} .carousel-dot`)
         await expect(indicators.nth(1)).toBeAttached()
         await expect(indicators.nth(0)).toHaveClass(/--active/)
         await page.clock.runFor(11_000)
-        await expect(page.locator(`${row.carousel} .van-swipe__indicator--active`)).toHaveCount(1)
+        await expect(page.locator(`${row.carousel} .carousel-dot--active`)).toHaveCount(1)
         await expect(indicators.nth(0)).toHaveClass(motion === 'reduce' ? /--active/ : /^(?!.*--active)/)
       })
     }
     test(`${motion}: a page ${motion === 'reduce' ? 'opens at once' : 'slides in'}`, async ({ page }) => {
       await page.emulateMedia({ reducedMotion: motion })
       await openApp(page)
-      await page.locator('.menu-cell', { hasText: '热门景点' }).click()
+      await page.locator(MENU_CELL, { hasText: '热门景点' }).click()
       await expect(page.locator('section.page-frame')).toHaveCount(2)
       await expect(page.locator('section.page-frame').last()).toHaveClass(motion === 'reduce' ? /^(?!.*entering)/ : /entering/)
     })
@@ -296,9 +296,9 @@ test.describe('reduced motion', () => {
   test('a banner in the reader\'s focus stays', async ({ page }) => {
     await page.clock.install()
     await openApp(page)
-    const indicators = page.locator('.home-banners .van-swipe__indicator')
+    const indicators = page.locator('.home-banners .carousel-dot')
     await expect(indicators).toHaveCount(3)
-    await page.locator('.home-banners img').first().evaluate((image) => {
+    await page.locator(`.home-banners ${SLIDE} img`).first().evaluate((image) => {
       image.tabIndex = -1
       image.focus()
     })

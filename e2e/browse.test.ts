@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Page, Request, Route } from '@playwright/test'
-import { expect, openApp, openWithData, pullDown, routeEnvelope, test, topFrame, topPage, wireForm } from './fixtures'
+import { expect, MENU_CELL, openApp, openWithData, pullDown, routeEnvelope, SLIDE, test, topFrame, topPage, wireForm } from './fixtures'
 
 type Json = Record<string, unknown>
 
@@ -33,7 +33,7 @@ const screen = (page: Page) => ({
 
 const discover = (page: Page) => ({
   tabs: page.locator('.category-strip .van-tab'),
-  banners: page.locator('[data-test="banner-card"]'),
+  banners: page.locator(`${SLIDE} [data-test="banner-card"]`),
   articles: page.locator('[data-test="article-card"]'),
   titles: page.locator('[data-test="article-card"] [data-test="article-title"]'),
   error: page.locator('[data-test="load-error"]'),
@@ -398,7 +398,7 @@ test.describe('live scenic-area list', () => {
 test.describe('article list', () => {
   test('signed out it asks nothing at first and reads "已加载全部"; a pull-down asks for user "0"', async ({ page, apiRequests }) => {
     await openApp(page)
-    await page.locator('.menu-cell', { hasText: '我的收藏' }).click()
+    await page.locator(MENU_CELL, { hasText: '我的收藏' }).click()
     await expect.poll(async () => (await topPage(page)).route).toBe('pages/list/wenzhang')
     const s = screen(page)
     await expect(s.barTitle).toHaveText('我的收藏')

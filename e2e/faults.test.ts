@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
 import { loginAsDemo, my, openMyTab } from './accounts'
 import { FAULTS, injectFault, type Endpoint, type Fault, type FaultSwitch } from './faults'
-import { expect, openWithData, openApp, pullDown, test, topFrame } from './fixtures'
+import { expect, openWithData, openApp, pullDown, SLIDE, test, topFrame } from './fixtures'
 import { png } from './images'
 
 type Json = Record<string, unknown>
@@ -81,8 +81,8 @@ interface ScreenRow {
 
 const homeParts = {
   weather: (page: Page) => page.locator('.weather').filter({ hasText: '多云转晴' }),
-  banners: (page: Page) => page.locator('.home-banners .van-swipe-item').first(),
-  menus: (page: Page) => page.locator('.menu-page-1 .menu-cell').nth(9),
+  banners: (page: Page) => page.locator(`.home-banners ${SLIDE}`).first(),
+  menus: (page: Page) => page.locator(`${SLIDE} .menu-page-1 .menu-cell`).nth(9),
   spots: (page: Page) => page.locator('.section-jd .spot-lead').filter({ hasText: '云岫山' }),
   lodgings: (page: Page) => page.locator('.section-zs .lodging-card').first(),
 }
@@ -262,7 +262,7 @@ const SCREENS: ScreenRow[] = [
     refetch: 'reopen',
     answerArea: top,
     content: (page) => [
-      top(page).locator('[data-test="banner-caption"]').filter({ hasText: '四季云岫-春赏花' }),
+      top(page).locator(`${SLIDE} [data-test="banner-caption"]`).filter({ hasText: '四季云岫-春赏花' }),
       top(page).locator('.category-strip .van-tab', { hasText: '摄影打卡' }),
       articles(page).filter({ hasText: '云岫山一日游全攻略' }),
     ],

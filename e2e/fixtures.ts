@@ -42,6 +42,11 @@ export function wireForm(request: Request): string {
 }
 
 /** Opens the app at a route ("" for the entry page) and waits for the launch screen to go. */
+/** A carousel's own slides, not the copies beyond its ends that let it wrap around. */
+export const SLIDE = '.carousel-slide:not(.carousel-copy)'
+/** A quick menu cell of the home tab. */
+export const MENU_CELL = `${SLIDE} .menu-cell`
+
 export async function openApp(page: Page, route = ''): Promise<void> {
   await page.goto(route === '' ? './' : `./#/${route}`)
   await expect(page.locator('#launch')).toHaveCount(0)
@@ -83,4 +88,26 @@ export async function pullDown(page: Page): Promise<void> {
   for (let y = 160; y <= 450; y += 20) await touch('touchMove', y)
   await touch('touchEnd', 450)
   await cdp.detach()
+}
+
+export interface Point {
+  x: number
+  y: number
+}
+
+/**
+ * One finger from `from` to `to` in `steps` moves `pause` ms apart, as the touch screen stamps
+ * them: the speed of a flick must not depend on how fast the test machine delivers events.
+ */
+export async function drag(page: Page, from: Point, to: Point, steps: number, pause: number, lift = true): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  const start = Date.now() / 1000
+  const at = (step: number) => start + (step * pause) / 1000
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from], timestamp: at(0) })
+  for (let step = 1; step <= steps; step += 1) {
+    const point = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point], timestamp: at(step) })
+  }
+  if (lift) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(steps + 1) })
+  return cdp
 }

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { expect, openApp, routeEnvelope, test, topPage, wireForm } from './fixtures'
+import { drag, expect, openApp, routeEnvelope, SLIDE, test, topPage, wireForm } from './fixtures'
 import { KEPT_HTML, XSS_PAYLOADS, runnableParts } from './xss-payloads'
 
 const HOME_REQUESTS = [
@@ -49,8 +49,8 @@ async function expectOpened(page: Page, route: string, data: Json): Promise<void
 
 const home = (page: Page) => ({
   weather: page.locator('.weather'),
-  banners: page.locator('.home-banners .van-swipe-item'),
-  menuPage: (n: 1 | 2) => page.locator(`.menu-page-${n} .menu-cell`),
+  banners: page.locator(`.home-banners ${SLIDE}`),
+  menuPage: (n: 1 | 2) => page.locator(`${SLIDE} .menu-page-${n} .menu-cell`),
   section: (kind: 'jd' | 'xl' | 'ms' | 'zs') => page.locator(`.section-${kind}`),
   spotLead: page.locator('.section-jd .spot-lead'),
   spotTiles: page.locator('.section-jd .spot-tile'),
@@ -123,6 +123,40 @@ test.describe('home tab against the seed', () => {
   })
 })
 
+test.describe('carousels', () => {
+  test('the quick menus wrap around both ways under a finger, and their dots follow', async ({ page }) => {
+    await openApp(page)
+    const h = home(page)
+    const dots = page.locator('.quick-menus .carousel-dot')
+    await expect(dots).toHaveCount(2)
+    const box = await page.locator('.quick-menus').boundingBox()
+    if (!box) throw new Error('no quick menus')
+    const y = box.y + 60
+    const showing = async (pageNumber: 1 | 2) => {
+      await expect(h.menuPage(pageNumber).first()).toBeInViewport({ ratio: 1 })
+      await expect(dots.nth(pageNumber - 1)).toHaveClass(/carousel-dot--active/)
+    }
+    await showing(1)
+    for (const [dx, pageNumber] of [[-200, 2], [-200, 1], [200, 2], [200, 1]] as const) {
+      const finger = await drag(page, { x: 200, y }, { x: 200 + dx, y }, 10, 16)
+      await finger.detach()
+      await showing(pageNumber)
+    }
+  })
+
+  test('the banners play on from the last to the first', async ({ page }) => {
+    await page.clock.install()
+    await openApp(page)
+    const dots = page.locator('.home-banners .carousel-dot')
+    await expect(dots).toHaveCount(3)
+    for (const next of [1, 2, 0]) {
+      await page.clock.runFor(5_600)
+      await expect(dots.nth(next)).toHaveClass(/carousel-dot--active/)
+    }
+    await expect(home(page).banners.first()).toBeInViewport({ ratio: 1 })
+  })
+})
+
 test.describe('home tab edge cases', () => {
   for (const [count, secondPage] of [
     [13, ['菜单10', '菜单11', '菜单12']],
@@ -135,7 +169,7 @@ test.describe('home tab edge cases', () => {
       const h = home(page)
       await expect(h.menuPage(1)).toHaveText(menus.slice(0, 10).map((entry) => String(entry.title)))
       await expect(h.menuPage(2)).toHaveText([...secondPage])
-      await expect(page.locator('.menu-page-2')).toHaveCount(1)
+      await expect(page.locator(`${SLIDE} .menu-page-2`)).toHaveCount(1)
     })
   }
 

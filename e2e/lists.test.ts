@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { expect, openApp, openWithData, pullDown, routeEnvelope, test, topFrame, topPage, wireForm } from './fixtures'
+import { expect, MENU_CELL, openApp, openWithData, pullDown, routeEnvelope, test, topFrame, topPage, wireForm } from './fixtures'
 
 const LIVE_MENU_ID = '342534terw'
 const PAGED = '/api/v2/searchDataInfoByMenuId'
@@ -34,7 +34,7 @@ const pagesAsked = (requests: Request[]) =>
 test.describe('category list against the seed', () => {
   test('a home quick menu opens its records ten at a time, the next page on reaching the bottom', async ({ page, apiRequests }) => {
     await openApp(page)
-    await page.locator('.menu-cell', { hasText: '热门景点' }).click()
+    await page.locator(MENU_CELL, { hasText: '热门景点' }).click()
     await expect.poll(async () => (await topPage(page)).route).toBe('pages/list/base')
     const menu = (await topPage(page)).data as Json
     const l = list(page)
@@ -145,7 +145,7 @@ test.describe('category list against the seed', () => {
       if (new URL(response.url()).pathname === PAGED) replies.push(((await response.json()) as { data: Json[] }).data)
     })
     await openApp(page)
-    await page.locator('.menu-cell', { hasText: '热门景点' }).click()
+    await page.locator(MENU_CELL, { hasText: '热门景点' }).click()
     const l = list(page)
     await expect(l.cards).toHaveCount(10)
     await l.cards.nth(2).locator('[data-test="record-title"]').click()
@@ -161,7 +161,7 @@ test.describe('category list against the seed', () => {
 
   test('the live icon opens the live page in app layout, the panorama icon the record\'s panorama', async ({ page }) => {
     await openApp(page)
-    await page.locator('.menu-cell', { hasText: '热门景点' }).click()
+    await page.locator(MENU_CELL, { hasText: '热门景点' }).click()
     const first = list(page).cards.nth(0)
     await expect(first).toBeVisible()
 

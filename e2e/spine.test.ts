@@ -1,5 +1,5 @@
-import type { CDPSession, Page, Request } from '@playwright/test'
-import { expect, openApp, routeEnvelope, test, topFrame, wireForm } from './fixtures'
+import type { Page, Request } from '@playwright/test'
+import { drag, expect, MENU_CELL, openApp, routeEnvelope, test, topFrame, wireForm } from './fixtures'
 
 const HOME_REQUESTS = [
   '/api/v1/weatherByApp',
@@ -29,28 +29,6 @@ async function typeAddress(page: Page, route: string): Promise<void> {
   await page.evaluate((hash) => {
     location.hash = hash
   }, `#/${route}`)
-}
-
-interface Point {
-  x: number
-  y: number
-}
-
-/**
- * One finger from `from` to `to` in `steps` moves `pause` ms apart, as the touch screen stamps
- * them: the speed of a flick must not depend on how fast the test machine delivers events.
- */
-async function drag(page: Page, from: Point, to: Point, steps: number, pause: number, lift = true): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page)
-  const start = Date.now() / 1000
-  const at = (step: number) => start + (step * pause) / 1000
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from], timestamp: at(0) })
-  for (let step = 1; step <= steps; step += 1) {
-    const point = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point], timestamp: at(step) })
-  }
-  if (lift) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(steps + 1) })
-  return cdp
 }
 
 /** Menus whose `outHref` open routes through the navigator, as server menus do. */
@@ -143,7 +121,7 @@ test.describe('page stack', () => {
     await entryScroller(page).evaluate((element) => element.scrollTo({ top: 60 }))
     expect(await entryScroller(page).evaluate((element) => element.scrollTop)).toBe(60)
 
-    await page.locator('.menu-cell').filter({ hasText: '再开首页' }).first().click()
+    await page.locator(MENU_CELL).filter({ hasText: '再开首页' }).first().click()
     await expect(frames(page)).toHaveCount(2)
     await expect.poll(() => homeRequests(apiRequests).length).toBe(8)
     await expect(frames(page).first()).toHaveClass(/covered/)
@@ -300,7 +278,7 @@ test.describe('bad addresses', () => {
     expect(await route(page)).toBe('pages/index/index')
 
     for (const title of ['无此页', '出界']) {
-      await page.locator('.menu-cell').filter({ hasText: title }).first().click()
+      await page.locator(MENU_CELL).filter({ hasText: title }).first().click()
       await expect(page.locator('.van-toast:visible')).toHaveText('页面不存在')
       await expect(frames(page)).toHaveCount(1)
     }

@@ -1,3 +1,4 @@
+import { homeRepliesIn } from '@/app/launchReplies'
 import { createApp } from 'vue'
 import App from '@/App.vue'
 import { installAnnouncer } from '@/app/announcer'
@@ -10,7 +11,6 @@ import { provideComponent } from '@/app/routeComponents'
 import { routes } from '@/app/routes'
 import { readDeviceInfo } from '@/platform/device'
 import { onBackButton } from '@/platform/backButton'
-import { sendHomeRequestsEarly } from '@/components/home/homeReplies'
 import HomePage from '@/pages/home/home.vue'
 import IndexPage from '@/pages/index/index.vue'
 import '@/styles/base.css'
@@ -36,9 +36,8 @@ function closeLaunchScreen(): void {
   document.getElementById('launch')?.remove()
 }
 
-// The entry page always holds the home tab: its replies can be on their way with its code.
-sendHomeRequestsEarly()
-Promise.allSettled([metricsReady, startNavigator()])
+// The entry page always holds the home tab, so its replies were sent first of all.
+Promise.allSettled([metricsReady, startNavigator(), homeRepliesIn])
   .then(() => {
     app.mount('#app')
   })

@@ -2,12 +2,9 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { mount } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import AppIcon from './AppIcon.vue'
 import { ICON_NAMES } from './iconNames'
-
-vi.mock('vant/es/icon/style/index', () => ({}))
-vi.mock('vant/es/badge/style/index', () => ({}))
 
 /** The icon names Vant's own stylesheet draws; Vitest hands CSS imports over empty, so it is read from disk. */
 function vantIcons(): Set<string> {
@@ -36,6 +33,15 @@ describe('AppIcon', () => {
     expect(element.classes()).toContain('van-icon-wap-home')
     expect(element.attributes('style')).toContain('var(--color-green)')
     expect(element.attributes('style')).toContain('22px')
+  })
+
+  it.each([
+    [20, '20px'],
+    ['20', '20px'],
+    ['1.5em', '1.5em'],
+  ] as const)('takes the size %j as %s', (size, fontSize) => {
+    const icon = mount(AppIcon, { props: { name: 'home', size } })
+    expect(icon.get('i').attributes('style')).toContain(`font-size: ${fontSize}`)
   })
 
   it('takes the surrounding text colour when no colour is given', () => {
