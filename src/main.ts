@@ -1,4 +1,4 @@
-import { homeRepliesIn } from '@/app/launchReplies'
+import '@/app/launchReplies'
 import { createApp } from 'vue'
 import App from '@/App.vue'
 import { installAnnouncer } from '@/app/announcer'
@@ -36,8 +36,7 @@ function closeLaunchScreen(): void {
   document.getElementById('launch')?.remove()
 }
 
-// The entry page always holds the home tab, so its replies were sent first of all.
-Promise.allSettled([metricsReady, startNavigator(), homeRepliesIn])
+Promise.allSettled([metricsReady, startNavigator()])
   .then(() => {
     app.mount('#app')
   })

@@ -1,4 +1,5 @@
-import gcoord from 'gcoord'
+// Loaded with the settings at launch; the conversion and its library, which only the map and the
+// navigation need, are in convertPoint.ts.
 
 /**
  * Geodetic datums that points come in: WGS-84 (GPS, most world tiles), GCJ-02 (Chinese tiles and
@@ -16,14 +17,4 @@ export interface GeoPoint {
 
 export function isDatum(value: unknown): value is Datum {
   return typeof value === 'string' && (DATUMS as readonly string[]).includes(value)
-}
-
-/**
- * The same place in another datum. Outside China the Chinese datums equal WGS-84, and the library
- * leaves such points as they are.
- */
-export function convertPoint(point: GeoPoint, from: Datum, to: Datum): GeoPoint {
-  if (from === to) return point
-  const [longitude, latitude] = gcoord.transform([point.longitude, point.latitude], gcoord[from], gcoord[to])
-  return { latitude, longitude }
 }

@@ -6,8 +6,7 @@ import type { ApiReply, ApiResult } from '@/api/http'
 export type RequestStatus = 'idle' | 'loading' | 'ready' | 'error'
 
 export interface UseRequestOptions<T> {
-  /** May answer at once with a reply already in hand: it is then shown in the first render. */
-  request: () => ApiResult<T> | Promise<ApiResult<T>>
+  request: () => Promise<ApiResult<T>>
   /** Shown until an answer arrives. */
   initial: T
   /**
@@ -39,36 +38,23 @@ export function useRequest<T>(options: UseRequestOptions<T>): UseRequestReturn<T
   let ticket = 0
   let disposed = false
 
-  function settle(result: ApiResult<T> | undefined): void {
+  async function execute(): Promise<void> {
+    const mine = ++ticket
+    status.value = 'loading'
+    let result: ApiResult<T> | undefined
+    try {
+      result = await request()
+    } catch {
+      // Our API functions never reject; a caller's own request that does counts as lost.
+      result = undefined
+    }
+    if (mine !== ticket || disposed) return
     if (result?.ok && accept(result)) {
       data.value = result.data
       status.value = 'ready'
     } else {
       status.value = 'error'
     }
-  }
-
-  async function execute(): Promise<void> {
-    const mine = ++ticket
-    let reply: ApiResult<T> | Promise<ApiResult<T>> | undefined
-    try {
-      reply = request()
-    } catch {
-      // Our API functions never throw; a caller's own request that does counts as lost.
-      reply = undefined
-    }
-    if (!(reply instanceof Promise)) {
-      settle(reply)
-      return
-    }
-    status.value = 'loading'
-    let result: ApiResult<T> | undefined
-    try {
-      result = await reply
-    } catch {
-      result = undefined
-    }
-    if (mine === ticket && !disposed) settle(result)
   }
 
   if (getCurrentScope()) {

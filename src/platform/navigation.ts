@@ -1,5 +1,6 @@
 import { AppConfig } from '@/app/config'
-import { convertPoint, type Datum, type GeoPoint } from '@/app/datum'
+import { convertPoint } from '@/app/convertPoint'
+import type { Datum, GeoPoint } from '@/app/datum'
 import type { WebMapProvider } from '@/app/mapSettings'
 import { detectPlatform, type Platform } from '@/app/metrics'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { decodeContentItem } from '@/api/records'
-import { convertPoint } from '@/app/datum'
+import { convertPoint } from '@/app/convertPoint'
 import { markerPoints, recordPoint } from './mapPoints'
 
 describe('recordPoint', () => {

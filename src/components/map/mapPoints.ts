@@ -1,5 +1,6 @@
 import type { ContentItem } from '@/api/records'
-import { convertPoint, type Datum, type GeoPoint } from '@/app/datum'
+import { convertPoint } from '@/app/convertPoint'
+import type { Datum, GeoPoint } from '@/app/datum'
 
 /** A record's place on the map; `index` is its position in the category's list, gaps included. */
 export interface MarkerPoint extends GeoPoint {

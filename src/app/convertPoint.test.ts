@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { convertPoint, type Datum, type GeoPoint } from './datum'
+import { convertPoint } from './convertPoint'
+import type { Datum, GeoPoint } from './datum'
 
 interface Reference {
   place: string
