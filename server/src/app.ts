@@ -7,14 +7,18 @@ import { setTimeout as delay } from 'node:timers/promises'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { registerCompression } from './compression.ts'
 import { dataDirs, originResolver, type ServerContext } from './context.ts'
 import { openDatabase } from './db.ts'
-import { ApiError, type Envelope } from './envelope.ts'
+import { ApiError, badRequest, type Envelope } from './envelope.ts'
 import { clockedStore, limitsWith, type Limits } from './limits.ts'
 import { registerPages } from './pages.ts'
+import {
+  DEFAULT_BODY_BYTES, isJsonRequest, refuseUnexpectedBody, registerFormParser, validationMessage, type Api,
+} from './requests.ts'
 import { HashGate } from './passwords.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerContentRoutes } from './routes/content.ts'
@@ -112,7 +116,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const headersMs = Math.min(limits.headersMs, limits.requestMs)
   const app = Fastify({
     logger: loggerOption(options.logger),
-    bodyLimit: 1024 * 1024,
+    // Each route that takes a body sets its own limit.
+    bodyLimit: DEFAULT_BODY_BYTES,
     // A client that stops sending loses its connection, and with it any upload in progress.
     connectionTimeout: limits.idleMs,
     requestTimeout: limits.requestMs,
@@ -146,19 +151,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Oversize files are told by `truncated`, so the partial file can be removed before refusing.
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
-  // Fastify has no form parser of its own; the profile and submission forms need one.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 64 * 1024 },
-    (_request, body, done) => {
-      const fields = Object.create(null) as Record<string, string | string[]>
-      for (const [name, value] of new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))) {
-        const held = fields[name]
-        fields[name] = held === undefined ? value : Array.isArray(held) ? [...held, value] : [held, value]
-      }
-      done(null, fields)
-    },
-  )
+  // After CORS, so that a refused body's answer can still be read by the app.
+  app.addHook('onRequest', async (request) => refuseUnexpectedBody(request))
+  registerFormParser(app)
 
   app.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
@@ -166,6 +161,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // to about one request per connection and second, and costs the event loop next to nothing.
       if (error.status === 429 || error.status === 503) await delay(limits.refusalDelayMs)
       return reply.code(error.status).send(error.toEnvelope())
+    }
+    if (error.validation !== undefined) {
+      request.log.info({ errorCode: error.code }, 'request refused')
+      const message = validationMessage(error.validation, error.validationContext, isJsonRequest(request))
+      return reply.code(400).send(badRequest(message).toEnvelope())
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
     if (status >= 500) {
@@ -179,10 +179,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorEnvelope(404)))
 
-  registerContentRoutes(app, ctx)
-  registerAccountRoutes(app, ctx)
-  registerSubmissionRoutes(app, ctx)
-  registerPages(app, ctx)
+  const api: Api = app.withTypeProvider<TypeBoxTypeProvider>()
+  registerContentRoutes(api, ctx)
+  registerAccountRoutes(api, ctx)
+  registerSubmissionRoutes(api, ctx)
+  registerPages(api, ctx)
 
   await app.register(fastifyStatic, {
     root: dirs.files,

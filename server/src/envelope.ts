@@ -42,59 +42,6 @@ export function unauthorized(): ApiError {
   return new ApiError(401, LOGIN_REQUIRED)
 }
 
-/** Query strings and form bodies as Fastify hands them over: repeated names become lists. */
-export type Params = Record<string, string | string[] | undefined>
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** Own names only: a client's "__proto__" or "toString" is a name like any other. */
-export function asParams(value: unknown): Params {
-  const params: Params = Object.create(null) as Params
-  if (!isPlainObject(value)) return params
-  for (const [name, raw] of Object.entries(value)) {
-    if (typeof raw === 'string') params[name] = raw
-    else if (Array.isArray(raw) && raw.every((item) => typeof item === 'string')) params[name] = raw
-  }
-  return params
-}
-
-/** A parameter as one text; repeated or absent is undefined or a 400, never a guess. */
-export function optionalText(params: Params, name: string): string | undefined {
-  const value = params[name]
-  if (Array.isArray(value)) throw badRequest(`参数 ${name} 重复`)
-  return value
-}
-
-/** A form field as one text, absent as empty; repeated is a 400. */
-export function formField(form: Params, name: string): string {
-  const value = form[name]
-  if (Array.isArray(value)) throw badRequest(`字段 ${name} 重复`)
-  return value ?? ''
-}
-
-export function requiredText(params: Params, name: string): string {
-  const value = optionalText(params, name)
-  if (value === undefined) throw badRequest(`缺少参数 ${name}`)
-  return value
-}
-
-export function requiredNonEmpty(params: Params, name: string): string {
-  const value = requiredText(params, name)
-  if (value === '') throw badRequest(`参数 ${name} 不能为空`)
-  return value
-}
-
-function integerParam(params: Params, name: string, fallback: number, min: number, max: number): number {
-  const raw = optionalText(params, name)
-  if (raw === undefined || raw === '') return fallback
-  if (!/^\d{1,7}$/.test(raw)) throw badRequest(`参数 ${name} 应为 ${min} 到 ${max} 的整数`)
-  const value = Number(raw)
-  if (value < min || value > max) throw badRequest(`参数 ${name} 应为 ${min} 到 ${max} 的整数`)
-  return value
-}
-
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 9999
 
@@ -103,10 +50,8 @@ export interface Paging {
   offset: number
 }
 
-/** `page` counts from 1; absent paging reads as the first page of ten. */
-export function paging(params: Params): Paging {
-  const page = integerParam(params, 'page', 1, 1, 1_000_000)
-  const limit = integerParam(params, 'limit', DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE)
+/** A page as the query schema gives it, counted from 1. */
+export function paging({ page, limit }: { page: number; limit: number }): Paging {
   return { limit, offset: (page - 1) * limit }
 }
 

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import type { ServerContext } from './context.ts'
-import { asParams } from './envelope.ts'
+import { Type } from 'typebox'
 import { escapeHtml } from './html.ts'
+import type { Api } from './requests.ts'
 
 
 const STYLE = `
@@ -73,15 +74,14 @@ interface AreaRow {
   vr_url: string
 }
 
-export function registerPages(app: FastifyInstance, ctx: ServerContext): void {
+export function registerPages(app: Api, ctx: ServerContext): void {
   const area = (uuid: string | undefined): AreaRow | undefined =>
     uuid === undefined || uuid === ''
       ? undefined
       : (ctx.db.prepare('SELECT title, video_url, vr_url FROM content WHERE uuid = ?').get(uuid) as AreaRow | undefined)
 
-  const livePage = (layout: PageText['layout']) => async (request: { query: unknown }, reply: FastifyReply) => {
-    const uuid = asParams(request.query).uuid
-    const found = area(typeof uuid === 'string' ? uuid : undefined)
+  const livePage = (layout: PageText['layout']) => async (request: { query: { uuid?: string } }, reply: FastifyReply) => {
+    const found = area(request.query.uuid)
     if (found === undefined || found.video_url === '') {
       return sendPage(reply, renderPage({
         title: '暂无直播',
@@ -102,8 +102,9 @@ export function registerPages(app: FastifyInstance, ctx: ServerContext): void {
     }))
   }
 
-  app.get('/monitor/monitor-app.html', livePage('app'))
-  app.get('/monitor/monitor.html', livePage('plain'))
+  const byUuid = { schema: { querystring: Type.Object({ uuid: Type.Optional(Type.String()) }) } }
+  app.get('/monitor/monitor-app.html', byUuid, livePage('app'))
+  app.get('/monitor/monitor.html', byUuid, livePage('plain'))
 
   app.get<{ Params: { name: string } }>('/vr/:name', async (request, reply) => {
     const match = /^([A-Za-z0-9_-]{1,64})\.html$/.exec(request.params.name)

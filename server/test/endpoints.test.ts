@@ -340,7 +340,7 @@ describe('bad input is a clear refusal, never a crash', () => {
     { name: 'malformed JSON body', url: q('/api/v2/searchDataInfoByMenuId', { uuid: 'x' }), raw: { type: 'application/json', body: '{"menuId":' }, status: 400 },
     { name: 'unsupported body type', url: '/api/v2/saveCustomFn', raw: { type: 'text/xml', body: '<a/>' }, status: 415 },
     { name: 'submission of no known type', url: '/api/v2/saveCustomFn', raw: { type: 'application/x-www-form-urlencoded', body: 'type=Q&userId=0' }, status: 400 },
-    { name: 'upload that is not multipart', url: '/api/v2/uploadPic', json: { fileBatchId: 'x' }, status: 400 },
+    { name: 'upload that is not multipart', url: '/api/v2/uploadPic', json: { fileBatchId: 'x' }, status: 415 },
     { name: 'missing login parameter', url: q('/qoda/api/v1/loginByMobilePassword', { mobile: 'demo' }), status: 400 },
   ]
 

@@ -1,13 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { UserProfile } from '../../../wire/records.ts'
 import type { ServerContext } from '../context.ts'
-import {
-  ApiError, asParams, badRequest, formField, ok, optionalText, requiredText, unauthorized, type Envelope,
-} from '../envelope.ts'
+import { ApiError, badRequest, ok, unauthorized, type Envelope } from '../envelope.ts'
 import { ACCOUNT_RULE, addressLimit, tooMany, waitText } from '../limits.ts'
 import {
   HashQueueFull, PASSWORD_RULE_MESSAGE, followsPasswordRule, hashPassword, verifyAgainstDecoy, verifyPassword,
 } from '../passwords.ts'
+import { FORM, Field, Form, type Api } from '../requests.ts'
 import { TOO_MANY_WRONG_TODAY, checkCode, isMobileNumber, sendCode } from '../sms.ts'
 import {
   actingUser, createUser, endOtherSessions, endSession, isUniqueViolation, issueSession, publicUser, sessionUser,
@@ -46,7 +46,20 @@ function validBirthday(text: string): boolean {
   return year >= 1900 && year <= 2099 && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
 }
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+const MOBILE = { querystring: Type.Object({ mobile: Type.String() }) }
+const CODE_LOGIN = { querystring: Type.Object({ mobile: Type.String(), code: Type.String() }) }
+const PASSWORD_LOGIN = { querystring: Type.Object({ mobile: Type.String(), password: Type.String() }) }
+const USERNAME = { querystring: Type.Object({ username: Type.String() }) }
+const REGISTRATION = { querystring: Type.Object({ username: Type.String(), password: Type.String(), rePassword: Type.String() }) }
+
+/** Six short fields: a 20-character nickname and a 128-character password, percent-encoded, fit with room to spare. */
+const PROFILE_BYTES = 2 * 1024
+const PROFILE = {
+  consumes: [FORM],
+  body: Form({ nickname: Field(), birthday: Field(), mobile: Field(), sex: Field(), newPassword: Field(), userId: Field() }),
+}
+
+export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   const { db, limits } = ctx
 
   const signedIn = (user: UserRow, message: string): Envelope<AccountResult> =>
@@ -64,14 +77,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
 
   /** The account a password login names: a user when one matches, else the typed name, so unknown names are limited alike. */
   const accountKey = (request: FastifyRequest): string => {
-    const typed = (optionalText(asParams(request.query), 'mobile') ?? '').trim()
+    // Asked for by the handler, after the route's schema has checked the query.
+    const typed = (request.query as { mobile: string }).mobile.trim()
     const user = userByAccount(db, typed)
     return user === undefined ? `name:${typed.toLowerCase()}` : `user:${user.id}`
   }
   const accountAttempt = app.createRateLimit({ max: ACCOUNT_RULE.max, timeWindow: ACCOUNT_RULE.windowMs, keyGenerator: accountKey })
 
-  app.post('/qoxa/api/v1/getValidateCode', addressLimit(limits, 'sendCode', true), async (request) => {
-    const mobile = requiredText(asParams(request.query), 'mobile').trim()
+  app.post('/qoxa/api/v1/getValidateCode', { ...addressLimit(limits, 'sendCode', true), schema: MOBILE }, async (request) => {
+    const mobile = request.query.mobile.trim()
     if (!isMobileNumber(mobile)) return refused('请输入正确的手机号码')
     const outcome = sendCode(db, ctx.sms, mobile, ctx.now())
     return outcome.sent ? ok({ result: 1, message: '验证码已发送' }, '验证码已发送') : refused(outcome.message)
@@ -96,10 +110,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     })()
   }
 
-  app.post('/qoda/api/v1/loginByValidateCode', addressLimit(limits, 'codeLogin', true), async (request) => {
-    const params = asParams(request.query)
-    const mobile = requiredText(params, 'mobile').trim()
-    const code = requiredText(params, 'code').trim()
+  app.post('/qoda/api/v1/loginByValidateCode', { ...addressLimit(limits, 'codeLogin', true), schema: CODE_LOGIN }, async (request) => {
+    const mobile = request.query.mobile.trim()
+    const code = request.query.code.trim()
     if (!isMobileNumber(mobile)) return refused('请输入正确的手机号码')
     if (!/^\d{6}$/.test(code)) return refused('验证码错误')
     switch (checkCode(db, mobile, code, ctx.now())) {
@@ -117,10 +130,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return signedIn(accountForProvedNumber(request, mobile), '登录成功')
   })
 
-  app.post('/qoda/api/v1/loginByMobilePassword', addressLimit(limits, 'passwordLogin', true), async (request) => {
-    const params = asParams(request.query)
-    const account = requiredText(params, 'mobile').trim()
-    const password = requiredText(params, 'password')
+  app.post('/qoda/api/v1/loginByMobilePassword', { ...addressLimit(limits, 'passwordLogin', true), schema: PASSWORD_LOGIN }, async (request) => {
+    const account = request.query.mobile.trim()
+    const { password } = request.query
     if (account === '' || password === '') return refused(WRONG_LOGIN)
     // Counted before the hash, so an account under attack costs nothing more; a right password gives it back.
     const attempt = await accountAttempt(request)
@@ -144,19 +156,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok({ message: '已退出登录' }, '已退出登录')
   })
 
-  app.post('/qoda/api/v1/checkUsername', addressLimit(limits, 'checkUsername'), async (request) => {
-    const username = requiredText(asParams(request.query), 'username')
+  app.post('/qoda/api/v1/checkUsername', { ...addressLimit(limits, 'checkUsername'), schema: USERNAME }, async (request) => {
+    const { username } = request.query
     const problem = usernameProblem(username)
     if (problem !== undefined) return { code: -1, msg: problem, data: null }
     if (userByUsername(db, username) !== undefined) return { code: -1, msg: '该用户名已被注册', data: null }
     return ok(null, '用户名可以使用')
   })
 
-  app.post('/qoda/api/v1/registByUserNameAndPassword', addressLimit(limits, 'register', true), async (request) => {
-    const params = asParams(request.query)
-    const username = requiredText(params, 'username')
-    const password = requiredText(params, 'password')
-    const rePassword = requiredText(params, 'rePassword')
+  app.post('/qoda/api/v1/registByUserNameAndPassword', { ...addressLimit(limits, 'register', true), schema: REGISTRATION }, async (request) => {
+    const { username, password, rePassword } = request.query
     const problem = usernameProblem(username)
     if (problem !== undefined) return refused(problem)
     if (!followsPasswordRule(password)) return refused(PASSWORD_RULE_MESSAGE)
@@ -172,15 +181,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok({ result: 1, message: '注册成功' }, '注册成功')
   })
 
-  app.post('/api/v1/updateUserInfo', addressLimit(limits, 'updateProfile'), async (request, reply: FastifyReply) => {
-    const form = asParams(request.body)
-    const user = actingUser(db, request, formField(form, 'userId'), 'userId', ctx.now())
+  const profile = { ...addressLimit(limits, 'updateProfile'), schema: PROFILE, bodyLimit: PROFILE_BYTES }
+  app.post('/api/v1/updateUserInfo', profile, async (request, reply: FastifyReply) => {
+    const form = request.body
+    const user = actingUser(db, request, form.userId, 'userId', ctx.now())
     if (user === null) throw unauthorized()
-    const nickname = formField(form, 'nickname').trim()
-    const mobile = formField(form, 'mobile').trim()
-    const birthday = formField(form, 'birthday')
-    const sex = formField(form, 'sex')
-    const newPassword = formField(form, 'newPassword')
+    const nickname = form.nickname.trim()
+    const mobile = form.mobile.trim()
+    const { birthday, sex, newPassword } = form
     if (nickname === '') throw badRequest('请输入昵称')
     if (nickname.length > 20) throw badRequest('昵称不能超过20个字')
     if (mobile !== '' && !isMobileNumber(mobile)) throw badRequest('请输入正确的手机号码')

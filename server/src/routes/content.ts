@@ -1,23 +1,25 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import {
-  LOCATION_CODES, OPERATION_TYPES, RECOMMEND_KINDS, codeOf, type BannerEntry, type ContentItem, type LocationCode,
-  type MenuEntry, type RecommendKind, type WeatherReport,
+  LOCATION_CODES, OPERATION_TYPES, RECOMMEND_KINDS, codeOf, type BannerEntry, type ContentItem, type MenuEntry,
+  type RecommendKind, type WeatherReport,
 } from '../../../wire/records.ts'
 import type { ServerContext } from '../context.ts'
-import {
-  asParams, badRequest, isPlainObject, listed, ok, optionalText, pageOf, paging, requiredNonEmpty, type Page,
-  type Paging, type Params,
-} from '../envelope.ts'
+import { badRequest, listed, ok, pageOf, paging, type Page, type Paging } from '../envelope.ts'
 import {
   CONTENT_COLUMNS, absoluteUrl, filesOf, friendsOf, toContentItems, toSnapshotItems, type ContentRow, type SnapshotRow,
 } from '../records.ts'
+import { Code, JSON_BODY, PAGING, type Api } from '../requests.ts'
 import { actingUser } from '../users.ts'
 
-function location(params: Params): LocationCode {
-  const found = codeOf(LOCATION_CODES, requiredNonEmpty(params, 'location'))
-  if (found === undefined) throw badRequest('参数 location 应为 I、F、M 或 S')
-  return found
+const BY_LOCATION = { querystring: Type.Object({ location: Code(LOCATION_CODES) }) }
+const PAGED_BY_LOCATION = { querystring: Type.Object({ location: Code(LOCATION_CODES), ...PAGING }) }
+const BY_ID = { querystring: Type.Object({ id: Type.String({ minLength: 1 }) }) }
+const BY_TYPE = { querystring: Type.Object({ ...PAGING, typeId: Type.String({ minLength: 1 }) }) }
+const BY_OPERATION = {
+  querystring: Type.Object({ ...PAGING, userId: Type.String({ minLength: 1 }), type: Code(OPERATION_TYPES) }),
 }
+const FEED = { querystring: Type.Object({ ...PAGING, type: Code(['S']) }) }
 
 interface MenuRow {
   id: number
@@ -34,10 +36,21 @@ interface MenuRow {
 /** The discover tab's category list is not paged; this bounds it all the same. */
 const CATEGORY_LIMIT = 100
 
-function discoverBody(body: unknown): { uuid?: string; isRecom: boolean } | undefined {
-  if (!isPlainObject(body)) return undefined
-  const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined)
-  return { uuid: text(body.menuId) ?? text(body.uuid), isRecom: body.isRecom === 1 || body.isRecom === '1' }
+/** The JSON body names a category twice and may add `isRecom`: some 60 bytes. */
+const CATEGORY_BODY_BYTES = 1024
+/** Three forms: paged, a whole map category, or a discover category named again in a JSON body. */
+const MENU_RECORDS = {
+  consumes: [JSON_BODY],
+  querystring: Type.Object({ uuid: Type.Optional(Type.String()), ...PAGING }),
+  // No body reads as null.
+  body: Type.Union([
+    Type.Object({
+      menuId: Type.Optional(Type.String()),
+      uuid: Type.Optional(Type.String()),
+      isRecom: Type.Optional(Type.Integer()),
+    }),
+    Type.Null(),
+  ]),
 }
 
 const RECOMMENDED = `SELECT ${CONTENT_COLUMNS} FROM recommendations r JOIN content c ON c.id = r.content_id
@@ -47,11 +60,11 @@ const SNAPSHOT_FEED = `SELECT s.id, s.uuid, s.title, s.content, s.address, s.pra
   FROM submissions s LEFT JOIN users u ON u.id = s.user_id
   WHERE s.type = 'S' AND s.status = '' ORDER BY s.created_at DESC, s.id DESC`
 
-export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerContentRoutes(app: Api, ctx: ServerContext): void {
   const { db } = ctx
 
-  app.post('/api/v1/searchBanners', async (request) => {
-    const where = location(asParams(request.query))
+  app.post('/api/v1/searchBanners', { schema: BY_LOCATION }, async (request) => {
+    const where = request.query.location
     const rows = db
       .prepare('SELECT id, title, sub_title FROM banners WHERE location = ? ORDER BY sort, id')
       .all(where) as Array<{ id: number; title: string; sub_title: string }>
@@ -64,8 +77,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(banners)
   })
 
-  app.post('/api/v1/searchMenus', async (request) => {
-    const where = location(asParams(request.query))
+  app.post('/api/v1/searchMenus', { schema: BY_LOCATION }, async (request) => {
+    const where = request.query.location
     const rows = db
       .prepare(
         `SELECT id, uuid, title, sub_title, out_href, type_ids, type_title, list_type, url
@@ -107,8 +120,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
   const contentPage = (request: FastifyRequest, select: string, count: string, args: readonly unknown[], page: Paging) =>
     contentList(pageOf<ContentRow>(db, select, count, args, page), request)
 
-  app.post('/api/v2/searchRecommend', async (request) => {
-    const where = location(asParams(request.query))
+  app.post('/api/v2/searchRecommend', { schema: BY_LOCATION }, async (request) => {
+    const where = request.query.location
     const items = toContentItems(db, db.prepare(RECOMMENDED).all(where) as ContentRow[], ctx.origin(request))
     const byKind = Object.fromEntries(
       RECOMMEND_KINDS.map((kind) => [kind, items.filter((item) => item.dataType === kind)]),
@@ -116,20 +129,19 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(byKind)
   })
 
-  app.post('/api/v2/searchRecommendByPage', async (request) => {
-    const params = asParams(request.query)
-    const where = location(params)
-    return contentPage(request, RECOMMENDED, 'SELECT COUNT(*) AS n FROM recommendations WHERE location = ?', [where], paging(params))
+  app.post('/api/v2/searchRecommendByPage', { schema: PAGED_BY_LOCATION }, async (request) => {
+    const where = request.query.location
+    return contentPage(request, RECOMMENDED, 'SELECT COUNT(*) AS n FROM recommendations WHERE location = ?', [where], paging(request.query))
   })
 
-  app.post('/api/v2/searchDataInfoByMenuId', async (request) => {
-    const params = asParams(request.query)
-    const body = discoverBody(request.body)
-    const uuid = optionalText(params, 'uuid') || body?.uuid
+  app.post('/api/v2/searchDataInfoByMenuId', { schema: MENU_RECORDS, bodyLimit: CATEGORY_BODY_BYTES }, async (request) => {
+    const json = request.body ?? undefined
+    const body = json === undefined ? undefined : { uuid: json.menuId || json.uuid, isRecom: json.isRecom === 1 }
+    const uuid = request.query.uuid || body?.uuid
     if (uuid === undefined || uuid === '') throw badRequest('缺少参数 uuid')
     const menu = db.prepare('SELECT id FROM menus WHERE uuid = ?').get(uuid) as { id: number } | undefined
     // The discover tab's category comes whole (bounded); the other forms are paged.
-    const page = body === undefined ? paging(params) : { limit: CATEGORY_LIMIT, offset: 0 }
+    const page = body === undefined ? paging(request.query) : { limit: CATEGORY_LIMIT, offset: 0 }
     if (menu === undefined) return listed([], 0)
     // The discover tab's first category asks for its recommended articles: they lead, the rest follow.
     const order = body?.isRecom === true ? 'mi.recommended DESC, mi.sort, c.id' : 'mi.sort, c.id'
@@ -143,8 +155,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     return contentList(body === undefined ? found : { rows: found.rows, total: found.rows.length }, request)
   })
 
-  app.post('/api/v1/searchDataInfoById', async (request) => {
-    const uuid = requiredNonEmpty(asParams(request.query), 'id')
+  app.post('/api/v1/searchDataInfoById', { schema: BY_ID }, async (request) => {
+    const uuid = request.query.id
     const row = db.prepare(`SELECT ${CONTENT_COLUMNS} FROM content c WHERE c.uuid = ?`).get(uuid) as ContentRow | undefined
     if (row === undefined) return { code: -404, msg: '该信息不存在', data: null }
     db.prepare('UPDATE content SET visit_num = visit_num + 1 WHERE id = ?').run(row.id)
@@ -153,10 +165,9 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(item === undefined ? null : { ...item, friends: friendsOf(db, row.id, origin) })
   })
 
-  app.post('/api/v1/searchDataInfoByType', async (request) => {
-    const params = asParams(request.query)
-    const page = paging(params)
-    const typeId = requiredNonEmpty(params, 'typeId')
+  app.post('/api/v1/searchDataInfoByType', { schema: BY_TYPE }, async (request) => {
+    const page = paging(request.query)
+    const { typeId } = request.query
     return contentPage(
       request,
       `SELECT ${CONTENT_COLUMNS} FROM content c WHERE c.type_id = ? ORDER BY c.id`,
@@ -166,12 +177,9 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     )
   })
 
-  app.post('/api/v1/searchDataByOper', async (request) => {
-    const params = asParams(request.query)
-    const page = paging(params)
-    const userId = requiredNonEmpty(params, 'userId')
-    const type = codeOf(OPERATION_TYPES, requiredNonEmpty(params, 'type'))
-    if (type === undefined) throw badRequest('参数 type 应为 P、S、C 或 V')
+  app.post('/api/v1/searchDataByOper', { schema: BY_OPERATION }, async (request) => {
+    const page = paging(request.query)
+    const { userId, type } = request.query
     const user = actingUser(db, request, userId, 'userId', ctx.now())
     if (user === null) return listed([], 0)
     // A record acted on twice is listed once, where its latest action puts it.
@@ -185,10 +193,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     )
   })
 
-  app.post('/api/v1/searchAllShareVedio', async (request) => {
-    const params = asParams(request.query)
-    const page = paging(params)
-    if (requiredNonEmpty(params, 'type') !== 'S') throw badRequest('参数 type 应为 S')
+  app.post('/api/v1/searchAllShareVedio', { schema: FEED }, async (request) => {
+    const page = paging(request.query)
     const found = pageOf<SnapshotRow>(
       db,
       SNAPSHOT_FEED,

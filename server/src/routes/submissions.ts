@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { HIDDEN_STATUS, SUBMISSION_TYPES, codeOf, type SubmissionType } from '../../../wire/records.ts'
+import { Type } from 'typebox'
+import { HIDDEN_STATUS, SUBMISSION_TYPES, type SubmissionType } from '../../../wire/records.ts'
 import type { ServerContext } from '../context.ts'
-import {
-  ApiError, asParams, badRequest, formField, ok, requiredNonEmpty, requiredText, unauthorized, type Params,
-} from '../envelope.ts'
+import { ApiError, badRequest, ok, unauthorized } from '../envelope.ts'
 import { addressLimit } from '../limits.ts'
+import { Code, FORM, Field, Form, MULTIPART, type Api } from '../requests.ts'
 import { discardImage, receiveImage } from '../uploads.ts'
 import { actingUser, sessionUser, type UserRow } from '../users.ts'
 
@@ -16,16 +15,45 @@ const SUBMISSION_TITLES: Readonly<Record<SubmissionType, string>> = { S: '随手
 const MAX_PHOTOS = 9
 const MAX_CONTENT = 2000
 const MAX_LINE = 200
+/** file0, file1, ...: one device path per photo. */
+const PHOTO_FIELD = /^file(\d{1,2})$/
 
-/** The photos' device paths as the form sent them (file0, file1, ...), in their order. */
-function fileTexts(body: Params): string[] {
+/**
+ * Title, type, user, text, place, kind of feedback and one device path per photo; percent-encoded,
+ * 2,000 characters of text and 200 each of title and place take up to 9 bytes a character.
+ */
+const SUBMISSION_BYTES = 32 * 1024
+const SUBMISSION = {
+  consumes: [FORM],
+  body: Form(
+    {
+      type: Code(SUBMISSION_TYPES),
+      userId: Field(),
+      title: Field(),
+      content: Field(),
+      address: Field(),
+      sugType: Type.Optional(Code(['1', '2', '3', '4'])),
+    },
+    { maxFields: 6 + MAX_PHOTOS, numbered: PHOTO_FIELD.source },
+  ),
+}
+
+/** Uploads are read part by part as they stream in (see uploads.ts), within their own limits. */
+const UPLOAD = { consumes: [MULTIPART] }
+
+const HIDE = {
+  querystring: Type.Object({ id: Type.String({ minLength: 1 }), status: Code([HIDDEN_STATUS]), userId: Type.String({ minLength: 1 }) }),
+}
+
+/** The photos' device paths as the form sent them, in their order; the schema holds each to one text. */
+function fileTexts(body: Readonly<Record<string, unknown>>): string[] {
   const numbered = Object.keys(body)
-    .map((name) => /^file(\d{1,2})$/.exec(name))
+    .map((name) => PHOTO_FIELD.exec(name))
     .filter((match): match is RegExpExecArray => match !== null)
     .map((match) => ({ name: match[0], index: Number(match[1]) }))
     .sort((a, b) => a.index - b.index)
   if (numbered.length > MAX_PHOTOS) throw badRequest(`最多上传${MAX_PHOTOS}张图片`)
-  return numbered.map(({ name }) => formField(body, name).slice(0, 1000))
+  return numbered.map(({ name }) => String(body[name]).slice(0, 1000))
 }
 
 const HIDDEN = '已屏蔽'
@@ -38,21 +66,19 @@ function reporterKey(user: UserRow | null, address: string): string {
   return user === null ? `addr:${address}` : `user:${user.id}`
 }
 
-export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
   const { db, dirs, limits } = ctx
 
-  app.post('/api/v2/saveCustomFn', addressLimit(limits, 'post'), async (request) => {
-    const body = asParams(request.body)
-    const type = codeOf(SUBMISSION_TYPES, formField(body, 'type'))
-    if (type === undefined) throw badRequest('type 应为 S、Y 或 T')
-    const user = actingUser(db, request, formField(body, 'userId') || '0', 'userId', ctx.now())
-    const content = formField(body, 'content')
-    const address = formField(body, 'address').trim()
-    const title = formField(body, 'title').trim() || SUBMISSION_TITLES[type]
-    const sugType = body.sugType === undefined ? null : formField(body, 'sugType')
+  const submission = { ...addressLimit(limits, 'post'), schema: SUBMISSION, bodyLimit: SUBMISSION_BYTES }
+  app.post('/api/v2/saveCustomFn', submission, async (request) => {
+    const { body } = request
+    const { type, content } = body
+    const user = actingUser(db, request, body.userId || '0', 'userId', ctx.now())
+    const address = body.address.trim()
+    const title = body.title.trim() || SUBMISSION_TITLES[type]
+    const sugType = body.sugType ?? null
     if (content.length > MAX_CONTENT) throw badRequest(`内容不能超过${MAX_CONTENT}字`)
     if (address.length > MAX_LINE || title.length > MAX_LINE) throw badRequest(`标题和地点不能超过${MAX_LINE}字`)
-    if (sugType !== null && !/^[1-4]$/.test(sugType)) throw badRequest('sugType 应为 1 到 4')
     const files = fileTexts(body)
     const uuid = randomBytes(12).toString('hex')
     // The batch id is the only key to add photos: long and random so nobody can guess another's.
@@ -64,7 +90,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
     return ok({ fileBatchId, uuid }, '提交成功')
   })
 
-  app.post('/api/v2/uploadPic', addressLimit(limits, 'uploadPhoto'), async (request, reply) => {
+  app.post('/api/v2/uploadPic', { ...addressLimit(limits, 'uploadPhoto'), schema: UPLOAD }, async (request, reply) => {
     const { image, fields } = await receiveImage(request, 'img', dirs)
     try {
       const batchId = fields.fileBatchId ?? ''
@@ -90,7 +116,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
     return reply.send(ok({ path: image.path }, '上传成功'))
   })
 
-  app.post('/qodv/api/v1/uploadHeadIcon', addressLimit(limits, 'uploadHeadIcon'), async (request, reply) => {
+  app.post('/qodv/api/v1/uploadHeadIcon', { ...addressLimit(limits, 'uploadHeadIcon'), schema: UPLOAD }, async (request, reply) => {
     // Refuse before reading the upload when no session could ever match.
     if (sessionUser(db, request, ctx.now()) === undefined) throw unauthorized()
     const { image, fields } = await receiveImage(request, 'file', dirs)
@@ -116,12 +142,9 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
    * `hideReports` different visitors have. A report that does not yet hide answers 202, which the
    * app shows as a message instead of refreshing the feed.
    */
-  app.post('/api/v2/logCustomStatus', addressLimit(limits, 'hide'), async (request, reply) => {
-    const params = asParams(request.query)
-    const id = requiredNonEmpty(params, 'id')
-    const status = requiredText(params, 'status')
-    const user = actingUser(db, request, requiredNonEmpty(params, 'userId'), 'uuid', ctx.now())
-    if (status !== HIDDEN_STATUS) throw badRequest('仅支持屏蔽操作（status=D）')
+  app.post('/api/v2/logCustomStatus', { ...addressLimit(limits, 'hide'), schema: HIDE }, async (request, reply) => {
+    const { id, userId } = request.query
+    const user = actingUser(db, request, userId, 'uuid', ctx.now())
     const outcome = db.transaction((): { status: number; message: string } => {
       const snapshot = db
         .prepare("SELECT id, user_id FROM submissions WHERE uuid = ? AND type = 'S' AND status = ''")
