@@ -1,5 +1,6 @@
 // Demo server under load, on loopback only: the list endpoint at 50 connections, and the static files'
-// p99 while 50 connections send wrong-password logins, beside the same p99 with the server idle.
+// p99 while 50 connections send wrong-password logins, and while a few send oversized bodies (a form of
+// one name repeated, deeply nested JSON), beside the same p99 with the server idle.
 // Every run is bounded in time; the server child is ended whatever happens.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
@@ -20,6 +21,8 @@ const PROBES = Number(process.env.BENCH_PROBES ?? 200)
 /** No phase may run longer than this, however slow the server answers. */
 const PHASE_LIMIT_MS = 60_000
 const HOT_MENU = 'menu-I-hot'
+/** Goal for the body floods: the static files' p99 within this many times their idle p99. */
+const BODY_FLOOD_GOAL = 3
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -84,11 +87,19 @@ const { Agent, request } = require('node:http')
 const { performance } = require('node:perf_hooks')
 const { port, connections, durationMs, kind, menu } = workerData
 const agent = new Agent({ keepAlive: true, maxSockets: connections })
+// One name repeated to 64 KiB, which once took seconds to parse; arrays nested half a million deep.
+const FORM = Buffer.from('a&'.repeat(32767))
+const NESTED = Buffer.from('['.repeat(500000) + ']'.repeat(500000))
 const latencies = []
 const statuses = {}
 let counter = 0
 let stopped = false
 parentPort.on('message', () => { stopped = true })
+function target() {
+  if (kind === 'form') return { path: '/api/v1/weatherByApp', type: 'application/x-www-form-urlencoded', body: FORM }
+  if (kind === 'nested-json') return { path: '/api/v2/searchDataInfoByMenuId?uuid=' + menu, type: 'application/json', body: NESTED }
+  return { path: path() }
+}
 function path() {
   counter += 1
   if (kind === 'list') return '/api/v2/searchDataInfoByMenuId?page=' + (1 + (counter % 3)) + '&limit=10&uuid=' + menu
@@ -98,7 +109,9 @@ function path() {
 function once() {
   return new Promise((done) => {
     const started = performance.now()
-    const req = request({ host: '127.0.0.1', port, method: 'POST', path: path(), agent, timeout: 30000 }, (res) => {
+    const { path, type, body } = target()
+    const headers = body === undefined ? {} : { 'Content-Type': type, 'Content-Length': body.length }
+    const req = request({ host: '127.0.0.1', port, method: 'POST', path, headers, agent, timeout: 30000 }, (res) => {
       res.resume()
       res.on('end', () => {
         latencies.push(performance.now() - started)
@@ -108,7 +121,7 @@ function once() {
     })
     req.on('timeout', () => req.destroy(new Error('timeout')))
     req.on('error', () => { statuses.error = (statuses.error || 0) + 1; done() })
-    req.end()
+    req.end(body)
   })
 }
 async function loop(until) {
@@ -133,10 +146,12 @@ interface Load {
   done: Promise<LoadResult>
 }
 
-function startLoad(port: number, kind: 'list' | 'wrong-password' | 'fresh-accounts', durationMs: number): Load {
+type LoadKind = 'list' | 'wrong-password' | 'fresh-accounts' | 'form' | 'nested-json'
+
+function startLoad(port: number, kind: LoadKind, durationMs: number, connections = CONNECTIONS): Load {
   const worker = new Worker(LOAD_WORKER, {
     eval: true,
-    workerData: { port, connections: CONNECTIONS, durationMs, kind, menu: stableId(HOT_MENU) },
+    workerData: { port, connections, durationMs, kind, menu: stableId(HOT_MENU) },
   })
   const done = new Promise<LoadResult>((resolveLoad, reject) => {
     worker.once('message', (result: LoadResult) => {
@@ -198,21 +213,35 @@ function mainScript(): string {
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`
 
-async function floodPhase(server: Running, kind: 'wrong-password' | 'fresh-accounts', script: string, idle: StaticTimes): Promise<string[]> {
-  const load = startLoad(server.port, kind, PHASE_LIMIT_MS)
+interface Flood {
+  kind: LoadKind
+  connections: number
+  /** What the load sends, as the report names it. */
+  label: string
+}
+
+/** The static files' p99 while the floods run, beside idle; with a goal, whether each p99 met it. */
+async function floodPhase(server: Running, floods: readonly Flood[], script: string, idle: StaticTimes, goal?: number): Promise<string[]> {
+  const loads = floods.map((flood) => startLoad(server.port, flood.kind, PHASE_LIMIT_MS, flood.connections))
   // Let the flood fill the server's queues before measuring.
   await new Promise((done) => setTimeout(done, 1_000))
   const times = await probeStatic(server.port, script, performance.now() + PHASE_LIMIT_MS - 5_000)
-  load.stop()
-  const result = await load.done
-  const statuses = Object.entries(result.statuses).map(([status, n]) => `${status}×${n}`).join(', ')
-  const htmlP99 = percentile(times.html, 99)
-  const scriptP99 = percentile(times.script, 99)
-  return [
-    `  logins sent ${result.latencies.length} in ${result.seconds.toFixed(1)} s (${statuses}), login p99 ${ms(percentile(result.latencies, 99))}`,
-    `  index.html  p50 ${ms(percentile(times.html, 50))} p99 ${ms(htmlP99)} (${times.html.length} samples), p99 ratio to idle ${(htmlP99 / percentile(idle.html, 99)).toFixed(1)}×`,
-    `  main script p50 ${ms(percentile(times.script, 50))} p99 ${ms(scriptP99)} (${times.script.length} samples), p99 ratio to idle ${(scriptP99 / percentile(idle.script, 99)).toFixed(1)}×`,
-  ]
+  for (const load of loads) load.stop()
+  const results = await Promise.all(loads.map((load) => load.done))
+  const lines = floods.map((flood, n) => {
+    const result = results[n] as LoadResult
+    const statuses = Object.entries(result.statuses).map(([status, count]) => `${status}×${count}`).join(', ')
+    return `  ${flood.label} sent ${result.latencies.length} in ${result.seconds.toFixed(1)} s (${statuses}), p99 ${ms(percentile(result.latencies, 99))}`
+  })
+  const verdict = (ratio: number): string => (goal === undefined ? '' : `, goal ${goal}×: ${ratio <= goal ? 'met' : 'not met'}`)
+  for (const [name, samples, idleSamples] of [['index.html ', times.html, idle.html], ['main script', times.script, idle.script]] as const) {
+    const p99 = percentile(samples, 99)
+    const ratio = p99 / percentile(idleSamples, 99)
+    lines.push(
+      `  ${name} p50 ${ms(percentile(samples, 50))} p99 ${ms(p99)} (${samples.length} samples), p99 ratio to idle ${ratio.toFixed(1)}×${verdict(ratio)}`,
+    )
+  }
+  return lines
 }
 
 async function main(): Promise<void> {
@@ -239,14 +268,20 @@ async function main(): Promise<void> {
     )
 
     lines.push('static under a flood of wrong-password logins for one account:')
-    lines.push(...(await floodPhase(server, 'wrong-password', script, idle)))
+    lines.push(...(await floodPhase(server, [{ kind: 'wrong-password', connections: CONNECTIONS, label: 'logins' }], script, idle)))
+
+    lines.push('static while 4 connections send a 64 KiB form of one repeated name and 8 send 1 MB of nested JSON:')
+    lines.push(...(await floodPhase(server, [
+      { kind: 'form', connections: 4, label: 'forms (weatherByApp)' },
+      { kind: 'nested-json', connections: 8, label: 'nested JSON (searchDataInfoByMenuId)' },
+    ], script, idle, BODY_FLOOD_GOAL)))
     await stopServer(server)
 
     // Without the per-address limits every login reaches the password hash: the hash bound alone keeps files served.
     const unlimited = await startServer({ RATE_LIMITS: 'off' })
     try {
       lines.push('static under a flood of logins for ever new accounts, per-address limits off (RATE_LIMITS=off):')
-      lines.push(...(await floodPhase(unlimited, 'fresh-accounts', script, idle)))
+      lines.push(...(await floodPhase(unlimited, [{ kind: 'fresh-accounts', connections: CONNECTIONS, label: 'logins' }], script, idle)))
     } finally {
       await stopServer(unlimited)
     }

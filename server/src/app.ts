@@ -17,7 +17,7 @@ import { ApiError, badRequest, type Envelope } from './envelope.ts'
 import { clockedStore, limitsWith, type Limits } from './limits.ts'
 import { registerPages } from './pages.ts'
 import {
-  DEFAULT_BODY_BYTES, isJsonRequest, refuseUnexpectedBody, registerFormParser, validationMessage, type Api,
+  DEFAULT_BODY_BYTES, dropUnreadBody, isJsonRequest, refuseUnexpectedBody, registerFormParser, validationMessage, type Api,
 } from './requests.ts'
 import { HashGate } from './passwords.ts'
 import { registerAccountRoutes } from './routes/account.ts'
@@ -156,19 +156,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerFormParser(app)
 
   app.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) {
-      // A client refused for flooding waits for its refusal: a flood over a few connections is held
-      // to about one request per connection and second, and costs the event loop next to nothing.
-      if (error.status === 429 || error.status === 503) await delay(limits.refusalDelayMs)
-      return reply.code(error.status).send(error.toEnvelope())
-    }
+    const unread = !request.raw.complete
+    if (unread) dropUnreadBody(request, reply)
+    const status = error instanceof ApiError ? error.status : error.statusCode
+    // A client refused for flooding, or for a body it should not send, waits for its refusal: a flood
+    // over a few connections is held to about one request per connection and second, and costs the
+    // event loop next to nothing.
+    const flood = error instanceof ApiError && (status === 429 || status === 503)
+    if (flood || (unread && (status === 413 || status === 415))) await delay(limits.refusalDelayMs)
+    if (error instanceof ApiError) return reply.code(error.status).send(error.toEnvelope())
     if (error.validation !== undefined) {
       request.log.info({ errorCode: error.code }, 'request refused')
       const message = validationMessage(error.validation, error.validationContext, isJsonRequest(request))
       return reply.code(400).send(badRequest(message).toEnvelope())
     }
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
-    if (status >= 500) {
+    if (status === undefined || status < 400 || status >= 500) {
       request.log.error({ err: error }, 'request failed')
       return reply.code(500).send(errorEnvelope(500, '服务器内部错误'))
     }

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { parse } from 'fast-querystring'
 import type {
-  FastifyBaseLogger, FastifyError, FastifyInstance, FastifyRequest, FastifySchemaValidationError,
+  FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError,
   RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault,
 } from 'fastify'
 import { Type, type TProperties } from 'typebox'
@@ -76,6 +76,17 @@ export function refuseUnexpectedBody(request: FastifyRequest): void {
   const accepted = request.routeOptions.schema?.consumes ?? []
   const type = mediaTypeOf(request.headers['content-type'])
   if (type === undefined || !accepted.includes(type)) throw new ApiError(415, UNSUPPORTED)
+}
+
+/**
+ * After a refusal that leaves the body unread, stops reading it and closes the connection once the
+ * answer is out: keeping the connection would mean reading the whole body first.
+ */
+export function dropUnreadBody(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('Connection', 'close')
+  const { socket } = request.raw
+  // Injected requests (tests) have a stand-in socket without flow control.
+  if (typeof socket.pause === 'function') socket.pause()
 }
 
 export const TOO_MANY_FIELDS = '表单字段过多'

@@ -61,17 +61,21 @@ describe('bodies an endpoint does not take', () => {
     expectRefusal(await send(url, { 'content-type': type, 'content-encoding': encoding }, bomb), 415, '不支持的请求内容类型')
   })
 
-  it('answers before the body arrives', async () => {
+  it('answers before the body arrives, and closes the connection instead of reading the body', async () => {
     const socket = connect(port, '127.0.0.1')
-    const answer = new Promise<string>((done) => socket.once('data', (chunk: Buffer) => done(chunk.toString('utf8'))))
+    const received: Buffer[] = []
+    socket.on('data', (chunk: Buffer) => received.push(chunk))
     socket.on('error', () => undefined)
+    const closed = new Promise((done) => socket.once('close', done))
     socket.write(
       'POST /api/v2/uploadPic HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\n' +
         'Content-Encoding: gzip\r\nContent-Length: 1073741824\r\n\r\n',
     )
-    const head = await answer
-    socket.destroy()
-    expect(head).toMatch(/^HTTP\/1\.1 415 /)
+    socket.write(Buffer.alloc(64 * 1024))
+    await closed
+    const answer = Buffer.concat(received).toString('utf8')
+    expect(answer).toMatch(/^HTTP\/1\.1 415 /)
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i)
   })
 })
 
