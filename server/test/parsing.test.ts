@@ -8,8 +8,11 @@ let server: TestServer
 let demo: Session
 let port: number
 
+/** Held before a body refused unread is answered. */
+const HOLD_MS = 150
+
 beforeAll(async () => {
-  server = await startServer()
+  server = await startServer({ limits: { refusalDelayMs: HOLD_MS } })
   demo = await smsLogin(server, DEMO.mobile)
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   port = (server.app.server.address() as AddressInfo).port
@@ -61,7 +64,8 @@ describe('bodies an endpoint does not take', () => {
     expectRefusal(await send(url, { 'content-type': type, 'content-encoding': encoding }, bomb), 415, '不支持的请求内容类型')
   })
 
-  it('answers before the body arrives, and closes the connection instead of reading the body', async () => {
+  it('answers before the body arrives, after the hold of a flood, and closes the connection instead of reading on', async () => {
+    const started = performance.now()
     const socket = connect(port, '127.0.0.1')
     const received: Buffer[] = []
     socket.on('data', (chunk: Buffer) => received.push(chunk))
@@ -73,6 +77,7 @@ describe('bodies an endpoint does not take', () => {
     )
     socket.write(Buffer.alloc(64 * 1024))
     await closed
+    expect(performance.now() - started).toBeGreaterThanOrEqual(HOLD_MS - 5)
     const answer = Buffer.concat(received).toString('utf8')
     expect(answer).toMatch(/^HTTP\/1\.1 415 /)
     expect(answer).toMatch(/\r\nconnection: close\r\n/i)
