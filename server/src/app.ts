@@ -16,10 +16,10 @@ import { openDatabase } from './db.ts'
 import { ApiError, badRequest, type Envelope } from './envelope.ts'
 import { clockedStore, limitsWith, type Limits } from './limits.ts'
 import { registerPages } from './pages.ts'
+import { HashGate } from './passwords.ts'
 import {
   DEFAULT_BODY_BYTES, dropUnreadBody, isJsonRequest, refuseUnexpectedBody, registerFormParser, validationMessage, type Api,
 } from './requests.ts'
-import { HashGate } from './passwords.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerContentRoutes } from './routes/content.ts'
 import { registerSubmissionRoutes } from './routes/submissions.ts'

@@ -29,6 +29,9 @@ export const DEFAULT_BODY_BYTES = 1024
 /** A form field: one value (a repeated name is refused); a form that leaves it out sends it empty. */
 export const Field = () => Type.String({ default: '' })
 
+/** A value from a code table; a repeated name is refused as such. */
+export const Code = <const Values extends string[]>(values: readonly [...Values]) => Type.Enum(values, { type: 'string' })
+
 /** `page` counts from 1; absent paging reads as the first page of ten. */
 export const PAGING = {
   page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
@@ -41,9 +44,6 @@ export interface FormOptions {
   /** Fields named by a pattern (numbered fields), each one value. */
   numbered?: string
 }
-
-/** A value from a code table; a repeated name is refused as such. */
-export const Code = <const Values extends string[]>(values: readonly [...Values]) => Type.Enum(values, { type: 'string' })
 
 /** A form body: at most `maxFields` fields; fields it does not name are ignored. */
 export function Form<P extends TProperties>(properties: P, { maxFields, numbered }: FormOptions = {}) {
@@ -139,7 +139,8 @@ export function validationMessage(
   const missing = error.params.missingProperty
   const name = typeof missing === 'string' ? missing : error.instancePath.slice(1).replaceAll('/', '.')
   const { limit } = error.params
-  if (name === '') return error.keyword === 'maxProperties' ? (part === 'body' ? TOO_MANY_FIELDS : '参数过多') : '请求内容格式错误'
+  // The body as a whole: not an object, as a form or JSON object would be.
+  if (name === '') return '请求内容格式错误'
   switch (error.keyword) {
     case 'required':
       return `缺少${label} ${name}`
@@ -154,9 +155,7 @@ export function validationMessage(
     case 'maximum':
       return `${label} ${name} 不能大于 ${String(limit)}`
     case 'minLength':
-      return limit === 1 ? `${label} ${name} 不能为空` : `${label} ${name} 至少 ${String(limit)} 个字`
-    case 'maxLength':
-      return `${label} ${name} 不能超过 ${String(limit)} 个字`
+      return `${label} ${name} 不能为空`
     default:
       return `${label} ${name} 无效`
   }
