@@ -23,7 +23,7 @@ export type Api = FastifyInstance<
   RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider
 >
 
-/** Bodies of the routes that declare none: the JSON route's body is the largest and needs far less. */
+/** The byte limit where a route sets none, such as the not-found route; routes that take a body set their own. */
 export const DEFAULT_BODY_BYTES = 1024
 
 /** A form field: one value (a repeated name is refused); a form that leaves it out sends it empty. */
