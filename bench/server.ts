@@ -176,14 +176,20 @@ function percentile(values: readonly number[], p: number): number {
 
 const probeAgent = new Agent({ keepAlive: true, maxSockets: 1 })
 
+/** A probe that gets no answer counts as this long: a frozen server is a figure, not a failed run. */
+const PROBE_TIMEOUT_MS = 30_000
+
 function get(port: number, path: string): Promise<number> {
   return new Promise((done, fail) => {
     const started = performance.now()
-    const req = request({ host: '127.0.0.1', port, path, agent: probeAgent, timeout: 30_000 }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, agent: probeAgent, timeout: PROBE_TIMEOUT_MS }, (res) => {
       res.resume()
       res.on('end', () => (res.statusCode === 200 ? done(performance.now() - started) : fail(new Error(`${path}: ${res.statusCode}`))))
     })
-    req.on('timeout', () => req.destroy(new Error(`${path}: no answer in 30 s`)))
+    req.on('timeout', () => {
+      done(PROBE_TIMEOUT_MS)
+      req.destroy()
+    })
     req.on('error', fail)
     req.end()
   })
