@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
-import type { ServerContext } from './context.ts'
 import { Type } from 'typebox'
+import type { ServerContext } from './context.ts'
 import { escapeHtml } from './html.ts'
 import type { Api } from './requests.ts'
 
