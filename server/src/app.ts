@@ -32,9 +32,9 @@ export interface ServerOptions {
   logger?: boolean | { stream: Writable; level?: string }
   /** Milliseconds since the epoch; tests move it to expire codes. */
   now?: () => number
-  /** Base of links to this server's own pages; by default the origin each request came in on. */
+  /** Base of links to this server's own pages; by default the address the server listens on. */
   publicUrl?: string
-  /** Port to assume when a request's Host header is unusable. */
+  /** Port to assume in links while the server is not listening (requests injected by tests). */
   port?: number
   /** Tests shorten the time-outs; load tests switch the per-address limits off. */
   limits?: Partial<Limits>
@@ -89,6 +89,11 @@ function clientErrorReply(this: FastifyInstance, error: Error & { code?: string 
   socket.destroy()
 }
 
+function listeningOn(app: FastifyInstance): { address: string; port: number } | undefined {
+  const bound = app.server.address()
+  return bound === null || typeof bound === 'string' ? undefined : bound
+}
+
 /** Removes uploads that a crash left half written. */
 function clearTemp(dir: string): void {
   for (const name of readdirSync(dir)) rmSync(join(dir, name), { force: true, recursive: true })
@@ -128,7 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dirs,
     sms: options.sms ?? consoleSmsSink,
     now,
-    origin: originResolver(options.publicUrl, options.port ?? 8080),
+    origin: originResolver(options.publicUrl, () => listeningOn(app), options.port ?? 8080),
     limits,
     hashes: new HashGate(limits.hashConcurrency, limits.hashQueue),
   }

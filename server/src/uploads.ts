@@ -47,6 +47,16 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
+/** Flushes a file, or a folder's list of names, to the disk. */
+async function syncToDisk(path: string): Promise<void> {
+  const handle = await open(path, 'r')
+  try {
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+}
+
 function limitError(error: unknown): ApiError {
   if (error instanceof ApiError) return error
   const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined
@@ -91,7 +101,10 @@ export async function receiveImage(request: FastifyRequest, fileField: string, d
     if (kind === undefined) throw new ApiError(415, WRONG_KIND)
     const name = `${randomBytes(16).toString('hex')}.${kind}`
     const absolute = join(dirs.upload, name)
+    // Without both syncs a power cut can leave a recorded photo empty, or its name missing.
+    await syncToDisk(temp)
     await rename(temp, absolute)
+    await syncToDisk(dirs.upload)
     return { image: { path: `files/upload/${name}`, absolute }, fields }
   } catch (error) {
     await rm(temp, { force: true })

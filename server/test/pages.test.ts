@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -66,15 +67,15 @@ describe('live video pages', () => {
 })
 
 describe('panorama pages', () => {
-  it('serves every vrUrl a record carries, as an absolute address on the host the client used', async () => {
+  it('serves every vrUrl a record carries, as an absolute address of this server, whatever Host the client sent', async () => {
     const spots = records(await post(server.app, q('/api/v1/searchDataInfoByType', { page: 1, limit: 50, typeId: '233' }), {
-      headers: { host: 'yunxiu.test:8080' },
+      headers: { host: 'evil.example' },
     }))
     const withVr = spots.filter((spot) => spot.vrUrl !== '')
     expect(withVr.length).toBeGreaterThan(0)
     for (const spot of withVr) {
       const url = new URL(String(spot.vrUrl))
-      expect(url.origin).toBe('http://yunxiu.test:8080')
+      expect(url.origin).toBe('http://localhost:8080')
       const page = await get(url.pathname)
       expect(page.statusCode).toBe(200)
       expect(page.body).toContain(`<h1>${String(spot.title)}</h1>`)
@@ -83,10 +84,28 @@ describe('panorama pages', () => {
     expect((await get('/vr/nothing-here.html')).statusCode).toBe(404)
   })
 
-  it('gives the web page menu an absolute address of this server’s live page', async () => {
-    const menus = records(await post(server.app, q('/api/v1/searchMenus', { location: 'I' }), { headers: { host: '192.168.1.20:8080' } }))
-    const webpage = menus.find((menu) => menu.outHref === '../webview/webpage')
-    expect(webpage?.url).toBe(`http://192.168.1.20:8080/monitor/monitor.html?uuid=${stableId('jd-0')}`)
+  it.each([
+    { name: 'the address it listens on', publicUrl: undefined, expected: (port: number) => `http://127.0.0.1:${port}` },
+    { name: 'the configured public address', publicUrl: 'https://travel.example.cn/', expected: () => 'https://travel.example.cn' },
+  ])('gives the web page menu an address on $name, never the Host header', async ({ publicUrl, expected }) => {
+    const listening = await startServer({ publicUrl })
+    try {
+      await listening.app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = listening.app.server.address() as { port: number }
+      // fetch() drops a Host header of its own; Node's client sends it as given.
+      const body = await new Promise<string>((resolve, reject) => {
+        const sent = request({ host: '127.0.0.1', port, method: 'POST', path: q('/api/v1/searchMenus', { location: 'I' }), headers: { host: 'evil.example' } }, (res) => {
+          let text = ''
+          res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk)).on('end', () => resolve(text))
+        })
+        sent.on('error', reject).end()
+      })
+      const menus = (JSON.parse(body) as { data: Array<Record<string, unknown>> }).data
+      const webpage = menus.find((menu) => menu.outHref === '../webview/webpage')
+      expect(webpage?.url).toBe(`${expected(port)}/monitor/monitor.html?uuid=${stableId('jd-0')}`)
+    } finally {
+      await listening.close()
+    }
   })
 })
 

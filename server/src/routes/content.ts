@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import {
   LOCATION_CODES, OPERATION_TYPES, RECOMMEND_KINDS, codeOf, type BannerEntry, type ContentItem, type LocationCode,
   type MenuEntry, type RecommendKind, type WeatherReport,
@@ -73,7 +73,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
       )
       .all(where) as MenuRow[]
     const files = filesOf(db, 'menu', rows.map((row) => row.id))
-    const origin = ctx.origin(request)
+    const origin = ctx.origin()
     const menus: MenuEntry[] = rows.map((row) => {
       const entry: MenuEntry = {
         uuid: row.uuid,
@@ -102,14 +102,13 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(reports)
   })
 
-  const contentList = (page: Page<ContentRow>, request: FastifyRequest) =>
-    listed(toContentItems(db, page.rows, ctx.origin(request)), page.total)
-  const contentPage = (request: FastifyRequest, select: string, count: string, args: readonly unknown[], page: Paging) =>
-    contentList(pageOf<ContentRow>(db, select, count, args, page), request)
+  const contentList = (page: Page<ContentRow>) => listed(toContentItems(db, page.rows, ctx.origin()), page.total)
+  const contentPage = (select: string, count: string, args: readonly unknown[], page: Paging) =>
+    contentList(pageOf<ContentRow>(db, select, count, args, page))
 
   app.post('/api/v2/searchRecommend', async (request) => {
     const where = location(asParams(request.query))
-    const items = toContentItems(db, db.prepare(RECOMMENDED).all(where) as ContentRow[], ctx.origin(request))
+    const items = toContentItems(db, db.prepare(RECOMMENDED).all(where) as ContentRow[], ctx.origin())
     const byKind = Object.fromEntries(
       RECOMMEND_KINDS.map((kind) => [kind, items.filter((item) => item.dataType === kind)]),
     ) as Record<RecommendKind, ContentItem[]>
@@ -119,7 +118,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/api/v2/searchRecommendByPage', async (request) => {
     const params = asParams(request.query)
     const where = location(params)
-    return contentPage(request, RECOMMENDED, 'SELECT COUNT(*) AS n FROM recommendations WHERE location = ?', [where], paging(params))
+    return contentPage(RECOMMENDED, 'SELECT COUNT(*) AS n FROM recommendations WHERE location = ?', [where], paging(params))
   })
 
   app.post('/api/v2/searchDataInfoByMenuId', async (request) => {
@@ -140,7 +139,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
       [menu.id],
       page,
     )
-    return contentList(body === undefined ? found : { rows: found.rows, total: found.rows.length }, request)
+    return contentList(body === undefined ? found : { rows: found.rows, total: found.rows.length })
   })
 
   app.post('/api/v1/searchDataInfoById', async (request) => {
@@ -148,7 +147,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     const row = db.prepare(`SELECT ${CONTENT_COLUMNS} FROM content c WHERE c.uuid = ?`).get(uuid) as ContentRow | undefined
     if (row === undefined) return { code: -404, msg: '该信息不存在', data: null }
     db.prepare('UPDATE content SET visit_num = visit_num + 1 WHERE id = ?').run(row.id)
-    const origin = ctx.origin(request)
+    const origin = ctx.origin()
     const [item] = toContentItems(db, [{ ...row, visit_num: row.visit_num + 1 }], origin)
     return ok(item === undefined ? null : { ...item, friends: friendsOf(db, row.id, origin) })
   })
@@ -158,7 +157,6 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     const page = paging(params)
     const typeId = requiredNonEmpty(params, 'typeId')
     return contentPage(
-      request,
       `SELECT ${CONTENT_COLUMNS} FROM content c WHERE c.type_id = ? ORDER BY c.id`,
       'SELECT COUNT(*) AS n FROM content WHERE type_id = ?',
       [typeId],
@@ -176,7 +174,6 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     if (user === null) return listed([], 0)
     // A record acted on twice is listed once, where its latest action puts it.
     return contentPage(
-      request,
       `SELECT ${CONTENT_COLUMNS}, MAX(o.created_at) AS last_at FROM operations o JOIN content c ON c.id = o.content_id
        WHERE o.user_id = ? AND o.type = ? GROUP BY c.id ORDER BY last_at DESC, c.id DESC`,
       'SELECT COUNT(DISTINCT content_id) AS n FROM operations WHERE user_id = ? AND type = ?',
