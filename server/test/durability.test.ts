@@ -1,3 +1,4 @@
+import type * as fsPromises from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it, vi } from 'vitest'
 import { multipart, photo, post, startServer, type TestServer } from './helpers.ts'
@@ -6,7 +7,7 @@ import { multipart, photo, post, startServer, type TestServer } from './helpers.
 const disk = vi.hoisted(() => [] as string[])
 
 vi.mock('node:fs/promises', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('node:fs/promises')>()
+  const actual = await importOriginal<typeof fsPromises>()
   return {
     ...actual,
     open: async (...args: Parameters<typeof actual.open>) => {
