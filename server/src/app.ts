@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import type { Writable } from 'node:stream'
 import { setTimeout as delay } from 'node:timers/promises'
 import cors from '@fastify/cors'
@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { DEFAULT_TILE_URL, appPolicy, framedOrigins } from './appPolicy.ts'
 import { registerCompression } from './compression.ts'
 import { dataDirs, originResolver, type ServerContext } from './context.ts'
 import { openDatabase } from './db.ts'
@@ -36,6 +37,8 @@ export interface ServerOptions {
   publicUrl?: string
   /** Port to assume in links while the server is not listening (requests injected by tests). */
   port?: number
+  /** The map tiles' URL template the app was built with; its origin may serve pictures. */
+  mapTileUrl?: string
   /** Tests shorten the time-outs; load tests switch the per-address limits off. */
   limits?: Partial<Limits>
 }
@@ -200,7 +203,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   })
   if (options.appDir !== undefined && existsSync(join(options.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: options.appDir, prefix: '/', decorateReply: false, preCompressed: true })
+    const appDir = options.appDir
+    // Hashed from the file as built, so whatever inline elements it holds are allowed and nothing else.
+    const html = readFileSync(join(appDir, 'index.html'), 'utf8')
+    let policy: string | undefined
+    const documentPolicy = (): string =>
+      (policy ??= appPolicy({ html, origin: ctx.origin(), frames: framedOrigins(db), tileUrl: options.mapTileUrl ?? DEFAULT_TILE_URL }))
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        if (/^index\.html(\.br|\.gz)?$/.test(relative(appDir, path))) reply.header('Content-Security-Policy', documentPolicy())
+      },
+    })
   }
   return app
 }

@@ -29,6 +29,7 @@ const app = await buildServer({
   sms: smsSinkFromEnv(process.env, dataDir),
   appDir: resolve('dist'),
   publicUrl: process.env.PUBLIC_URL,
+  mapTileUrl: process.env.VITE_MAP_TILE_URL,
   port: listenPort,
   limits: { perAddress: switchedOn('RATE_LIMITS'), hideReports: count('HIDE_REPORTS', 3) },
 })
