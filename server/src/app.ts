@@ -11,6 +11,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { DEFAULT_TILE_URL, appPolicy, framedOrigins } from './appPolicy.ts'
 import { registerCompression } from './compression.ts'
+import { SHELL_ORIGINS, crossSiteGuard } from './crossSite.ts'
 import { dataDirs, originResolver, type ServerContext } from './context.ts'
 import { openDatabase } from './db.ts'
 import { ApiError, type Envelope } from './envelope.ts'
@@ -37,6 +38,8 @@ export interface ServerOptions {
   publicUrl?: string
   /** Port to assume in links while the server is not listening (requests injected by tests). */
   port?: number
+  /** Origins besides this server's own and the phone shells' whose pages may change state (the dev server's). */
+  appOrigins?: readonly string[]
   /** The map tiles' URL template the app was built with; its origin may serve pictures. */
   mapTileUrl?: string
   /** Tests shorten the time-outs; load tests switch the per-address limits off. */
@@ -167,6 +170,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(null, fields)
     },
   )
+
+  let appOrigins: ReadonlySet<string> | undefined
+  app.addHook('onRequest', crossSiteGuard(() => (appOrigins ??= new Set([ctx.origin(), ...SHELL_ORIGINS, ...(options.appOrigins ?? [])]))))
 
   app.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {

@@ -172,6 +172,16 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (submission_id, reporter)
   );
   `,
+  // Moderation: reports know their address and whether a proved account made them; staff can set
+  // them aside. Snapshots that reports hid are held for review ('R') instead of hidden ('D').
+  `
+  ALTER TABLE reports ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE reports ADD COLUMN proved INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE reports ADD COLUMN dismissed INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX reports_by_reporter ON reports (reporter, created_at);
+  CREATE INDEX reports_by_address ON reports (address, created_at);
+  UPDATE submissions SET status = 'R' WHERE type = 'S' AND status = 'D' AND hidden_by IS NULL;
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -14,8 +14,11 @@ export interface Limits {
   sessionsPerUser: number
   /** How long a refusal for flooding (429, 503) is held before it is sent. */
   refusalDelayMs: number
-  /** Distinct visitors whose reports hide a snapshot. */
+  /** Distinct visitors whose reports hold a snapshot for review. */
   hideReports: number
+  /** Reports one account, and one client address, may file in 24 hours. */
+  reportsPerAccountPerDay: number
+  reportsPerAddressPerDay: number
   /** A connection that sends and receives nothing this long is closed. */
   idleMs: number
   /** A request must have arrived whole within this time, body included. */
@@ -38,11 +41,26 @@ export function limitsWith(overrides: Partial<Limits> = {}): Limits {
     sessionsPerUser: 10,
     refusalDelayMs: 1_000,
     hideReports: 3,
+    reportsPerAccountPerDay: 10,
+    reportsPerAddressPerDay: 20,
     idleMs: 30_000,
     requestMs: 60_000,
     headersMs: 15_000,
     ...overrides,
   }
+}
+
+/** A client's address as limits count it: IPv4 as it is, IPv6 by its /64 (one line's worth of addresses). */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
+  if (mapped?.[1] !== undefined) return mapped[1]
+  if (!ip.includes(':')) return ip
+  const bare = ip.replace(/%.*$/, '')
+  const [head = '', tail] = bare.split('::')
+  const left = head === '' ? [] : head.split(':')
+  const right = tail === undefined || tail === '' ? [] : tail.split(':')
+  const groups = tail === undefined ? left : [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+  return `${groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`
 }
 
 const MINUTE = 60_000

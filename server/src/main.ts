@@ -30,6 +30,7 @@ const app = await buildServer({
   appDir: resolve('dist'),
   publicUrl: process.env.PUBLIC_URL,
   mapTileUrl: process.env.VITE_MAP_TILE_URL,
+  appOrigins: (process.env.APP_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== ''),
   port: listenPort,
   limits: { perAddress: switchedOn('RATE_LIMITS'), hideReports: count('HIDE_REPORTS', 3) },
 })

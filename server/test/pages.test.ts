@@ -165,3 +165,39 @@ describe('app and cross-origin access', () => {
     expect(actual.headers['access-control-allow-origin']).toBe('*')
   })
 })
+
+describe('requests from other sites', () => {
+  const guestPost = (headers: Record<string, string>) =>
+    post(server.app, '/api/v2/saveCustomFn', { form: { type: 'S', userId: '0', content: '跨站' }, headers })
+  const feedCount = async () => Number((await post(server.app, q('/api/v1/searchAllShareVedio', { page: 1, limit: 1, type: 'S' }))).body.count)
+
+  it.each([
+    { name: 'a page of another site', headers: { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' } },
+    { name: 'a sibling site', headers: { origin: 'http://localhost:5173', 'sec-fetch-site': 'same-site' } },
+    { name: 'another origin from a browser without Sec-Fetch-Site', headers: { origin: 'https://evil.example' } },
+    { name: 'a sandboxed page (Origin null)', headers: { origin: 'null', 'sec-fetch-site': 'cross-site' } },
+    { name: 'a cross-site request without Origin', headers: { 'sec-fetch-site': 'cross-site' } },
+  ])('refuses a change from $name with 403, storing nothing', async ({ headers }) => {
+    const before = await feedCount()
+    const reply = await guestPost(headers)
+    expect(reply.status).toBe(403)
+    expect(reply.body).toEqual({ code: -403, msg: '不接受来自其他网站的请求', data: { message: '不接受来自其他网站的请求' } })
+    const hide = await post(server.app, q('/api/v2/logCustomStatus', { id: stableId('ssp-1'), status: 'D', userId: '0' }), { headers })
+    expect(hide.status).toBe(403)
+    expect(await feedCount()).toBe(before)
+    // Reading is no change: content stays open to any page, as CORS says.
+    expect((await post(server.app, q('/api/v1/searchMenus', { location: 'M' }), { headers })).status).toBe(200)
+  })
+
+  it.each([
+    { name: 'a client that sends no Origin', headers: {} },
+    { name: 'the app on this server', headers: { origin: 'http://localhost:8080', 'sec-fetch-site': 'same-origin' } },
+    { name: 'the app reached by another address', headers: { origin: 'http://192.168.1.20:8080', 'sec-fetch-site': 'same-origin' } },
+    { name: 'an older browser on this server', headers: { origin: 'http://localhost:80', host: 'localhost:80' } },
+    ...['capacitor://localhost', 'https://localhost', 'http://localhost'].map((origin) => ({
+      name: `the shell at ${origin}`, headers: { origin, 'sec-fetch-site': 'cross-site' },
+    })),
+  ])('serves $name', async ({ headers }) => {
+    expect((await guestPost(headers)).status).toBe(200)
+  })
+})

@@ -7,7 +7,8 @@ import type { ServerContext } from '../context.ts'
 import {
   ApiError, asParams, badRequest, formField, ok, requiredNonEmpty, requiredText, unauthorized, type Params,
 } from '../envelope.ts'
-import { addressLimit } from '../limits.ts'
+import { addressKey, addressLimit } from '../limits.ts'
+import { HIDDEN_BY_AUTHOR, SHOWN, reportSnapshot, type ReportOutcome, type Reporter } from '../moderation.ts'
 import { discardImage, receiveImage } from '../uploads.ts'
 import { actingUser, sessionUser, type UserRow } from '../users.ts'
 
@@ -32,10 +33,22 @@ const HIDDEN = '已屏蔽'
 const HIDDEN_BY_REPORTS = '举报成功，此条信息已屏蔽'
 const REPORTED = '已收到您的举报，多位用户举报后此条信息将被屏蔽'
 const REPORTED_BEFORE = '您已举报过此条信息，多位用户举报后此条信息将被屏蔽'
+const TOO_MANY_REPORTS = '今日举报次数已达上限，请明天再试'
+
+const REPORT_REPLIES: Readonly<Record<ReportOutcome, { status: number; message: string }>> = {
+  held: { status: 200, message: HIDDEN_BY_REPORTS },
+  counted: { status: 202, message: REPORTED },
+  again: { status: 202, message: REPORTED_BEFORE },
+  'over-account-cap': { status: 429, message: TOO_MANY_REPORTS },
+  'over-address-cap': { status: 429, message: TOO_MANY_REPORTS },
+}
 
 /** Who reports: a signed-in user by account, a guest by client address. */
-function reporterKey(user: UserRow | null, address: string): string {
-  return user === null ? `addr:${address}` : `user:${user.id}`
+function reporter(user: UserRow | null, ip: string): Reporter {
+  const address = addressKey(ip)
+  return user === null
+    ? { key: `addr:${address}`, address, proved: false }
+    : { key: `user:${user.id}`, address, proved: user.mobile_verified === 1 && user.mobile !== null }
 }
 
 export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -112,9 +125,8 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
   })
 
   /**
-   * The author hides a snapshot at once; anyone else reports it, and it leaves the feed once
-   * `hideReports` different visitors have. A report that does not yet hide answers 202, which the
-   * app shows as a message instead of refreshing the feed.
+   * The author hides a snapshot at once; anyone else reports it (see moderation.ts). A report that
+   * does not hold it for review answers 202, which the app shows as a message instead of refreshing.
    */
   app.post('/api/v2/logCustomStatus', addressLimit(limits, 'hide'), async (request, reply) => {
     const params = asParams(request.query)
@@ -122,28 +134,16 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
     const status = requiredText(params, 'status')
     const user = actingUser(db, request, requiredNonEmpty(params, 'userId'), 'uuid', ctx.now())
     if (status !== HIDDEN_STATUS) throw badRequest('仅支持屏蔽操作（status=D）')
-    const outcome = db.transaction((): { status: number; message: string } => {
-      const snapshot = db
-        .prepare("SELECT id, user_id FROM submissions WHERE uuid = ? AND type = 'S' AND status = ''")
-        .get(id) as { id: number; user_id: number | null } | undefined
-      if (snapshot === undefined) throw new ApiError(404, '该信息不存在或已屏蔽')
-      const hide = (by: number | null): void => {
-        db.prepare('UPDATE submissions SET status = ?, hidden_by = ? WHERE id = ?').run(HIDDEN_STATUS, by, snapshot.id)
-      }
-      if (user !== null && snapshot.user_id === user.id) {
-        hide(user.id)
-        return { status: 200, message: HIDDEN }
-      }
-      const added = db
-        .prepare('INSERT OR IGNORE INTO reports (submission_id, reporter, created_at) VALUES (?, ?, ?)')
-        .run(snapshot.id, reporterKey(user, request.ip), ctx.now())
-      const reporters = db.prepare('SELECT COUNT(*) FROM reports WHERE submission_id = ?').pluck().get(snapshot.id) as number
-      if (reporters >= limits.hideReports) {
-        hide(null)
-        return { status: 200, message: HIDDEN_BY_REPORTS }
-      }
-      return { status: 202, message: added.changes === 0 ? REPORTED_BEFORE : REPORTED }
-    })()
+    const snapshot = db
+      .prepare("SELECT id, user_id FROM submissions WHERE uuid = ? AND type = 'S' AND status = ?")
+      .get(id, SHOWN) as { id: number; user_id: number | null } | undefined
+    if (snapshot === undefined) throw new ApiError(404, '该信息不存在或已屏蔽')
+    if (user !== null && snapshot.user_id === user.id) {
+      db.prepare('UPDATE submissions SET status = ?, hidden_by = ? WHERE id = ?').run(HIDDEN_BY_AUTHOR, user.id, snapshot.id)
+      return reply.code(200).send(ok({ message: HIDDEN }, HIDDEN))
+    }
+    const outcome = REPORT_REPLIES[reportSnapshot(db, snapshot.id, reporter(user, request.ip), ctx.now(), limits)]
+    if (outcome.status === 429) throw new ApiError(429, outcome.message)
     return reply.code(outcome.status).send(ok({ message: outcome.message }, outcome.message))
   })
 }
