@@ -172,7 +172,7 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (submission_id, reporter)
   );
   `,
-  // Moderation: reports know their address and whether a proved account made them; staff can set
+  // Moderation and lockouts: reports know their address and whether a proved account made them; staff can set
   // them aside. Snapshots that reports hid are held for review ('R') instead of hidden ('D').
   `
   ALTER TABLE reports ADD COLUMN address TEXT NOT NULL DEFAULT '';
@@ -181,6 +181,10 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX reports_by_reporter ON reports (reporter, created_at);
   CREATE INDEX reports_by_address ON reports (address, created_at);
   UPDATE submissions SET status = 'R' WHERE type = 'S' AND status = 'D' AND hidden_by IS NULL;
+
+  -- Codes per number are counted per 15-minute window; the day's counts are no longer read.
+  ALTER TABLE sms_codes ADD COLUMN window_start INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sms_codes ADD COLUMN window_sent INTEGER NOT NULL DEFAULT 0;
   `,
 ]
 

@@ -14,6 +14,8 @@ export interface Limits {
   sessionsPerUser: number
   /** How long a refusal for flooding (429, 503) is held before it is sent. */
   refusalDelayMs: number
+  /** How long each password try on an account under attack waits before its hash. */
+  accountDelayMs: number
   /** Distinct visitors whose reports hold a snapshot for review. */
   hideReports: number
   /** Reports one account, and one client address, may file in 24 hours. */
@@ -40,6 +42,7 @@ export function limitsWith(overrides: Partial<Limits> = {}): Limits {
     hashQueue: 32,
     sessionsPerUser: 10,
     refusalDelayMs: 1_000,
+    accountDelayMs: 1_000,
     hideReports: 3,
     reportsPerAccountPerDay: 10,
     reportsPerAddressPerDay: 20,
@@ -83,8 +86,47 @@ export const ADDRESS_RULES = {
 
 export type AddressRule = keyof typeof ADDRESS_RULES
 
-/** Password attempts on one account per window; a right password gives its attempt back. */
-export const ACCOUNT_RULE = { max: 5, windowMs: 15 * MINUTE } as const
+/**
+ * Wrong passwords, counted per window. Past `pair` failures one address is refused for one account,
+ * past `address` for every account; past `account` failures from anywhere, every try on the account
+ * waits `limits.accountDelayMs` before its hash, and is still answered.
+ */
+export const PASSWORD_FAILURES = { pair: 5, address: 20, account: 10, windowMs: 15 * MINUTE } as const
+
+/** Failures per key in a fixed window from the first; least recently used keys go first when full. */
+export class FailureCounts {
+  private readonly entries = new Map<string, { count: number; start: number }>()
+
+  constructor(
+    private readonly now: () => number,
+    private readonly windowMs: number,
+    private readonly capacity = 20_000,
+  ) {}
+
+  /** Failures in the key's window, and how long until it ends. */
+  read(key: string): { count: number; waitMs: number } {
+    const entry = this.entries.get(key)
+    const at = this.now()
+    if (entry === undefined || entry.start + this.windowMs <= at) return { count: 0, waitMs: 0 }
+    return { count: entry.count, waitMs: entry.start + this.windowMs - at }
+  }
+
+  add(key: string): void {
+    const at = this.now()
+    const held = this.entries.get(key)
+    const entry = held === undefined || held.start + this.windowMs <= at ? { count: 1, start: at } : { count: held.count + 1, start: held.start }
+    this.entries.delete(key)
+    this.entries.set(key, entry)
+    if (this.entries.size > this.capacity) {
+      const oldest = this.entries.keys().next().value
+      if (oldest !== undefined) this.entries.delete(oldest)
+    }
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key)
+  }
+}
 
 /** "30秒", "2分钟": the wait as a visitor reads it. */
 export function waitText(ms: number): string {

@@ -171,7 +171,7 @@ describe('requests from other sites', () => {
     post(server.app, '/api/v2/saveCustomFn', { form: { type: 'S', userId: '0', content: '跨站' }, headers })
   const feedCount = async () => Number((await post(server.app, q('/api/v1/searchAllShareVedio', { page: 1, limit: 1, type: 'S' }))).body.count)
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string> }>([
     { name: 'a page of another site', headers: { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' } },
     { name: 'a sibling site', headers: { origin: 'http://localhost:5173', 'sec-fetch-site': 'same-site' } },
     { name: 'another origin from a browser without Sec-Fetch-Site', headers: { origin: 'https://evil.example' } },
@@ -189,7 +189,7 @@ describe('requests from other sites', () => {
     expect((await post(server.app, q('/api/v1/searchMenus', { location: 'M' }), { headers })).status).toBe(200)
   })
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string> }>([
     { name: 'a client that sends no Origin', headers: {} },
     { name: 'the app on this server', headers: { origin: 'http://localhost:8080', 'sec-fetch-site': 'same-origin' } },
     { name: 'the app reached by another address', headers: { origin: 'http://192.168.1.20:8080', 'sec-fetch-site': 'same-origin' } },
