@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { UserProfile } from '../../../wire/records.ts'
 import type { ServerContext } from '../context.ts'
 import {
-  ApiError, asParams, badRequest, formField, ok, optionalText, requiredText, unauthorized, type Envelope,
+  ApiError, asParams, badRequest, formField, ok, requiredText, unauthorized, type Envelope,
 } from '../envelope.ts'
 import { FailureCounts, PASSWORD_FAILURES, addressKey, addressLimit, tooMany, waitText } from '../limits.ts'
 import {
