@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { HELD_STYLE, holdStyles, isSafeSrcset, isSafeUrl } from '@/components/common/sanitize'
+import { HELD_STYLE, defuseMarkup } from '@/components/common/markup'
+import { isSafeSrcset, isSafeUrl } from '@/components/common/sanitize'
 
 // The DOM half of the sanitizer (DOMPurify on the browser's own parser) is proven in Chromium by
 // e2e/home.test.ts: DOMPurify does not support happy-dom, whose parser lets payloads through.
@@ -61,7 +62,7 @@ describe('isSafeSrcset', () => {
   })
 })
 
-describe('holdStyles', () => {
+describe('defuseMarkup', () => {
   const held = HELD_STYLE
   it.each([
     ['a double-quoted style', '<p style="width:100%">50%</p>', `<p ${held}="width:100%">50%</p>`],
@@ -71,7 +72,10 @@ describe('holdStyles', () => {
     ['one style of several elements', '<b style="a"><i>y</i></b><i style=b>', `<b ${held}="a"><i>y</i></b><i ${held}=b>`],
     ['the word in text or in a value, untouched', '<p title="style=x">style="y"</p>', '<p title="style=x">style="y"</p>'],
     ['a name that only ends in style, untouched', '<p data-style="x" mystyle=y>z</p>', '<p data-style="x" mystyle=y>z</p>'],
-  ])('renames %s', (_name, html, expected) => {
-    expect(holdStyles(html)).toBe(expected)
+    ['a style element, dropped', '<style>p{color:red}</style><p>x</p>', '<p>x</p>'],
+    ['an unclosed style tag, dropped', '<mglyph><STYLE media=x><img src=x>', '<mglyph><img src=x>'],
+    ['handlers, dropped in any case and quoting', '<img src=x onerror="a()" OnLoad=b><p title="onx">', '<img src=x><p title="onx">'],
+  ])('holds or drops %s', (_name, html, expected) => {
+    expect(defuseMarkup(html)).toBe(expected)
   })
 })

@@ -1,4 +1,5 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier, type UponSanitizeAttributeHookEvent } from 'dompurify'
+import { HELD_STYLE, defuseMarkup } from '@/components/common/markup'
 
 /**
  * Every attribute that the browser may resolve as an address. DOMPurify already tests most values
@@ -20,38 +21,6 @@ const INLINE_PICTURE = /^data:image\/(?:png|gif|jpe?g|webp|bmp);/i
 const IGNORED_IN_URL = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000\ufeff]/g
 const EXTERNAL_LINK = /^https?:/i
 
-/**
- * Where a style attribute waits while the HTML is parsed and inserted: the app's
- * Content-Security-Policy refuses style attributes in markup (any parser's), not styles set
- * through the CSSOM, which {@link releaseHeldStyles} does once the markup is in the page.
- */
-export const HELD_STYLE = 'data-held-style'
-
-/** A start tag as the HTML tokenizer reads one: a name, then attributes, quoted or not. */
-const START_TAG = /<[a-z][^\s/>]*(?:[\s/]+[^\s/>"'=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*))?)*[\s/]*>/gi
-const ATTRIBUTE = /([\s/]+)([^\s/>"'=]+)((?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*))?)/g
-
-/**
- * Renames every `style` attribute of the markup to {@link HELD_STYLE}. A style attribute this
- * misses stays a style attribute, which the policy refuses: nothing can slip through, at worst a
- * style is lost.
- */
-export function holdStyles(html: string): string {
-  return html.replace(START_TAG, (tag) => {
-    const nameEnd = tag.search(/[\s/>]/)
-    return tag.slice(0, nameEnd) + tag.slice(nameEnd).replace(ATTRIBUTE, (whole, gap: string, name: string, value: string) =>
-      name.toLowerCase() === 'style' ? `${gap}${HELD_STYLE}${value}` : whole)
-  })
-}
-
-/** Gives the elements under `root` the styles their markup held back, through the CSSOM. */
-export function releaseHeldStyles(root: ParentNode): void {
-  for (const element of root.querySelectorAll<HTMLElement>(`[${HELD_STYLE}]`)) {
-    element.style.cssText = element.getAttribute(HELD_STYLE) ?? ''
-    element.removeAttribute(HELD_STYLE)
-  }
-}
-
 const CONFIG: Config = {
   // HTML only: SVG and MathML are where most script and mutation vectors live, and articles need neither.
   USE_PROFILES: { html: true },
@@ -60,7 +29,9 @@ const CONFIG: Config = {
     'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'meta', 'base', 'link', 'template', 'noscript',
   ],
   FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'ping', 'style'],
+  // Its value is CSS, not an address: DOMPurify would drop "color:red" as an unknown scheme.
   ADD_ATTR: [HELD_STYLE],
+  ADD_URI_SAFE_ATTR: [HELD_STYLE],
   ALLOW_DATA_ATTR: false,
 }
 
@@ -111,9 +82,9 @@ function instance(): Purifier {
 
 /**
  * Server HTML made safe to insert: markup and text kept, inline styles held for
- * {@link releaseHeldStyles}, anything that could run dropped.
+ * `releaseHeldStyles`, anything that could run dropped.
  */
 export function sanitizeHtml(html: string): string {
   if (html === '') return ''
-  return instance().sanitize(holdStyles(html), CONFIG)
+  return instance().sanitize(defuseMarkup(html), CONFIG)
 }
