@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { join, relative } from 'node:path'
@@ -13,7 +13,7 @@ import { DEFAULT_TILE_URL, appPolicy, framedOrigins } from './appPolicy.ts'
 import { registerCompression } from './compression.ts'
 import { SHELL_ORIGINS, crossSiteGuard } from './crossSite.ts'
 import { dataDirs, originResolver, type ServerContext } from './context.ts'
-import { openDatabase } from './db.ts'
+import { openDatabase, type Db } from './db.ts'
 import { ApiError, type Envelope } from './envelope.ts'
 import { clockedStore, limitsWith, type Limits } from './limits.ts'
 import { registerPages } from './pages.ts'
@@ -22,6 +22,7 @@ import { registerAccountRoutes } from './routes/account.ts'
 import { registerContentRoutes } from './routes/content.ts'
 import { registerSubmissionRoutes } from './routes/submissions.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { DataFolderError, prepareDataDirs, storageRefusal } from './storage.ts'
 import { consoleSmsSink, type SmsSink } from './sms.ts'
 import { MAX_UPLOAD_BYTES, sweepOrphans } from './uploads.ts'
 
@@ -100,6 +101,21 @@ function listeningOn(app: FastifyInstance): { address: string; port: number } | 
   return bound === null || typeof bound === 'string' ? undefined : bound
 }
 
+function openDataBase(root: string): Db {
+  try {
+    return openDatabase(join(root, 'yunxiu.db'))
+  } catch (error) {
+    const refusal = storageRefusal(error)
+    if (refusal !== undefined) throw new DataFolderError(root, refusal.reason)
+    throw error
+  }
+}
+
+/** The login, code and registration screens read a refusal from `result` 0. */
+function isAccountRoute(request: FastifyRequest): boolean {
+  return /^\/qo(da|xa)\//.test(request.routeOptions.url ?? '')
+}
+
 /** Removes uploads that a crash left half written. */
 function clearTemp(dir: string): void {
   for (const name of readdirSync(dir)) rmSync(join(dir, name), { force: true, recursive: true })
@@ -107,11 +123,11 @@ function clearTemp(dir: string): void {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dirs = dataDirs(options.dataDir)
-  for (const dir of [dirs.root, dirs.seed, dirs.upload, dirs.tmp]) mkdirSync(dir, { recursive: true })
+  prepareDataDirs(dirs)
   clearTemp(dirs.tmp)
   const now = options.now ?? Date.now
   const limits = limitsWith(options.limits)
-  const db = openDatabase(join(dirs.root, 'yunxiu.db'))
+  const db = openDataBase(dirs.root)
   try {
     await seedIfEmpty(db, dirs, now())
     sweepOrphans(db, dirs)
@@ -175,6 +191,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', crossSiteGuard(() => (appOrigins ??= new Set([ctx.origin(), ...SHELL_ORIGINS, ...(options.appOrigins ?? [])]))))
 
   app.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
+    const storage = storageRefusal(error)
+    if (storage !== undefined) {
+      request.log.error({ reason: storage.reason }, 'storage refused a write')
+      const refusal = new ApiError(storage.status, storage.userMessage, storage.code, isAccountRoute(request) ? { result: 0 } : {})
+      return reply.code(storage.status).send(refusal.toEnvelope())
+    }
     if (error instanceof ApiError) {
       // A client refused for flooding waits for its refusal: a flood over a few connections is held
       // to about one request per connection and second, and costs the event loop next to nothing.

@@ -172,7 +172,7 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (submission_id, reporter)
   );
   `,
-  // Moderation and lockouts: reports know their address and whether a proved account made them; staff can set
+  // Moderation, lockouts and upload quotas: reports know their address and whether a proved account made them; staff can set
   // them aside. Snapshots that reports hid are held for review ('R') instead of hidden ('D').
   `
   ALTER TABLE reports ADD COLUMN address TEXT NOT NULL DEFAULT '';
@@ -185,6 +185,14 @@ const MIGRATIONS: readonly string[] = [
   -- Codes per number are counted per 15-minute window; the day's counts are no longer read.
   ALTER TABLE sms_codes ADD COLUMN window_start INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE sms_codes ADD COLUMN window_sent INTEGER NOT NULL DEFAULT 0;
+
+  -- Upload bytes stored per day, by "addr:<address>" and by "user:<row id>".
+  CREATE TABLE upload_bytes (
+    key TEXT NOT NULL,
+    day TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    PRIMARY KEY (key, day)
+  );
   `,
 ]
 

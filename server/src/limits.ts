@@ -21,6 +21,11 @@ export interface Limits {
   /** Reports one account, and one client address, may file in 24 hours. */
   reportsPerAccountPerDay: number
   reportsPerAddressPerDay: number
+  /** Upload bytes one client address, and one account, may store per day (China Standard Time). */
+  uploadBytesPerAddress: number
+  uploadBytesPerAccount: number
+  /** Below this much free disk, uploads are refused. */
+  minFreeBytes: number
   /** A connection that sends and receives nothing this long is closed. */
   idleMs: number
   /** A request must have arrived whole within this time, body included. */
@@ -46,6 +51,9 @@ export function limitsWith(overrides: Partial<Limits> = {}): Limits {
     hideReports: 3,
     reportsPerAccountPerDay: 10,
     reportsPerAddressPerDay: 20,
+    uploadBytesPerAddress: 200 * 1024 * 1024,
+    uploadBytesPerAccount: 100 * 1024 * 1024,
+    minFreeBytes: 256 * 1024 * 1024,
     idleMs: 30_000,
     requestMs: 60_000,
     headersMs: 15_000,

@@ -9,7 +9,7 @@ import {
 } from '../envelope.ts'
 import { addressKey, addressLimit } from '../limits.ts'
 import { HIDDEN_BY_AUTHOR, SHOWN, reportSnapshot, type ReportOutcome, type Reporter } from '../moderation.ts'
-import { discardImage, receiveImage } from '../uploads.ts'
+import { admitUpload, chargeUpload, discardImage, receiveImage } from '../uploads.ts'
 import { actingUser, sessionUser, type UserRow } from '../users.ts'
 
 const SUBMISSION_TITLES: Readonly<Record<SubmissionType, string>> = { S: '随手拍', Y: '意见反馈', T: '投诉' }
@@ -78,11 +78,12 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
   })
 
   app.post('/api/v2/uploadPic', addressLimit(limits, 'uploadPhoto'), async (request, reply) => {
+    await admitUpload(ctx, request)
     const { image, fields } = await receiveImage(request, 'img', dirs)
     try {
       const batchId = fields.fileBatchId ?? ''
-      const submission = db.prepare('SELECT id FROM submissions WHERE batch_id = ?').get(batchId) as
-        | { id: number }
+      const submission = db.prepare('SELECT id, user_id FROM submissions WHERE batch_id = ?').get(batchId) as
+        | { id: number; user_id: number | null }
         | undefined
       if (submission === undefined) throw new ApiError(404, '上传批次不存在')
       db.transaction(() => {
@@ -90,6 +91,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
           .prepare("SELECT COUNT(*) AS n FROM files WHERE owner_kind = 'submission' AND owner_id = ?")
           .get(submission.id) as { n: number }
         if (held.n >= MAX_PHOTOS) throw new ApiError(409, `最多上传${MAX_PHOTOS}张图片`)
+        chargeUpload(ctx, request, submission.user_id, image.bytes)
         db.prepare("INSERT INTO files (owner_kind, owner_id, sort, path) VALUES ('submission', ?, ?, ?)").run(
           submission.id,
           held.n,
@@ -106,11 +108,13 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
   app.post('/qodv/api/v1/uploadHeadIcon', addressLimit(limits, 'uploadHeadIcon'), async (request, reply) => {
     // Refuse before reading the upload when no session could ever match.
     if (sessionUser(db, request, ctx.now()) === undefined) throw unauthorized()
+    await admitUpload(ctx, request)
     const { image, fields } = await receiveImage(request, 'file', dirs)
     let previous: string
     try {
       const user = actingUser(db, request, fields.userId ?? '0', 'userId', ctx.now())
       if (user === null) throw unauthorized()
+      chargeUpload(ctx, request, user.id, image.bytes)
       previous = user.headicon
       db.prepare('UPDATE users SET headicon = ? WHERE id = ?').run(image.path, user.id)
     } catch (error) {
