@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -5,16 +6,24 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LIVE_MENU_ID } from '../../wire/records.ts'
+import { framedOrigins, tileSource } from '../src/appPolicy.ts'
 import { stableId } from '../src/seed/index.ts'
 import { post, q, records, startServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
 let appDir: string
 
+/** A document with inline elements of both kinds (one with Windows line ends) and an outside script. */
+const INLINE_SCRIPT = 'window.launch = 1\r\n'
+const INLINE_STYLE = '#launch{color:#333}'
+const INDEX_HTML = `<!doctype html><title>云岫智慧旅游</title><style>${INLINE_STYLE}</style>` +
+  `<script type="module">${INLINE_SCRIPT}</script><script type="module" src="./assets/app.js"></script>`
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'yunxiu-dist-'))
   mkdirSync(join(appDir, 'assets'))
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>云岫智慧旅游</title>')
+  writeFileSync(join(appDir, 'index.html'), INDEX_HTML)
   writeFileSync(join(appDir, 'assets', 'app.js'), 'export {}')
   server = await startServer({ appDir })
 })
@@ -130,6 +139,39 @@ describe('seeded records', () => {
     expect(lodging.ZS.some((item) => !('star' in item))).toBe(true)
     expect(lodging.ZS.some((item) => item.star === 0)).toBe(true)
     expect(lodging.ZS.every((item) => item.price !== '')).toBe(true)
+  })
+})
+
+describe('the app document\'s Content-Security-Policy', () => {
+  it('allows the document\'s own inline elements by their hashes, as the browser hashes them, and nothing inline else', async () => {
+    for (const url of ['/', '/index.html']) {
+      const policy = String((await get(url)).headers['content-security-policy'])
+      const directive = (name: string) => policy.split('; ').find((part) => part.startsWith(`${name} `))
+      expect(directive('script-src')).toBe(`script-src 'self' ${sha256('window.launch = 1\n')}`)
+      expect(directive('style-src')).toBe(`style-src 'self' ${sha256(INLINE_STYLE)}`)
+      expect(directive('img-src')).toBe("img-src 'self' data: blob: http://localhost:8080 https://tile.openstreetmap.org")
+      expect(directive('frame-src')).toBe("frame-src 'self' http://localhost:8080")
+      expect(policy).toContain("object-src 'none'")
+      expect(policy).toContain("frame-ancestors 'none'")
+    }
+    expect((await get('/assets/app.js')).headers['content-security-policy']).toBeUndefined()
+  })
+
+  it.each([
+    { tileUrl: 'https://{s}.tiles.example.cn/{z}/{x}/{y}.png', source: 'https://*.tiles.example.cn' },
+    { tileUrl: 'http://127.0.0.1:9000/t/{z}/{x}/{y}.png', source: 'http://127.0.0.1:9000' },
+    { tileUrl: '', source: undefined },
+  ])('lets pictures come from the tiles of $tileUrl', ({ tileUrl, source }) => {
+    expect(tileSource(tileUrl)).toBe(source)
+  })
+
+  it('frames the outside pages the database names, by origin', () => {
+    const db = new Database(':memory:')
+    db.exec("CREATE TABLE content (vr_url TEXT); CREATE TABLE menus (url TEXT)")
+    db.exec("INSERT INTO content VALUES ('/vr/a.html'), ('https://vr.example.cn/p/1.html?x=1'), ('https://vr.example.cn/p/2.html'), ('javascript:alert(1)')")
+    db.exec("INSERT INTO menus VALUES (NULL), ('http://live.example.cn:8081/m.html'), ('http://[bad')")
+    expect(framedOrigins(db)).toEqual(['http://live.example.cn:8081', 'https://vr.example.cn'])
+    db.close()
   })
 })
 
