@@ -24,7 +24,7 @@ export interface ReportRules {
   reportsPerAddressPerDay: number
 }
 
-export type ReportOutcome = 'held' | 'counted' | 'again' | 'over-account-cap' | 'over-address-cap'
+export type ReportOutcome = 'held' | 'counted' | 'again' | 'capped'
 
 /**
  * Records one visitor's report. The snapshot leaves the feed for review once `hideReports` visitors
@@ -38,8 +38,8 @@ export function reportSnapshot(db: Db, snapshotId: number, reporter: Reporter, n
     const since = now - DAY_MS
     const count = (column: 'reporter' | 'address', value: string): number =>
       db.prepare(`SELECT COUNT(*) FROM reports WHERE ${column} = ? AND created_at > ?`).pluck().get(value, since) as number
-    if (reporter.key.startsWith('user:') && count('reporter', reporter.key) >= rules.reportsPerAccountPerDay) return 'over-account-cap'
-    if (count('address', reporter.address) >= rules.reportsPerAddressPerDay) return 'over-address-cap'
+    const overAccount = reporter.key.startsWith('user:') && count('reporter', reporter.key) >= rules.reportsPerAccountPerDay
+    if (overAccount || count('address', reporter.address) >= rules.reportsPerAddressPerDay) return 'capped'
     db.prepare('INSERT INTO reports (submission_id, reporter, address, proved, created_at) VALUES (?, ?, ?, ?, ?)').run(
       snapshotId, reporter.key, reporter.address, reporter.proved ? 1 : 0, now,
     )

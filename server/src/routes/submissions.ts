@@ -39,8 +39,7 @@ const REPORT_REPLIES: Readonly<Record<ReportOutcome, { status: number; message: 
   held: { status: 200, message: HIDDEN_BY_REPORTS },
   counted: { status: 202, message: REPORTED },
   again: { status: 202, message: REPORTED_BEFORE },
-  'over-account-cap': { status: 429, message: TOO_MANY_REPORTS },
-  'over-address-cap': { status: 429, message: TOO_MANY_REPORTS },
+  capped: { status: 429, message: TOO_MANY_REPORTS },
 }
 
 /** Who reports: a signed-in user by account, a guest by client address. */
