@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ADDRESS_RULES, PASSWORD_FAILURES, type AddressRule } from '../src/limits.ts'
+import { ADDRESS_RULES, PASSWORD_FAILURES, addressKey, type AddressRule } from '../src/limits.ts'
 import { CODES_PER_WINDOW, MAX_ATTEMPTS } from '../src/sms.ts'
 import { DEMO, PNG, multipart, photo, post, q, smsLogin, startServer, type Reply, type TestServer } from './helpers.ts'
 
@@ -186,5 +186,19 @@ describe('sessions', () => {
     expect((await activity(session)).status).toBe(401)
     expect((await activity(other)).status).toBe(200)
     expect((await post(server.app, '/api/v1/logout')).body).toEqual(out.body)
+  })
+})
+
+describe('client addresses as limits count them', () => {
+  it.each([
+    ['10.1.2.3', '10.1.2.3'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:1:2:3', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key)
   })
 })
