@@ -23,11 +23,6 @@ export function namedIcons(code: readonly string[], sheet: ReadonlySet<string>):
   return used
 }
 
-/** The address of `file` as written in a style sheet at `from`, both relative to the build's root. */
-export function relativeTo(from: string, file: string): string {
-  return posix.relative(posix.dirname(from), file) || file
-}
-
 export function iconSubset(): Plugin {
   return {
     name: 'yunxiu-icon-subset',
@@ -51,7 +46,7 @@ export function iconSubset(): Plugin {
         // A file of our own origin: the app's Content-Security-Policy loads fonts from nowhere else,
         // and the CDN copies would be the whole font from an outside server.
         const file = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: cut }))
-        item.source = trimmed.replace(FONT_SOURCES, `src:url(${relativeTo(item.fileName, file)})format("woff2")`)
+        item.source = trimmed.replace(FONT_SOURCES, `src:url(${posix.relative(posix.dirname(item.fileName), file)})format("woff2")`)
       }
     },
   }
