@@ -10,15 +10,40 @@ interface Fixtures {
 /** Chromium reports every failed sub-resource as a console error; a missing picture is not an app fault. */
 const RESOURCE_NOISE = /^Failed to load resource/
 
+const POLICY_MESSAGE = /Refused to|Content[- ]Security[- ]Policy/i
+
+/**
+ * Collects every breach of the Content-Security-Policy, in every frame and across navigations: the
+ * document's `securitypolicyviolation` events and Chromium's "Refused to …" console lines.
+ */
+export async function watchPolicyViolations(page: Page): Promise<string[]> {
+  const violations: string[] = []
+  await page.exposeBinding('reportPolicyViolation', (_source, text: string) => {
+    violations.push(text)
+  })
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportPolicyViolation: (text: string) => Promise<void> }).reportPolicyViolation
+      void report(`${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} in ${event.documentURI}`)
+    })
+  })
+  page.on('console', (message) => {
+    if (POLICY_MESSAGE.test(message.text())) violations.push(`console: ${message.text()}`)
+  })
+  return violations
+}
+
 export const test = base.extend<Fixtures>({
   page: async ({ page }, use) => {
     const problems: string[] = []
+    const violations = await watchPolicyViolations(page)
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
     page.on('console', (message) => {
-      if (message.type() === 'error' && !RESOURCE_NOISE.test(message.text())) problems.push(`console: ${message.text()}`)
+      if (message.type() === 'error' && !RESOURCE_NOISE.test(message.text()) && !POLICY_MESSAGE.test(message.text())) problems.push(`console: ${message.text()}`)
     })
     await use(page)
     const recorded = await page.evaluate(() => document.documentElement.dataset.appErrors ?? '0').catch(() => '0')
+    expect(violations, 'the page broke its Content-Security-Policy').toEqual([])
     expect(problems, 'the page reported errors').toEqual([])
     expect(recorded, 'the app caught errors of its own').toBe('0')
   },

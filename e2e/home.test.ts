@@ -84,7 +84,7 @@ test.describe('home tab against the seed', () => {
     await expect(h.routes).toHaveCount(4)
     await expect(h.routes.first().locator('.route-avatar')).toHaveCount(3)
     await expect(h.routes.nth(1).locator('.route-avatar')).toHaveCount(0)
-    await expect(h.routes.first().locator('.route-sub span')).toHaveAttribute('style', 'color:#d2291d')
+    await expect(h.routes.first().locator('.route-sub span')).toHaveAttribute('style', 'color: rgb(210, 41, 29);')
     await expect(h.foods).toHaveText(['云岫豆腐丸', '岫湖鱼头', '青溪麻糍'])
     await expect(h.lodgings).toHaveCount(4)
     await expect(h.lodgings.locator('.star-tag')).toHaveText(['5 星', '1 星', '1 星', '4 星'])

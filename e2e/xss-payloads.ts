@@ -38,13 +38,17 @@ export const XSS_PAYLOADS: ReadonlyArray<readonly [name: string, html: string]> 
   ['title change', '<img src=x onerror="document.title=\'xss\'">'],
 ]
 
+const CONTENT_SERVER = `http://127.0.0.1:${process.env.E2E_PORT ?? 18765}`
+
 /** HTML that must come through: [name, html, CSS selector, attribute or "text", expected value]. */
 export const KEPT_HTML: ReadonlyArray<readonly [name: string, html: string, selector: string, read: string, expected: string]> = [
-  ['an inline style with percent signs', '<p style="width:100%;margin-left:5%">a</p>', 'p', 'style', 'width:100%;margin-left:5%'],
+  // Set through the CSSOM, which writes the attribute back in its own form.
+  ['an inline style with percent signs', '<p style="width:100%;margin-left:5%">a</p>', 'p', 'style', 'width: 100%; margin-left: 5%;'],
   ['a percentage in the text', '<span>折扣 50% 起</span>', 'span', 'text', '折扣 50% 起'],
   ['a table', '<table><tbody><tr><td colspan="2">票价</td></tr></tbody></table>', 'td', 'colspan', '2'],
   ['a picture at a relative address', '<img src="upload/a.png" alt="景">', 'img', 'src', 'upload/a.png'],
-  ['a picture at an absolute address', '<img src="https://example.com/a.jpg">', 'img', 'src', 'https://example.com/a.jpg'],
+  // The app's policy loads pictures from the content server only.
+  ['a picture at an absolute address', `<img src="${CONTENT_SERVER}/files/a.jpg">`, 'img', 'src', `${CONTENT_SERVER}/files/a.jpg`],
   ['a mail link', '<a href="mailto:a@example.com">m</a>', 'a', 'href', 'mailto:a@example.com'],
   ['a phone link', '<a href="tel:+8612345">t</a>', 'a', 'href', 'tel:+8612345'],
   ['a relative link', '<a href="../x/y.html#z">r</a>', 'a', 'href', '../x/y.html#z'],

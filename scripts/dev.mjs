@@ -3,8 +3,9 @@ import { spawn } from 'node:child_process'
 
 const port = process.env.PORT ?? '8080'
 const children = [
-  spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: port } }),
-  spawn('npx', ['vite'], { stdio: 'inherit', env: { ...process.env, VITE_SERVER_URL: `http://localhost:${port}` } }),
+  // The server takes state-changing requests from Vite's page, which is another origin.
+  spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: port, APP_ORIGINS: 'http://localhost:5173' } }),
+  spawn('npx', ['vite', '--port', '5173', '--strictPort'], { stdio: 'inherit', env: { ...process.env, VITE_SERVER_URL: `http://localhost:${port}` } }),
 ]
 
 function stop() {

@@ -1,9 +1,12 @@
 // Cuts Vant's icon font, which its style sheet carries inline, to the glyphs the built code can name.
+import { posix } from 'node:path'
 import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
 
 const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"([^"]*)"\}/g
 const FONT_DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+/** The font face's sources: the inline font, then copies on Vant's CDN. */
+const FONT_SOURCES = /src:url\(data:font\/woff2;[^)]*\)\s*format\("woff2"\)(?:,\s*url\([^)]*\)\s*format\("[^"]*"\))*/
 const QUOTED = /["'`]([a-z][a-z0-9-]*)["'`]/g
 /** Names that Vant puts together at run time (a cell's `arrow-${direction}`), not as one string. */
 const COMPOSED = ['arrow', 'arrow-left', 'arrow-up', 'arrow-down']
@@ -40,7 +43,10 @@ export function iconSubset(): Plugin {
           return rule
         })
         const cut = await subsetFont(Buffer.from(font[1] as string, 'base64'), glyphs, { targetFormat: 'woff2' })
-        item.source = trimmed.replace(FONT_DATA, `url(data:font/woff2;charset=utf-8;base64,${cut.toString('base64')})`)
+        // A file of our own origin: the app's Content-Security-Policy loads fonts from nowhere else,
+        // and the CDN copies would be the whole font from an outside server.
+        const file = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: cut }))
+        item.source = trimmed.replace(FONT_SOURCES, `src:url(${posix.relative(posix.dirname(item.fileName), file)})format("woff2")`)
       }
     },
   }

@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import type { Writable } from 'node:stream'
 import { setTimeout as delay } from 'node:timers/promises'
 import cors from '@fastify/cors'
@@ -10,9 +10,11 @@ import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { DEFAULT_TILE_URL, appPolicy, framedOrigins } from './appPolicy.ts'
 import { registerCompression } from './compression.ts'
+import { SHELL_ORIGINS, crossSiteGuard } from './crossSite.ts'
 import { dataDirs, originResolver, type ServerContext } from './context.ts'
-import { openDatabase } from './db.ts'
+import { openDatabase, type Db } from './db.ts'
 import { ApiError, badRequest, type Envelope } from './envelope.ts'
 import { clockedStore, limitsWith, type Limits } from './limits.ts'
 import { registerPages } from './pages.ts'
@@ -24,6 +26,7 @@ import { registerAccountRoutes } from './routes/account.ts'
 import { registerContentRoutes } from './routes/content.ts'
 import { registerSubmissionRoutes } from './routes/submissions.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { DataFolderError, prepareDataDirs, storageRefusal } from './storage.ts'
 import { consoleSmsSink, type SmsSink } from './sms.ts'
 import { MAX_UPLOAD_BYTES, sweepOrphans } from './uploads.ts'
 
@@ -36,10 +39,14 @@ export interface ServerOptions {
   logger?: boolean | { stream: Writable; level?: string }
   /** Milliseconds since the epoch; tests move it to expire codes. */
   now?: () => number
-  /** Base of links to this server's own pages; by default the origin each request came in on. */
+  /** Base of links to this server's own pages; by default the address the server listens on. */
   publicUrl?: string
-  /** Port to assume when a request's Host header is unusable. */
+  /** Port to assume in links while the server is not listening (requests injected by tests). */
   port?: number
+  /** Origins besides this server's own and the phone shells' whose pages may change state (the dev server's). */
+  appOrigins?: readonly string[]
+  /** The map tiles' URL template the app was built with; its origin may serve pictures. */
+  mapTileUrl?: string
   /** Tests shorten the time-outs; load tests switch the per-address limits off. */
   limits?: Partial<Limits>
 }
@@ -93,6 +100,26 @@ function clientErrorReply(this: FastifyInstance, error: Error & { code?: string 
   socket.destroy()
 }
 
+function listeningOn(app: FastifyInstance): { address: string; port: number } | undefined {
+  const bound = app.server.address()
+  return bound === null || typeof bound === 'string' ? undefined : bound
+}
+
+function openDataBase(root: string): Db {
+  try {
+    return openDatabase(join(root, 'yunxiu.db'))
+  } catch (error) {
+    const refusal = storageRefusal(error)
+    if (refusal !== undefined) throw new DataFolderError(root, refusal.reason)
+    throw error
+  }
+}
+
+/** The login, code and registration screens read a refusal from `result` 0. */
+function isAccountRoute(request: FastifyRequest): boolean {
+  return /^\/qo(da|xa)\//.test(request.routeOptions.url ?? '')
+}
+
 /** Removes uploads that a crash left half written. */
 function clearTemp(dir: string): void {
   for (const name of readdirSync(dir)) rmSync(join(dir, name), { force: true, recursive: true })
@@ -100,11 +127,11 @@ function clearTemp(dir: string): void {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dirs = dataDirs(options.dataDir)
-  for (const dir of [dirs.root, dirs.seed, dirs.upload, dirs.tmp]) mkdirSync(dir, { recursive: true })
+  prepareDataDirs(dirs)
   clearTemp(dirs.tmp)
   const now = options.now ?? Date.now
   const limits = limitsWith(options.limits)
-  const db = openDatabase(join(dirs.root, 'yunxiu.db'))
+  const db = openDataBase(dirs.root)
   try {
     await seedIfEmpty(db, dirs, now())
     sweepOrphans(db, dirs)
@@ -133,7 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dirs,
     sms: options.sms ?? consoleSmsSink,
     now,
-    origin: originResolver(options.publicUrl, options.port ?? 8080),
+    origin: originResolver(options.publicUrl, () => listeningOn(app), options.port ?? 8080),
     limits,
     hashes: new HashGate(limits.hashConcurrency, limits.hashQueue),
   }
@@ -155,9 +182,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', async (request) => refuseUnexpectedBody(request))
   registerFormParser(app)
 
+  let appOrigins: ReadonlySet<string> | undefined
+  app.addHook('onRequest', crossSiteGuard(() => (appOrigins ??= new Set([ctx.origin(), ...SHELL_ORIGINS, ...(options.appOrigins ?? [])]))))
+
   app.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
     const unread = !request.raw.complete
     if (unread) dropUnreadBody(request, reply)
+    const storage = storageRefusal(error)
+    if (storage !== undefined) {
+      request.log.error({ reason: storage.reason }, 'storage refused a write')
+      const refusal = new ApiError(storage.status, storage.userMessage, storage.code, isAccountRoute(request) ? { result: 0 } : {})
+      return reply.code(storage.status).send(refusal.toEnvelope())
+    }
     const status = error instanceof ApiError ? error.status : error.statusCode
     // A client refused for flooding, or for a body it should not send, waits for its refusal: a flood
     // over a few connections is held to about one request per connection and second, and costs the
@@ -198,7 +234,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   })
   if (options.appDir !== undefined && existsSync(join(options.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: options.appDir, prefix: '/', decorateReply: false, preCompressed: true })
+    const appDir = options.appDir
+    // Hashed from the file as built, so whatever inline elements it holds are allowed and nothing else.
+    const html = readFileSync(join(appDir, 'index.html'), 'utf8')
+    let policy: string | undefined
+    const documentPolicy = (): string =>
+      (policy ??= appPolicy({ html, origin: ctx.origin(), frames: framedOrigins(db), tileUrl: options.mapTileUrl ?? DEFAULT_TILE_URL }))
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        if (/^index\.html(\.br|\.gz)?$/.test(relative(appDir, path))) reply.header('Content-Security-Policy', documentPolicy())
+      },
+    })
   }
   return app
 }

@@ -1,5 +1,4 @@
 import { join } from 'node:path'
-import type { FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
 import type { Limits } from './limits.ts'
 import type { HashGate } from './passwords.ts'
@@ -27,23 +26,30 @@ export interface ServerContext {
   sms: SmsSink
   now: () => number
   /** Scheme and host for links to this server's own pages. */
-  origin: (request: FastifyRequest) => string
+  origin: () => string
   limits: Limits
   /** Every password hash of a request goes through here. */
   hashes: HashGate
 }
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
-/** The origin the client used to reach us, unless a public URL is configured; odd Host headers fall back. */
-export function originResolver(publicUrl: string | undefined, fallbackPort: number): (request: FastifyRequest) => string {
+/**
+ * Links to this server's own pages start with the configured public address; without one, with the
+ * address the server listens on (a wildcard address reads as localhost). The request's Host header
+ * is never used: a client could put any address there and have it handed to others.
+ */
+export function originResolver(publicUrl: string | undefined, listening: () => { address: string; port: number } | undefined, fallbackPort: number): () => string {
   if (publicUrl !== undefined && publicUrl !== '') {
     const fixed = publicUrl.replace(/\/+$/, '')
     return () => fixed
   }
-  return (request) => {
-    const host = request.host
-    const scheme = request.protocol === 'https' ? 'https' : 'http'
-    return HOST.test(host) ? `${scheme}://${host}` : `http://localhost:${fallbackPort}`
+  let found: string | undefined
+  return () => {
+    if (found !== undefined) return found
+    const bound = listening()
+    if (bound === undefined) return `http://localhost:${fallbackPort}`
+    const wildcard = bound.address === '0.0.0.0' || bound.address === '::' || bound.address === ''
+    const host = wildcard ? 'localhost' : bound.address.includes(':') ? `[${bound.address}]` : bound.address
+    found = `http://${host}:${bound.port}`
+    return found
   }
 }

@@ -172,6 +172,28 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (submission_id, reporter)
   );
   `,
+  // Moderation, lockouts and upload quotas: reports know their address and whether a proved account made them; staff can set
+  // them aside. Snapshots that reports hid are held for review ('R') instead of hidden ('D').
+  `
+  ALTER TABLE reports ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE reports ADD COLUMN proved INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE reports ADD COLUMN dismissed INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX reports_by_reporter ON reports (reporter, created_at);
+  CREATE INDEX reports_by_address ON reports (address, created_at);
+  UPDATE submissions SET status = 'R' WHERE type = 'S' AND status = 'D' AND hidden_by IS NULL;
+
+  -- Codes per number are counted per 15-minute window; the day's counts are no longer read.
+  ALTER TABLE sms_codes ADD COLUMN window_start INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sms_codes ADD COLUMN window_sent INTEGER NOT NULL DEFAULT 0;
+
+  -- Upload bytes stored per day, by "addr:<address>" and by "user:<row id>".
+  CREATE TABLE upload_bytes (
+    key TEXT NOT NULL,
+    day TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    PRIMARY KEY (key, day)
+  );
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -14,8 +14,18 @@ export interface Limits {
   sessionsPerUser: number
   /** How long a refusal for flooding (429, 503) is held before it is sent. */
   refusalDelayMs: number
-  /** Distinct visitors whose reports hide a snapshot. */
+  /** How long each password try on an account under attack waits before its hash. */
+  accountDelayMs: number
+  /** Distinct visitors whose reports hold a snapshot for review. */
   hideReports: number
+  /** Reports one account, and one client address, may file in 24 hours. */
+  reportsPerAccountPerDay: number
+  reportsPerAddressPerDay: number
+  /** Upload bytes one client address, and one account, may store per day (China Standard Time). */
+  uploadBytesPerAddress: number
+  uploadBytesPerAccount: number
+  /** Below this much free disk, uploads are refused. */
+  minFreeBytes: number
   /** A connection that sends and receives nothing this long is closed. */
   idleMs: number
   /** A request must have arrived whole within this time, body included. */
@@ -37,12 +47,31 @@ export function limitsWith(overrides: Partial<Limits> = {}): Limits {
     hashQueue: 32,
     sessionsPerUser: 10,
     refusalDelayMs: 1_000,
+    accountDelayMs: 1_000,
     hideReports: 3,
+    reportsPerAccountPerDay: 10,
+    reportsPerAddressPerDay: 20,
+    uploadBytesPerAddress: 200 * 1024 * 1024,
+    uploadBytesPerAccount: 100 * 1024 * 1024,
+    minFreeBytes: 256 * 1024 * 1024,
     idleMs: 30_000,
     requestMs: 60_000,
     headersMs: 15_000,
     ...overrides,
   }
+}
+
+/** A client's address as limits count it: IPv4 as it is, IPv6 by its /64 (one line's worth of addresses). */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
+  if (mapped?.[1] !== undefined) return mapped[1]
+  if (!ip.includes(':')) return ip
+  const bare = ip.replace(/%.*$/, '')
+  const [head = '', tail] = bare.split('::')
+  const left = head === '' ? [] : head.split(':')
+  const right = tail === undefined || tail === '' ? [] : tail.split(':')
+  const groups = tail === undefined ? left : [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+  return `${groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`
 }
 
 const MINUTE = 60_000
@@ -65,8 +94,47 @@ export const ADDRESS_RULES = {
 
 export type AddressRule = keyof typeof ADDRESS_RULES
 
-/** Password attempts on one account per window; a right password gives its attempt back. */
-export const ACCOUNT_RULE = { max: 5, windowMs: 15 * MINUTE } as const
+/**
+ * Wrong passwords, counted per window. Past `pair` failures one address is refused for one account,
+ * past `address` for every account; past `account` failures from anywhere, every try on the account
+ * waits `limits.accountDelayMs` before its hash, and is still answered.
+ */
+export const PASSWORD_FAILURES = { pair: 5, address: 20, account: 10, windowMs: 15 * MINUTE } as const
+
+/** Failures per key in a fixed window from the first; least recently used keys go first when full. */
+export class FailureCounts {
+  private readonly entries = new Map<string, { count: number; start: number }>()
+
+  constructor(
+    private readonly now: () => number,
+    private readonly windowMs: number,
+    private readonly capacity = 20_000,
+  ) {}
+
+  /** Failures in the key's window, and how long until it ends. */
+  read(key: string): { count: number; waitMs: number } {
+    const entry = this.entries.get(key)
+    const at = this.now()
+    if (entry === undefined || entry.start + this.windowMs <= at) return { count: 0, waitMs: 0 }
+    return { count: entry.count, waitMs: entry.start + this.windowMs - at }
+  }
+
+  add(key: string): void {
+    const at = this.now()
+    const held = this.entries.get(key)
+    const entry = held === undefined || held.start + this.windowMs <= at ? { count: 1, start: at } : { count: held.count + 1, start: held.start }
+    this.entries.delete(key)
+    this.entries.set(key, entry)
+    if (this.entries.size > this.capacity) {
+      const oldest = this.entries.keys().next().value
+      if (oldest !== undefined) this.entries.delete(oldest)
+    }
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key)
+  }
+}
 
 /** "30秒", "2分钟": the wait as a visitor reads it. */
 export function waitText(ms: number): string {

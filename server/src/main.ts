@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { buildServer } from './app.ts'
+import { DataFolderError } from './storage.ts'
 import { smsSinkFromEnv } from './sms.ts'
 
 function port(text: string | undefined): number {
@@ -24,13 +25,27 @@ function switchedOn(name: string): boolean {
 
 const listenPort = port(process.env.PORT)
 const dataDir = resolve(process.env.DATA_DIR ?? './data')
+const MIB = 1024 * 1024
 const app = await buildServer({
   dataDir,
   sms: smsSinkFromEnv(process.env, dataDir),
   appDir: resolve('dist'),
   publicUrl: process.env.PUBLIC_URL,
+  mapTileUrl: process.env.VITE_MAP_TILE_URL,
+  appOrigins: (process.env.APP_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== ''),
   port: listenPort,
-  limits: { perAddress: switchedOn('RATE_LIMITS'), hideReports: count('HIDE_REPORTS', 3) },
+  limits: {
+    perAddress: switchedOn('RATE_LIMITS'),
+    hideReports: count('HIDE_REPORTS', 3),
+    uploadBytesPerAddress: count('UPLOAD_QUOTA_ADDRESS_MB', 200) * MIB,
+    uploadBytesPerAccount: count('UPLOAD_QUOTA_ACCOUNT_MB', 100) * MIB,
+    minFreeBytes: count('MIN_FREE_MB', 256) * MIB,
+  },
+}).catch((error: unknown) => {
+  // A folder that cannot be written is a setting to fix, not a crash to read a stack of.
+  if (!(error instanceof DataFolderError)) throw error
+  process.stderr.write(`云岫智慧旅游 demo server: ${error.message}\n`)
+  process.exit(1)
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

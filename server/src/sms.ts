@@ -2,7 +2,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto'
 import { appendFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './db.ts'
-import { formatTime } from './time.ts'
+import { waitText } from './limits.ts'
 
 /** Where login codes go; there is no SMS gateway in the demo. */
 export interface SmsSink {
@@ -45,10 +45,14 @@ export function smsSinkFromEnv(env: Readonly<Record<string, string | undefined>>
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
+/** Wrong tries that burn a code; the number itself is never locked by wrong codes. */
 export const MAX_ATTEMPTS = 5
-/** Per number and day (China Standard Time): codes sent, and wrong codes typed over all of them. */
-export const MAX_CODES_PER_DAY = 10
-export const MAX_WRONG_PER_DAY = 10
+/**
+ * Codes one number gets per window (at most 288 a day). Whoever floods a number's codes keeps its
+ * owner waiting no longer than the window, and the owner's phone receives every code sent.
+ */
+export const CODES_PER_WINDOW = 3
+export const SEND_WINDOW_MS = 15 * 60_000
 
 export function isMobileNumber(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text)
@@ -59,26 +63,15 @@ interface CodeRow {
   sent_at: number
   expires_at: number
   attempts: number
-  day: string
-  sent_today: number
-  wrong_today: number
+  window_start: number
+  window_sent: number
 }
 
 function codeRow(db: Db, mobile: string): CodeRow | undefined {
   return db
-    .prepare('SELECT code, sent_at, expires_at, attempts, day, sent_today, wrong_today FROM sms_codes WHERE mobile = ?')
+    .prepare('SELECT code, sent_at, expires_at, attempts, window_start, window_sent FROM sms_codes WHERE mobile = ?')
     .get(mobile) as CodeRow | undefined
 }
-
-const dayOf = (now: number): string => formatTime(now).slice(0, 10)
-
-/** Today's counts of a number; a row of an earlier day counts nothing. */
-function today(row: CodeRow | undefined, now: number): { day: string; sent: number; wrong: number } {
-  const day = dayOf(now)
-  return row?.day === day ? { day, sent: row.sent_today, wrong: row.wrong_today } : { day, sent: 0, wrong: 0 }
-}
-
-export const TOO_MANY_WRONG_TODAY = '今日验证码错误次数过多，请明天再试'
 
 export type SendOutcome = { sent: true } | { sent: false; message: string }
 
@@ -87,28 +80,31 @@ export function sendCode(db: Db, sink: SmsSink, mobile: string, now: number): Se
   if (previous !== undefined && now - previous.sent_at < RESEND_INTERVAL_MS) {
     return { sent: false, message: '验证码发送过于频繁，请稍后再试' }
   }
-  const counts = today(previous, now)
-  if (counts.wrong >= MAX_WRONG_PER_DAY) return { sent: false, message: TOO_MANY_WRONG_TODAY }
-  if (counts.sent >= MAX_CODES_PER_DAY) return { sent: false, message: '今日验证码发送次数已达上限，请明天再试' }
+  const inWindow = previous !== undefined && now - previous.window_start < SEND_WINDOW_MS
+  const windowStart = inWindow ? previous.window_start : now
+  const windowSent = inWindow ? previous.window_sent : 0
+  if (windowSent >= CODES_PER_WINDOW) {
+    return { sent: false, message: `验证码发送次数过多，请${waitText(windowStart + SEND_WINDOW_MS - now)}后再试` }
+  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  // A resend replaces the old code and its spent attempts; the day's counts go on.
+  // A resend replaces the old code and its spent attempts; the window's count goes on.
   db.prepare(
-    `INSERT INTO sms_codes (mobile, code, sent_at, expires_at, attempts, day, sent_today, wrong_today)
-     VALUES (?, ?, ?, ?, 0, ?, ?, ?)
+    `INSERT INTO sms_codes (mobile, code, sent_at, expires_at, attempts, window_start, window_sent)
+     VALUES (?, ?, ?, ?, 0, ?, ?)
      ON CONFLICT (mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, attempts = 0, day = excluded.day, sent_today = excluded.sent_today,
-       wrong_today = excluded.wrong_today`,
-  ).run(mobile, code, now, now + CODE_TTL_MS, counts.day, counts.sent + 1, counts.wrong)
+       expires_at = excluded.expires_at, attempts = 0, window_start = excluded.window_start,
+       window_sent = excluded.window_sent`,
+  ).run(mobile, code, now, now + CODE_TTL_MS, windowStart, windowSent + 1)
   try {
     sink.send(mobile, code)
   } catch {
-    db.prepare("UPDATE sms_codes SET code = '', sent_today = sent_today - 1 WHERE mobile = ? AND code = ?").run(mobile, code)
+    db.prepare("UPDATE sms_codes SET code = '', window_sent = window_sent - 1 WHERE mobile = ? AND code = ?").run(mobile, code)
     return { sent: false, message: '验证码发送失败，请稍后再试' }
   }
   return { sent: true }
 }
 
-export type CheckOutcome = 'valid' | 'wrong' | 'exhausted' | 'expired' | 'locked'
+export type CheckOutcome = 'valid' | 'wrong' | 'exhausted' | 'expired'
 
 function sameCode(typed: string, stored: string): boolean {
   const a = Buffer.from(typed)
@@ -116,27 +112,16 @@ function sameCode(typed: string, stored: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-/**
- * A right code is used up; a wrong one spends an attempt, and the fifth kills the code. Past the
- * day's wrong codes the number takes no code at all until the next day.
- */
+/** A right code is used up; a wrong one spends an attempt, and the fifth burns the code. */
 export function checkCode(db: Db, mobile: string, typed: string, now: number): CheckOutcome {
   const row = codeRow(db, mobile)
-  const counts = today(row, now)
-  if (counts.wrong >= MAX_WRONG_PER_DAY) return 'locked'
   if (row === undefined || row.code === '' || now >= row.expires_at) return 'expired'
   if (row.attempts >= MAX_ATTEMPTS) return 'exhausted'
   if (sameCode(typed, row.code)) {
-    // Blank rather than delete: the resend interval and the day's counts still hold.
+    // Blank rather than delete: the resend interval and the window's count still hold.
     db.prepare("UPDATE sms_codes SET code = '' WHERE mobile = ?").run(mobile)
     return 'valid'
   }
-  db.prepare('UPDATE sms_codes SET attempts = attempts + 1, day = ?, sent_today = ?, wrong_today = ? WHERE mobile = ?').run(
-    counts.day,
-    counts.sent,
-    counts.wrong + 1,
-    mobile,
-  )
-  if (counts.wrong + 1 >= MAX_WRONG_PER_DAY) return 'locked'
+  db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile)
   return row.attempts + 1 >= MAX_ATTEMPTS ? 'exhausted' : 'wrong'
 }

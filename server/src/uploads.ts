@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, readdirSync, rmSync } from 'node:fs'
-import { open, rename, rm } from 'node:fs/promises'
+import { open, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
-import type { DataDirs } from './context.ts'
+import type { DataDirs, ServerContext } from './context.ts'
 import type { Db } from './db.ts'
 import { ApiError, badRequest } from './envelope.ts'
+import { addressKey } from './limits.ts'
+import { StorageRefusal, freeBytes, storageRefusal } from './storage.ts'
+import { formatTime } from './time.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -26,6 +29,7 @@ export interface StoredImage {
   /** Server-relative, as a `FileRef` carries it. */
   path: string
   absolute: string
+  bytes: number
 }
 
 export interface ReceivedUpload {
@@ -47,7 +51,19 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
+/** Flushes a file, or a folder's list of names, to the disk. */
+async function syncToDisk(path: string): Promise<void> {
+  const handle = await open(path, 'r')
+  try {
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+}
+
 function limitError(error: unknown): ApiError {
+  const storage = storageRefusal(error)
+  if (storage !== undefined) return storage
   if (error instanceof ApiError) return error
   const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined
   if (code === 'FST_FILES_LIMIT') return badRequest('每次只能上传一张图片')
@@ -91,8 +107,12 @@ export async function receiveImage(request: FastifyRequest, fileField: string, d
     if (kind === undefined) throw new ApiError(415, WRONG_KIND)
     const name = `${randomBytes(16).toString('hex')}.${kind}`
     const absolute = join(dirs.upload, name)
+    const { size } = await stat(temp)
+    // Without both syncs a power cut can leave a recorded photo empty, or its name missing.
+    await syncToDisk(temp)
     await rename(temp, absolute)
-    return { image: { path: `files/upload/${name}`, absolute }, fields }
+    await syncToDisk(dirs.upload)
+    return { image: { path: `files/upload/${name}`, absolute, bytes: size }, fields }
   } catch (error) {
     await rm(temp, { force: true })
     throw limitError(error)
@@ -120,4 +140,39 @@ export function sweepOrphans(db: Db, dirs: DataDirs): void {
   for (const name of readdirSync(dirs.upload)) {
     if (!named.has(`files/upload/${name}`)) rmSync(join(dirs.upload, name), { force: true, recursive: true })
   }
+}
+
+const QUOTA_USED = '今日上传量已达上限，请明天再试'
+
+const dayOf = (now: number): string => formatTime(now).slice(0, 10)
+
+function usedToday(db: Db, key: string, day: string): number {
+  return (db.prepare('SELECT bytes FROM upload_bytes WHERE key = ? AND day = ?').pluck().get(key, day) as number | undefined) ?? 0
+}
+
+/**
+ * Refuses an upload before its body is read: when the disk is nearly full (a 507 the log notes),
+ * or when the client's address has stored its day's bytes.
+ */
+export async function admitUpload(ctx: ServerContext, request: FastifyRequest): Promise<void> {
+  const free = await freeBytes(ctx.dirs.upload)
+  if (free < ctx.limits.minFreeBytes) throw new StorageRefusal(507, `free space ${free} bytes, below the floor of ${ctx.limits.minFreeBytes}`)
+  if (usedToday(ctx.db, `addr:${addressKey(request.ip)}`, dayOf(ctx.now())) >= ctx.limits.uploadBytesPerAddress) {
+    throw new ApiError(429, QUOTA_USED)
+  }
+}
+
+/** Counts a stored upload against its address and, when signed in, its account; past either quota it is refused. */
+export function chargeUpload(ctx: ServerContext, request: FastifyRequest, userRowId: number | null, bytes: number): void {
+  const day = dayOf(ctx.now())
+  const charges: Array<[key: string, quota: number]> = [[`addr:${addressKey(request.ip)}`, ctx.limits.uploadBytesPerAddress]]
+  if (userRowId !== null) charges.push([`user:${userRowId}`, ctx.limits.uploadBytesPerAccount])
+  ctx.db.transaction(() => {
+    for (const [key, quota] of charges) if (usedToday(ctx.db, key, day) + bytes > quota) throw new ApiError(429, QUOTA_USED)
+    for (const [key] of charges) {
+      ctx.db.prepare(
+        'INSERT INTO upload_bytes (key, day, bytes) VALUES (?, ?, ?) ON CONFLICT (key, day) DO UPDATE SET bytes = bytes + excluded.bytes',
+      ).run(key, day, bytes)
+    }
+  })()
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../src/app.ts'
-import type { SmsSink } from '../src/sms.ts'
+import { CODES_PER_WINDOW, SEND_WINDOW_MS, type SmsSink } from '../src/sms.ts'
 
 export class MemorySms implements SmsSink {
   readonly sent: Array<{ mobile: string; code: string }> = []
@@ -55,8 +55,8 @@ export async function startServer(extra: Partial<ServerOptions> & { captureLog?:
     sms,
     now: () => clock.now,
     logger: captureLog === true ? { stream } : false,
-    // Refusals are held back a second in service; the tests that count them would wait for each.
-    limits: { refusalDelayMs: 0, ...limits },
+    // Refusals, and tries on an account under attack, wait a second in service; tests would wait for each.
+    limits: { refusalDelayMs: 0, accountDelayMs: 0, ...limits },
     ...options,
   })
   return {
@@ -162,7 +162,8 @@ export interface Session {
 
 /** Signs in by SMS code: no password hash to compute, so it is cheap enough for every test that needs a session. */
 export async function smsLogin(server: TestServer, mobile: string): Promise<Session> {
-  server.clock.advance(61_000)
+  // Far enough apart that one number may sign in again and again.
+  server.clock.advance(SEND_WINDOW_MS / CODES_PER_WINDOW + 1_000)
   await post(server.app, q('/qoxa/api/v1/getValidateCode', { mobile }))
   const reply = await post(server.app, q('/qoda/api/v1/loginByValidateCode', { mobile, code: server.sms.lastCode(mobile) }))
   const data = reply.body.data as { result: number; token: string; user: Session['user'] }

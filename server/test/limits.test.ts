@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ADDRESS_RULES, type AddressRule } from '../src/limits.ts'
-import { MAX_CODES_PER_DAY, MAX_WRONG_PER_DAY } from '../src/sms.ts'
+import { ADDRESS_RULES, PASSWORD_FAILURES, addressKey, type AddressRule } from '../src/limits.ts'
+import { CODES_PER_WINDOW, MAX_ATTEMPTS } from '../src/sms.ts'
 import { DEMO, PNG, multipart, photo, post, q, smsLogin, startServer, type Reply, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -52,17 +52,27 @@ describe('password logins under a flood', () => {
     }
   })
 
-  it('limits the attempts on one account, whatever the address, with a wait that grows', { timeout: HASHING }, async () => {
-    for (let n = 0; n < 5; n++) expect(data(await passwordLogin(DEMO.username, `wrong${n}`, `10.4.0.${n}`)).result).toBe(0)
-    // The right password now is refused as well: the limit gives nothing away.
-    const sixth = await passwordLogin(DEMO.mobile, DEMO.password, '10.4.1.1')
-    expect(sixth.status).toBe(429)
-    expect(sixth.body).toEqual({ code: -429, msg: '密码错误次数过多，请15分钟后再试', data: { result: 0, message: '密码错误次数过多，请15分钟后再试' } })
-    expect(data(await passwordLogin(DEMO.username, DEMO.password, '10.4.1.2')).message).toBe('密码错误次数过多，请30分钟后再试')
+  it('refuse the guesser\'s address, never the owner\'s: the right password from an address without failures gets in', { timeout: HASHING }, async () => {
+    const guesser = '10.4.0.1'
+    for (let n = 0; n < PASSWORD_FAILURES.pair; n++) expect(data(await passwordLogin(DEMO.username, `wrong${n}`, guesser)).result).toBe(0)
+    // The guesser is refused before any hash, even with the right password: the refusal gives nothing away.
+    const refused = await passwordLogin(DEMO.mobile, DEMO.password, guesser)
+    expect(refused.status).toBe(429)
+    expect(refused.body).toEqual({ code: -429, msg: '密码错误次数过多，请15分钟后再试', data: { result: 0, message: '密码错误次数过多，请15分钟后再试' } })
 
-    server.clock.advance(30 * 60_000)
-    const after = await passwordLogin(DEMO.username, DEMO.password, '10.4.1.3')
-    expect(data(after).result).toBe(1)
+    // Failures from many addresses put the whole account past its limit: the owner is slowed, not refused.
+    for (let n = 0; n < PASSWORD_FAILURES.account; n++) await passwordLogin(DEMO.username, 'wrong9', `10.4.1.${n}`)
+    expect(data(await passwordLogin(DEMO.username, DEMO.password, '10.4.2.1')).result).toBe(1)
+
+    server.clock.advance(15 * 60_000)
+    expect(data(await passwordLogin(DEMO.username, DEMO.password, guesser)).result).toBe(1)
+  })
+
+  it('refuse an address that guesses over many accounts, on every account', { timeout: HASHING }, async () => {
+    const guesser = '10.4.3.1'
+    for (let n = 0; n < PASSWORD_FAILURES.address; n++) await passwordLogin(`nobody_${n}`, 'wrong1', guesser)
+    expect((await passwordLogin(DEMO.username, DEMO.password, guesser)).status).toBe(429)
+    expect(data(await passwordLogin(DEMO.username, DEMO.password, '10.4.3.2')).result).toBe(1)
   })
 })
 
@@ -114,40 +124,42 @@ describe('a flood that goes on after its refusal', () => {
   })
 })
 
-describe('SMS codes per number and day', () => {
-  const sendCode = (mobile: string) => post(server.app, q('/qoxa/api/v1/getValidateCode', { mobile }), { from: '10.7.0.1' })
-  const codeLogin = (mobile: string, code: string) => post(server.app, q('/qoda/api/v1/loginByValidateCode', { mobile, code }), { from: '10.7.0.2' })
+describe('SMS codes per number', () => {
+  const sendCode = (mobile: string, from = '10.7.0.1') => post(server.app, q('/qoxa/api/v1/getValidateCode', { mobile }), { from })
+  const codeLogin = (mobile: string, code: string, from = '10.7.0.2') =>
+    post(server.app, q('/qoda/api/v1/loginByValidateCode', { mobile, code }), { from })
   const wrongCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
-  it(`takes ${MAX_WRONG_PER_DAY} wrong codes a day over all resends, then no code until the next day`, async () => {
+  it('burn a code on its wrong tries, never the number: the owner gets in with the next code', async () => {
     const mobile = '13922220001'
-    const messages: string[] = []
-    for (let n = 0; n < MAX_WRONG_PER_DAY; n++) {
-      if (n % 5 === 0) {
-        server.clock.advance(61_000)
-        await sendCode(mobile)
-      }
-      messages.push(data(await codeLogin(mobile, wrongCode(server.sms.lastCode(mobile)))).message)
+    // The attack that once kept a number out for the day: a code, five wrong tries, a minute, again.
+    for (let round = 0; round < CODES_PER_WINDOW - 1; round++) {
+      server.clock.advance(61_000)
+      await sendCode(mobile)
+      const messages = []
+      for (let n = 0; n < MAX_ATTEMPTS; n++) messages.push(data(await codeLogin(mobile, wrongCode(server.sms.lastCode(mobile)))).message)
+      expect(messages.at(-1)).toBe('验证码错误次数过多，请重新获取')
+      expect(data(await codeLogin(mobile, server.sms.lastCode(mobile))).result).toBe(0)
     }
-    expect(messages.at(-1)).toBe('今日验证码错误次数过多，请明天再试')
-    expect(data(await codeLogin(mobile, server.sms.lastCode(mobile))).result).toBe(0)
     server.clock.advance(61_000)
-    expect((await sendCode(mobile)).body.msg).toBe('今日验证码错误次数过多，请明天再试')
-
-    server.clock.advance(DAY)
-    expect((await sendCode(mobile)).body.code).toBe(0)
-    expect(data(await codeLogin(mobile, server.sms.lastCode(mobile))).result).toBe(1)
+    expect((await sendCode(mobile, '10.7.1.1')).body.code).toBe(0)
+    expect(data(await codeLogin(mobile, server.sms.lastCode(mobile), '10.7.1.1')).result).toBe(1)
   })
 
-  it(`sends ${MAX_CODES_PER_DAY} codes a day to one number`, async () => {
+  it(`go out ${CODES_PER_WINDOW} per 15 minutes: a flood of requests holds the owner no longer`, async () => {
     const mobile = '13922220002'
-    for (let n = 0; n < MAX_CODES_PER_DAY; n++) {
+    const first = server.clock.now + 61_000
+    for (let n = 0; n < CODES_PER_WINDOW; n++) {
       server.clock.advance(61_000)
       expect((await sendCode(mobile)).body.code).toBe(0)
     }
     server.clock.advance(61_000)
-    expect((await sendCode(mobile)).body).toEqual(expect.objectContaining({ code: -1, msg: '今日验证码发送次数已达上限，请明天再试' }))
-    expect(server.sms.sent.filter((entry) => entry.mobile === mobile)).toHaveLength(MAX_CODES_PER_DAY)
+    expect((await sendCode(mobile, '10.7.1.2')).body).toEqual(expect.objectContaining({ code: -1, msg: '验证码发送次数过多，请12分钟后再试' }))
+    expect(server.sms.sent.filter((entry) => entry.mobile === mobile)).toHaveLength(CODES_PER_WINDOW)
+
+    server.clock.now = first + 15 * 60_000
+    expect((await sendCode(mobile, '10.7.1.2')).body.code).toBe(0)
+    expect(data(await codeLogin(mobile, server.sms.lastCode(mobile), '10.7.1.2')).result).toBe(1)
   })
 })
 
@@ -174,5 +186,19 @@ describe('sessions', () => {
     expect((await activity(session)).status).toBe(401)
     expect((await activity(other)).status).toBe(200)
     expect((await post(server.app, '/api/v1/logout')).body).toEqual(out.body)
+  })
+})
+
+describe('client addresses as limits count them', () => {
+  it.each([
+    ['10.1.2.3', '10.1.2.3'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:1:2:3', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key)
   })
 })

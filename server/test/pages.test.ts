@@ -1,19 +1,29 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LIVE_MENU_ID } from '../../wire/records.ts'
+import { framedOrigins, tileSource } from '../src/appPolicy.ts'
 import { stableId } from '../src/seed/index.ts'
 import { post, q, records, startServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
 let appDir: string
 
+/** A document with inline elements of both kinds (one with Windows line ends) and an outside script. */
+const INLINE_SCRIPT = 'window.launch = 1\r\n'
+const INLINE_STYLE = '#launch{color:#333}'
+const INDEX_HTML = `<!doctype html><title>云岫智慧旅游</title><style>${INLINE_STYLE}</style>` +
+  `<script type="module">${INLINE_SCRIPT}</script><script type="module" src="./assets/app.js"></script>`
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'yunxiu-dist-'))
   mkdirSync(join(appDir, 'assets'))
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>云岫智慧旅游</title>')
+  writeFileSync(join(appDir, 'index.html'), INDEX_HTML)
   writeFileSync(join(appDir, 'assets', 'app.js'), 'export {}')
   server = await startServer({ appDir })
 })
@@ -66,15 +76,15 @@ describe('live video pages', () => {
 })
 
 describe('panorama pages', () => {
-  it('serves every vrUrl a record carries, as an absolute address on the host the client used', async () => {
+  it('serves every vrUrl a record carries, as an absolute address of this server, whatever Host the client sent', async () => {
     const spots = records(await post(server.app, q('/api/v1/searchDataInfoByType', { page: 1, limit: 50, typeId: '233' }), {
-      headers: { host: 'yunxiu.test:8080' },
+      headers: { host: 'evil.example' },
     }))
     const withVr = spots.filter((spot) => spot.vrUrl !== '')
     expect(withVr.length).toBeGreaterThan(0)
     for (const spot of withVr) {
       const url = new URL(String(spot.vrUrl))
-      expect(url.origin).toBe('http://yunxiu.test:8080')
+      expect(url.origin).toBe('http://localhost:8080')
       const page = await get(url.pathname)
       expect(page.statusCode).toBe(200)
       expect(page.body).toContain(`<h1>${String(spot.title)}</h1>`)
@@ -83,10 +93,28 @@ describe('panorama pages', () => {
     expect((await get('/vr/nothing-here.html')).statusCode).toBe(404)
   })
 
-  it('gives the web page menu an absolute address of this server’s live page', async () => {
-    const menus = records(await post(server.app, q('/api/v1/searchMenus', { location: 'I' }), { headers: { host: '192.168.1.20:8080' } }))
-    const webpage = menus.find((menu) => menu.outHref === '../webview/webpage')
-    expect(webpage?.url).toBe(`http://192.168.1.20:8080/monitor/monitor.html?uuid=${stableId('jd-0')}`)
+  it.each([
+    { name: 'the address it listens on', publicUrl: undefined, expected: (port: number) => `http://127.0.0.1:${port}` },
+    { name: 'the configured public address', publicUrl: 'https://travel.example.cn/', expected: () => 'https://travel.example.cn' },
+  ])('gives the web page menu an address on $name, never the Host header', async ({ publicUrl, expected }) => {
+    const listening = await startServer({ publicUrl })
+    try {
+      await listening.app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = listening.app.server.address() as { port: number }
+      // fetch() drops a Host header of its own; Node's client sends it as given.
+      const body = await new Promise<string>((resolve, reject) => {
+        const sent = request({ host: '127.0.0.1', port, method: 'POST', path: q('/api/v1/searchMenus', { location: 'I' }), headers: { host: 'evil.example' } }, (res) => {
+          let text = ''
+          res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk)).on('end', () => resolve(text))
+        })
+        sent.on('error', reject).end()
+      })
+      const menus = (JSON.parse(body) as { data: Array<Record<string, unknown>> }).data
+      const webpage = menus.find((menu) => menu.outHref === '../webview/webpage')
+      expect(webpage?.url).toBe(`${expected(port)}/monitor/monitor.html?uuid=${stableId('jd-0')}`)
+    } finally {
+      await listening.close()
+    }
   })
 })
 
@@ -111,6 +139,39 @@ describe('seeded records', () => {
     expect(lodging.ZS.some((item) => !('star' in item))).toBe(true)
     expect(lodging.ZS.some((item) => item.star === 0)).toBe(true)
     expect(lodging.ZS.every((item) => item.price !== '')).toBe(true)
+  })
+})
+
+describe('the app document\'s Content-Security-Policy', () => {
+  it('allows the document\'s own inline elements by their hashes, as the browser hashes them, and nothing inline else', async () => {
+    for (const url of ['/', '/index.html']) {
+      const policy = String((await get(url)).headers['content-security-policy'])
+      const directive = (name: string) => policy.split('; ').find((part) => part.startsWith(`${name} `))
+      expect(directive('script-src')).toBe(`script-src 'self' ${sha256('window.launch = 1\n')}`)
+      expect(directive('style-src')).toBe(`style-src 'self' ${sha256(INLINE_STYLE)}`)
+      expect(directive('img-src')).toBe("img-src 'self' data: blob: http://localhost:8080 https://tile.openstreetmap.org")
+      expect(directive('frame-src')).toBe("frame-src 'self' http://localhost:8080")
+      expect(policy).toContain("object-src 'none'")
+      expect(policy).toContain("frame-ancestors 'none'")
+    }
+    expect((await get('/assets/app.js')).headers['content-security-policy']).toBeUndefined()
+  })
+
+  it.each([
+    { tileUrl: 'https://{s}.tiles.example.cn/{z}/{x}/{y}.png', source: 'https://*.tiles.example.cn' },
+    { tileUrl: 'http://127.0.0.1:9000/t/{z}/{x}/{y}.png', source: 'http://127.0.0.1:9000' },
+    { tileUrl: '', source: undefined },
+  ])('lets pictures come from the tiles of $tileUrl', ({ tileUrl, source }) => {
+    expect(tileSource(tileUrl)).toBe(source)
+  })
+
+  it('frames the outside pages the database names, by origin', () => {
+    const db = new Database(':memory:')
+    db.exec("CREATE TABLE content (vr_url TEXT); CREATE TABLE menus (url TEXT)")
+    db.exec("INSERT INTO content VALUES ('/vr/a.html'), ('https://vr.example.cn/p/1.html?x=1'), ('https://vr.example.cn/p/2.html'), ('javascript:alert(1)')")
+    db.exec("INSERT INTO menus VALUES (NULL), ('http://live.example.cn:8081/m.html'), ('http://[bad')")
+    expect(framedOrigins(db)).toEqual(['http://live.example.cn:8081', 'https://vr.example.cn'])
+    db.close()
   })
 })
 
@@ -144,5 +205,41 @@ describe('app and cross-origin access', () => {
     expect(String(response.headers['access-control-allow-methods'])).toMatch(/POST/)
     const actual = await post(server.app, q('/api/v1/searchMenus', { location: 'M' }), { headers: { origin: 'capacitor://localhost' } })
     expect(actual.headers['access-control-allow-origin']).toBe('*')
+  })
+})
+
+describe('requests from other sites', () => {
+  const guestPost = (headers: Record<string, string>) =>
+    post(server.app, '/api/v2/saveCustomFn', { form: { type: 'S', userId: '0', content: '跨站' }, headers })
+  const feedCount = async () => Number((await post(server.app, q('/api/v1/searchAllShareVedio', { page: 1, limit: 1, type: 'S' }))).body.count)
+
+  it.each<{ name: string; headers: Record<string, string> }>([
+    { name: 'a page of another site', headers: { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' } },
+    { name: 'a sibling site', headers: { origin: 'http://localhost:5173', 'sec-fetch-site': 'same-site' } },
+    { name: 'another origin from a browser without Sec-Fetch-Site', headers: { origin: 'https://evil.example' } },
+    { name: 'a sandboxed page (Origin null)', headers: { origin: 'null', 'sec-fetch-site': 'cross-site' } },
+    { name: 'a cross-site request without Origin', headers: { 'sec-fetch-site': 'cross-site' } },
+  ])('refuses a change from $name with 403, storing nothing', async ({ headers }) => {
+    const before = await feedCount()
+    const reply = await guestPost(headers)
+    expect(reply.status).toBe(403)
+    expect(reply.body).toEqual({ code: -403, msg: '不接受来自其他网站的请求', data: { message: '不接受来自其他网站的请求' } })
+    const hide = await post(server.app, q('/api/v2/logCustomStatus', { id: stableId('ssp-1'), status: 'D', userId: '0' }), { headers })
+    expect(hide.status).toBe(403)
+    expect(await feedCount()).toBe(before)
+    // Reading is no change: content stays open to any page, as CORS says.
+    expect((await post(server.app, q('/api/v1/searchMenus', { location: 'M' }), { headers })).status).toBe(200)
+  })
+
+  it.each<{ name: string; headers: Record<string, string> }>([
+    { name: 'a client that sends no Origin', headers: {} },
+    { name: 'the app on this server', headers: { origin: 'http://localhost:8080', 'sec-fetch-site': 'same-origin' } },
+    { name: 'the app reached by another address', headers: { origin: 'http://192.168.1.20:8080', 'sec-fetch-site': 'same-origin' } },
+    { name: 'an older browser on this server', headers: { origin: 'http://localhost:80', host: 'localhost:80' } },
+    ...['capacitor://localhost', 'https://localhost', 'http://localhost'].map((origin) => ({
+      name: `the shell at ${origin}`, headers: { origin, 'sec-fetch-site': 'cross-site' },
+    })),
+  ])('serves $name', async ({ headers }) => {
+    expect((await guestPost(headers)).status).toBe(200)
   })
 })

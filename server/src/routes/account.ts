@@ -1,14 +1,15 @@
+import { setTimeout as delay } from 'node:timers/promises'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { UserProfile } from '../../../wire/records.ts'
 import type { ServerContext } from '../context.ts'
 import { ApiError, badRequest, ok, unauthorized, type Envelope } from '../envelope.ts'
-import { ACCOUNT_RULE, addressLimit, tooMany, waitText } from '../limits.ts'
+import { FailureCounts, PASSWORD_FAILURES, addressKey, addressLimit, tooMany, waitText } from '../limits.ts'
 import {
   HashQueueFull, PASSWORD_RULE_MESSAGE, followsPasswordRule, hashPassword, verifyAgainstDecoy, verifyPassword,
 } from '../passwords.ts'
 import { FORM, Field, Form, type Api } from '../requests.ts'
-import { TOO_MANY_WRONG_TODAY, checkCode, isMobileNumber, sendCode } from '../sms.ts'
+import { checkCode, isMobileNumber, sendCode } from '../sms.ts'
 import {
   actingUser, createUser, endOtherSessions, endSession, isUniqueViolation, issueSession, publicUser, sessionUser,
   userByAccount, userById, userByMobile, userByUsername, type UserRow,
@@ -76,13 +77,15 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   }
 
   /** The account a password login names: a user when one matches, else the typed name, so unknown names are limited alike. */
-  const accountKey = (request: FastifyRequest): string => {
-    // Asked for by the handler, after the route's schema has checked the query.
-    const typed = (request.query as { mobile: string }).mobile.trim()
+  const accountKey = (typed: string): string => {
     const user = userByAccount(db, typed)
     return user === undefined ? `name:${typed.toLowerCase()}` : `user:${user.id}`
   }
-  const accountAttempt = app.createRateLimit({ max: ACCOUNT_RULE.max, timeWindow: ACCOUNT_RULE.windowMs, keyGenerator: accountKey })
+  const failures = {
+    pair: new FailureCounts(ctx.now, PASSWORD_FAILURES.windowMs),
+    address: new FailureCounts(ctx.now, PASSWORD_FAILURES.windowMs),
+    account: new FailureCounts(ctx.now, PASSWORD_FAILURES.windowMs),
+  }
 
   app.post('/qoxa/api/v1/getValidateCode', { ...addressLimit(limits, 'sendCode', true), schema: MOBILE }, async (request) => {
     const mobile = request.query.mobile.trim()
@@ -120,8 +123,6 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
         return refused('验证码错误')
       case 'exhausted':
         return refused('验证码错误次数过多，请重新获取')
-      case 'locked':
-        return refused(TOO_MANY_WRONG_TODAY)
       case 'expired':
         return refused('验证码已失效，请重新获取')
       case 'valid':
@@ -134,20 +135,28 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     const account = request.query.mobile.trim()
     const { password } = request.query
     if (account === '' || password === '') return refused(WRONG_LOGIN)
-    // Counted before the hash, so an account under attack costs nothing more; a right password gives it back.
-    const attempt = await accountAttempt(request)
-    if (!attempt.isAllowed && attempt.isExceeded) throw tooMany(`密码错误次数过多，请${waitText(attempt.ttl)}后再试`, true)
+    // Refused before any hash, so guessing costs the server nothing. Only the guesser's own address
+    // is refused: the owner elsewhere is at most slowed down.
+    const keys = { account: accountKey(account), address: addressKey(request.ip) }
+    const pairKey = `${keys.account}|${keys.address}`
+    const pair = failures.pair.read(pairKey)
+    const fromAddress = failures.address.read(keys.address)
+    const wait = Math.max(
+      pair.count >= PASSWORD_FAILURES.pair ? pair.waitMs : 0,
+      fromAddress.count >= PASSWORD_FAILURES.address ? fromAddress.waitMs : 0,
+    )
+    if (limits.perAddress && wait > 0) throw tooMany(`密码错误次数过多，请${waitText(wait)}后再试`, true)
+    if (failures.account.read(keys.account).count >= PASSWORD_FAILURES.account) await delay(limits.accountDelayMs)
     const user = userByAccount(db, account)
     const stored = user?.password_hash
-    let matches: boolean
-    try {
-      matches = await hashed(() => (stored ? verifyPassword(password, stored) : verifyAgainstDecoy(password)), true)
-    } catch (error) {
-      await accountAttempt(request, { refund: true })
-      throw error
+    const matches = await hashed(() => (stored ? verifyPassword(password, stored) : verifyAgainstDecoy(password)), true)
+    if (user === undefined || !matches) {
+      failures.pair.add(pairKey)
+      failures.address.add(keys.address)
+      failures.account.add(keys.account)
+      return refused(WRONG_LOGIN)
     }
-    if (user === undefined || !matches) return refused(WRONG_LOGIN)
-    await accountAttempt(request, { refund: true })
+    failures.pair.clear(pairKey)
     return signedIn(user, '登录成功')
   })
 

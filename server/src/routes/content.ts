@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import {
   LOCATION_CODES, OPERATION_TYPES, RECOMMEND_KINDS, codeOf, type BannerEntry, type ContentItem, type MenuEntry,
@@ -86,7 +85,7 @@ export function registerContentRoutes(app: Api, ctx: ServerContext): void {
       )
       .all(where) as MenuRow[]
     const files = filesOf(db, 'menu', rows.map((row) => row.id))
-    const origin = ctx.origin(request)
+    const origin = ctx.origin()
     const menus: MenuEntry[] = rows.map((row) => {
       const entry: MenuEntry = {
         uuid: row.uuid,
@@ -115,14 +114,13 @@ export function registerContentRoutes(app: Api, ctx: ServerContext): void {
     return ok(reports)
   })
 
-  const contentList = (page: Page<ContentRow>, request: FastifyRequest) =>
-    listed(toContentItems(db, page.rows, ctx.origin(request)), page.total)
-  const contentPage = (request: FastifyRequest, select: string, count: string, args: readonly unknown[], page: Paging) =>
-    contentList(pageOf<ContentRow>(db, select, count, args, page), request)
+  const contentList = (page: Page<ContentRow>) => listed(toContentItems(db, page.rows, ctx.origin()), page.total)
+  const contentPage = (select: string, count: string, args: readonly unknown[], page: Paging) =>
+    contentList(pageOf<ContentRow>(db, select, count, args, page))
 
   app.post('/api/v2/searchRecommend', { schema: BY_LOCATION }, async (request) => {
     const where = request.query.location
-    const items = toContentItems(db, db.prepare(RECOMMENDED).all(where) as ContentRow[], ctx.origin(request))
+    const items = toContentItems(db, db.prepare(RECOMMENDED).all(where) as ContentRow[], ctx.origin())
     const byKind = Object.fromEntries(
       RECOMMEND_KINDS.map((kind) => [kind, items.filter((item) => item.dataType === kind)]),
     ) as Record<RecommendKind, ContentItem[]>
@@ -131,7 +129,7 @@ export function registerContentRoutes(app: Api, ctx: ServerContext): void {
 
   app.post('/api/v2/searchRecommendByPage', { schema: PAGED_BY_LOCATION }, async (request) => {
     const where = request.query.location
-    return contentPage(request, RECOMMENDED, 'SELECT COUNT(*) AS n FROM recommendations WHERE location = ?', [where], paging(request.query))
+    return contentPage(RECOMMENDED, 'SELECT COUNT(*) AS n FROM recommendations WHERE location = ?', [where], paging(request.query))
   })
 
   app.post('/api/v2/searchDataInfoByMenuId', { schema: MENU_RECORDS, bodyLimit: CATEGORY_BODY_BYTES }, async (request) => {
@@ -152,7 +150,7 @@ export function registerContentRoutes(app: Api, ctx: ServerContext): void {
       [menu.id],
       page,
     )
-    return contentList(body === undefined ? found : { rows: found.rows, total: found.rows.length }, request)
+    return contentList(body === undefined ? found : { rows: found.rows, total: found.rows.length })
   })
 
   app.post('/api/v1/searchDataInfoById', { schema: BY_ID }, async (request) => {
@@ -160,7 +158,7 @@ export function registerContentRoutes(app: Api, ctx: ServerContext): void {
     const row = db.prepare(`SELECT ${CONTENT_COLUMNS} FROM content c WHERE c.uuid = ?`).get(uuid) as ContentRow | undefined
     if (row === undefined) return { code: -404, msg: '该信息不存在', data: null }
     db.prepare('UPDATE content SET visit_num = visit_num + 1 WHERE id = ?').run(row.id)
-    const origin = ctx.origin(request)
+    const origin = ctx.origin()
     const [item] = toContentItems(db, [{ ...row, visit_num: row.visit_num + 1 }], origin)
     return ok(item === undefined ? null : { ...item, friends: friendsOf(db, row.id, origin) })
   })
@@ -169,7 +167,6 @@ export function registerContentRoutes(app: Api, ctx: ServerContext): void {
     const page = paging(request.query)
     const { typeId } = request.query
     return contentPage(
-      request,
       `SELECT ${CONTENT_COLUMNS} FROM content c WHERE c.type_id = ? ORDER BY c.id`,
       'SELECT COUNT(*) AS n FROM content WHERE type_id = ?',
       [typeId],
@@ -184,7 +181,6 @@ export function registerContentRoutes(app: Api, ctx: ServerContext): void {
     if (user === null) return listed([], 0)
     // A record acted on twice is listed once, where its latest action puts it.
     return contentPage(
-      request,
       `SELECT ${CONTENT_COLUMNS}, MAX(o.created_at) AS last_at FROM operations o JOIN content c ON c.id = o.content_id
        WHERE o.user_id = ? AND o.type = ? GROUP BY c.id ORDER BY last_at DESC, c.id DESC`,
       'SELECT COUNT(DISTINCT content_id) AS n FROM operations WHERE user_id = ? AND type = ?',

@@ -5,9 +5,10 @@ import { Type } from 'typebox'
 import { HIDDEN_STATUS, SUBMISSION_TYPES, type SubmissionType } from '../../../wire/records.ts'
 import type { ServerContext } from '../context.ts'
 import { ApiError, badRequest, ok, unauthorized } from '../envelope.ts'
-import { addressLimit } from '../limits.ts'
+import { addressKey, addressLimit } from '../limits.ts'
+import { HIDDEN_BY_AUTHOR, SHOWN, reportSnapshot, type ReportOutcome, type Reporter } from '../moderation.ts'
 import { Code, FORM, Field, Form, MULTIPART, type Api } from '../requests.ts'
-import { discardImage, receiveImage } from '../uploads.ts'
+import { admitUpload, chargeUpload, discardImage, receiveImage } from '../uploads.ts'
 import { actingUser, sessionUser, type UserRow } from '../users.ts'
 
 const SUBMISSION_TITLES: Readonly<Record<SubmissionType, string>> = { S: '随手拍', Y: '意见反馈', T: '投诉' }
@@ -60,10 +61,21 @@ const HIDDEN = '已屏蔽'
 const HIDDEN_BY_REPORTS = '举报成功，此条信息已屏蔽'
 const REPORTED = '已收到您的举报，多位用户举报后此条信息将被屏蔽'
 const REPORTED_BEFORE = '您已举报过此条信息，多位用户举报后此条信息将被屏蔽'
+const TOO_MANY_REPORTS = '今日举报次数已达上限，请明天再试'
+
+const REPORT_REPLIES: Readonly<Record<ReportOutcome, { status: number; message: string }>> = {
+  held: { status: 200, message: HIDDEN_BY_REPORTS },
+  counted: { status: 202, message: REPORTED },
+  again: { status: 202, message: REPORTED_BEFORE },
+  capped: { status: 429, message: TOO_MANY_REPORTS },
+}
 
 /** Who reports: a signed-in user by account, a guest by client address. */
-function reporterKey(user: UserRow | null, address: string): string {
-  return user === null ? `addr:${address}` : `user:${user.id}`
+function reporter(user: UserRow | null, ip: string): Reporter {
+  const address = addressKey(ip)
+  return user === null
+    ? { key: `addr:${address}`, address, proved: false }
+    : { key: `user:${user.id}`, address, proved: user.mobile_verified === 1 && user.mobile !== null }
 }
 
 export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
@@ -91,11 +103,12 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
   })
 
   app.post('/api/v2/uploadPic', { ...addressLimit(limits, 'uploadPhoto'), schema: UPLOAD }, async (request, reply) => {
+    await admitUpload(ctx, request)
     const { image, fields } = await receiveImage(request, 'img', dirs)
     try {
       const batchId = fields.fileBatchId ?? ''
-      const submission = db.prepare('SELECT id FROM submissions WHERE batch_id = ?').get(batchId) as
-        | { id: number }
+      const submission = db.prepare('SELECT id, user_id FROM submissions WHERE batch_id = ?').get(batchId) as
+        | { id: number; user_id: number | null }
         | undefined
       if (submission === undefined) throw new ApiError(404, '上传批次不存在')
       db.transaction(() => {
@@ -103,6 +116,7 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
           .prepare("SELECT COUNT(*) AS n FROM files WHERE owner_kind = 'submission' AND owner_id = ?")
           .get(submission.id) as { n: number }
         if (held.n >= MAX_PHOTOS) throw new ApiError(409, `最多上传${MAX_PHOTOS}张图片`)
+        chargeUpload(ctx, request, submission.user_id, image.bytes)
         db.prepare("INSERT INTO files (owner_kind, owner_id, sort, path) VALUES ('submission', ?, ?, ?)").run(
           submission.id,
           held.n,
@@ -119,11 +133,13 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
   app.post('/qodv/api/v1/uploadHeadIcon', { ...addressLimit(limits, 'uploadHeadIcon'), schema: UPLOAD }, async (request, reply) => {
     // Refuse before reading the upload when no session could ever match.
     if (sessionUser(db, request, ctx.now()) === undefined) throw unauthorized()
+    await admitUpload(ctx, request)
     const { image, fields } = await receiveImage(request, 'file', dirs)
     let previous: string
     try {
       const user = actingUser(db, request, fields.userId ?? '0', 'userId', ctx.now())
       if (user === null) throw unauthorized()
+      chargeUpload(ctx, request, user.id, image.bytes)
       previous = user.headicon
       db.prepare('UPDATE users SET headicon = ? WHERE id = ?').run(image.path, user.id)
     } catch (error) {
@@ -138,35 +154,22 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
   })
 
   /**
-   * The author hides a snapshot at once; anyone else reports it, and it leaves the feed once
-   * `hideReports` different visitors have. A report that does not yet hide answers 202, which the
-   * app shows as a message instead of refreshing the feed.
+   * The author hides a snapshot at once; anyone else reports it (see moderation.ts). A report that
+   * does not hold it for review answers 202, which the app shows as a message instead of refreshing.
    */
   app.post('/api/v2/logCustomStatus', { ...addressLimit(limits, 'hide'), schema: HIDE }, async (request, reply) => {
     const { id, userId } = request.query
     const user = actingUser(db, request, userId, 'uuid', ctx.now())
-    const outcome = db.transaction((): { status: number; message: string } => {
-      const snapshot = db
-        .prepare("SELECT id, user_id FROM submissions WHERE uuid = ? AND type = 'S' AND status = ''")
-        .get(id) as { id: number; user_id: number | null } | undefined
-      if (snapshot === undefined) throw new ApiError(404, '该信息不存在或已屏蔽')
-      const hide = (by: number | null): void => {
-        db.prepare('UPDATE submissions SET status = ?, hidden_by = ? WHERE id = ?').run(HIDDEN_STATUS, by, snapshot.id)
-      }
-      if (user !== null && snapshot.user_id === user.id) {
-        hide(user.id)
-        return { status: 200, message: HIDDEN }
-      }
-      const added = db
-        .prepare('INSERT OR IGNORE INTO reports (submission_id, reporter, created_at) VALUES (?, ?, ?)')
-        .run(snapshot.id, reporterKey(user, request.ip), ctx.now())
-      const reporters = db.prepare('SELECT COUNT(*) FROM reports WHERE submission_id = ?').pluck().get(snapshot.id) as number
-      if (reporters >= limits.hideReports) {
-        hide(null)
-        return { status: 200, message: HIDDEN_BY_REPORTS }
-      }
-      return { status: 202, message: added.changes === 0 ? REPORTED_BEFORE : REPORTED }
-    })()
+    const snapshot = db
+      .prepare("SELECT id, user_id FROM submissions WHERE uuid = ? AND type = 'S' AND status = ?")
+      .get(id, SHOWN) as { id: number; user_id: number | null } | undefined
+    if (snapshot === undefined) throw new ApiError(404, '该信息不存在或已屏蔽')
+    if (user !== null && snapshot.user_id === user.id) {
+      db.prepare('UPDATE submissions SET status = ?, hidden_by = ? WHERE id = ?').run(HIDDEN_BY_AUTHOR, user.id, snapshot.id)
+      return reply.code(200).send(ok({ message: HIDDEN }, HIDDEN))
+    }
+    const outcome = REPORT_REPLIES[reportSnapshot(db, snapshot.id, reporter(user, request.ip), ctx.now(), limits)]
+    if (outcome.status === 429) throw new ApiError(429, outcome.message)
     return reply.code(outcome.status).send(ok({ message: outcome.message }, outcome.message))
   })
 }

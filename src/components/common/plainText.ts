@@ -1,3 +1,5 @@
+import { defuseMarkup } from '@/components/common/markup'
+
 const BLOCKS = 'p, div, li, h1, h2, h3, h4, h5, h6, br, section, article, tr, blockquote'
 
 /**
@@ -6,7 +8,7 @@ const BLOCKS = 'p, div, li, h1, h2, h3, h4, h5, h6, br, section, article, tr, bl
  */
 export function htmlText(html: string): string {
   if (html.trim() === '') return ''
-  const body = new DOMParser().parseFromString(html, 'text/html').body
+  const body = new DOMParser().parseFromString(defuseMarkup(html), 'text/html').body
   for (const hidden of body.querySelectorAll('script, style, template, noscript')) hidden.remove()
   for (const block of body.querySelectorAll(BLOCKS)) block.after('\n')
   return (body.textContent ?? '')

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { HELD_STYLE, defuseMarkup } from '@/components/common/markup'
 import { isSafeSrcset, isSafeUrl } from '@/components/common/sanitize'
 
 // The DOM half of the sanitizer (DOMPurify on the browser's own parser) is proven in Chromium by
@@ -58,5 +59,23 @@ describe('isSafeSrcset', () => {
     ['data:image/png;base64,iVBORw0KGgo= 1x', false],
   ])('%j is safe: %s', (value, safe) => {
     expect(isSafeSrcset(value)).toBe(safe)
+  })
+})
+
+describe('defuseMarkup', () => {
+  const held = HELD_STYLE
+  it.each([
+    ['a double-quoted style', '<p style="width:100%">50%</p>', `<p ${held}="width:100%">50%</p>`],
+    ['any case, unquoted, spaced', '<DIV STYLE = color:red>x</DIV>', `<DIV ${held} = color:red>x</DIV>`],
+    ['single quotes holding a ">"', `<p class='a' style='content:">"'>x</p>`, `<p class='a' ${held}='content:">"'>x</p>`],
+    ['a slash as the gap, as the tokenizer takes it', '<img/style="x"/src="a.png">', `<img/${held}="x"/src="a.png">`],
+    ['one style of several elements', '<b style="a"><i>y</i></b><i style=b>', `<b ${held}="a"><i>y</i></b><i ${held}=b>`],
+    ['the word in text or in a value, untouched', '<p title="style=x">style="y"</p>', '<p title="style=x">style="y"</p>'],
+    ['a name that only ends in style, untouched', '<p data-style="x" mystyle=y>z</p>', '<p data-style="x" mystyle=y>z</p>'],
+    ['a style element, dropped', '<style>p{color:red}</style><p>x</p>', '<p>x</p>'],
+    ['an unclosed style tag, dropped', '<mglyph><STYLE media=x><img src=x>', '<mglyph><img src=x>'],
+    ['handlers, dropped in any case and quoting', '<img src=x onerror="a()" OnLoad=b><p title="onx">', '<img src=x><p title="onx">'],
+  ])('holds or drops %s', (_name, html, expected) => {
+    expect(defuseMarkup(html)).toBe(expected)
   })
 })

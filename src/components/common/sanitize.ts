@@ -1,4 +1,5 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier, type UponSanitizeAttributeHookEvent } from 'dompurify'
+import { HELD_STYLE, defuseMarkup } from '@/components/common/markup'
 
 /**
  * Every attribute that the browser may resolve as an address. DOMPurify already tests most values
@@ -27,7 +28,10 @@ const CONFIG: Config = {
     'style', 'form', 'button', 'input', 'textarea', 'select', 'option', 'optgroup', 'datalist',
     'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'meta', 'base', 'link', 'template', 'noscript',
   ],
-  FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'ping'],
+  FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'ping', 'style'],
+  // Its value is CSS, not an address: DOMPurify would drop "color:red" as an unknown scheme.
+  ADD_ATTR: [HELD_STYLE],
+  ADD_URI_SAFE_ATTR: [HELD_STYLE],
   ALLOW_DATA_ATTR: false,
 }
 
@@ -76,8 +80,11 @@ function instance(): Purifier {
   return purifier
 }
 
-/** Server HTML made safe to insert: markup, inline styles and text kept, anything that could run dropped. */
+/**
+ * Server HTML made safe to insert: markup and text kept, inline styles held for
+ * `releaseHeldStyles`, anything that could run dropped.
+ */
 export function sanitizeHtml(html: string): string {
   if (html === '') return ''
-  return instance().sanitize(html, CONFIG)
+  return instance().sanitize(defuseMarkup(html), CONFIG)
 }

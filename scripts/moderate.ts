@@ -1,0 +1,44 @@
+// The region's staff review reported snapshots: `npm run moderate -- list | restore <uuid> | remove <uuid>`.
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { openDatabase } from '../server/src/db.ts'
+import { HELD_FOR_REVIEW, decide, reportedSnapshots } from '../server/src/moderation.ts'
+import { formatTime } from '../server/src/time.ts'
+
+const USAGE = 'usage: npm run moderate -- list | restore <snapshot uuid> | remove <snapshot uuid>'
+
+/** Runs one command on the database in `dataDir`; returns the exit code. */
+export function moderate(args: readonly string[], dataDir: string, print: (line: string) => void): number {
+  const [command, uuid] = args
+  const listing = command === 'list' && args.length === 1
+  const verdict = (command === 'restore' || command === 'remove') && args.length === 2 && uuid !== undefined
+  if (!listing && !verdict) {
+    print(USAGE)
+    return 2
+  }
+  const db = openDatabase(join(dataDir, 'yunxiu.db'))
+  try {
+    if (listing) {
+      const reported = reportedSnapshots(db)
+      if (reported.length === 0) print('没有被举报的随手拍')
+      for (const item of reported) {
+        const state = item.status === HELD_FOR_REVIEW ? '待审核（已移出列表）' : '仍在列表中'
+        const excerpt = item.content.replace(/\s+/g, ' ').slice(0, 40)
+        print(`${item.uuid}  ${state}  举报 ${item.reports}（实名 ${item.provedReports}）  最近 ${formatTime(item.lastReportAt)}  ${item.nickname}：${excerpt}`)
+      }
+      return 0
+    }
+    if (!decide(db, uuid ?? '', command === 'restore' ? 'restore' : 'remove')) {
+      print(`没有这条待处理的随手拍：${uuid ?? ''}`)
+      return 1
+    }
+    print(command === 'restore' ? `已恢复：${uuid ?? ''}` : `已删除（记录保留，不再显示）：${uuid ?? ''}`)
+    return 0
+  } finally {
+    db.close()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  process.exitCode = moderate(process.argv.slice(2), resolve(process.env.DATA_DIR ?? './data'), (line) => process.stdout.write(`${line}\n`))
+}

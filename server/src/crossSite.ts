@@ -1,0 +1,44 @@
+import type { FastifyRequest } from 'fastify'
+import { ApiError } from './envelope.ts'
+
+/** The origins the phone shells load the app from (Capacitor: iOS, and Android with either scheme). */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const
+
+/** Endpoints whose requests change something: a session, an account, a post, a report, an SMS sent. */
+export const STATE_CHANGING_ROUTES: ReadonlySet<string> = new Set([
+  '/qoxa/api/v1/getValidateCode',
+  '/qoda/api/v1/loginByValidateCode',
+  '/qoda/api/v1/loginByMobilePassword',
+  '/qoda/api/v1/registByUserNameAndPassword',
+  '/api/v1/logout',
+  '/api/v1/updateUserInfo',
+  '/qodv/api/v1/uploadHeadIcon',
+  '/api/v2/saveCustomFn',
+  '/api/v2/uploadPic',
+  '/api/v2/logCustomStatus',
+])
+
+/**
+ * Whether the browser tells us that a page of another site sent the request. Browsers send `Origin`
+ * with every POST and `Sec-Fetch-Site` with most; a client that sends neither is no browser acting
+ * for a page (curl, the shells' native HTTP) and is served.
+ */
+export function fromAnotherSite(request: FastifyRequest, appOrigins: ReadonlySet<string>): boolean {
+  const origin = request.headers.origin
+  const site = request.headers['sec-fetch-site']
+  if (origin === undefined) return site === 'cross-site' || site === 'same-site'
+  if (appOrigins.has(origin) || site === 'same-origin') return false
+  // A browser without Sec-Fetch-Site: the page's origin against the address it sent the request to.
+  // Host is only compared here, never put into anything the server hands out.
+  if (site === undefined) return origin !== `${request.protocol}://${request.host}`
+  return true
+}
+
+/** Refuses, before the body is read, a state-changing request that another site's page sent. */
+export function crossSiteGuard(appOrigins: () => ReadonlySet<string>): (request: FastifyRequest) => Promise<void> {
+  return async (request) => {
+    const route = request.routeOptions.url
+    if (request.method !== 'POST' || route === undefined || !STATE_CHANGING_ROUTES.has(route)) return
+    if (fromAnotherSite(request, appOrigins())) throw new ApiError(403, '不接受来自其他网站的请求')
+  }
+}

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { moderate } from '../../scripts/moderate.ts'
+import { post, q, records, smsLogin, startServer, type Reply, type Session, type TestServer } from './helpers.ts'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startServer({ limits: { reportsPerAccountPerDay: 3, reportsPerAddressPerDay: 5 } })
+})
+
+afterAll(async () => {
+  await server.close()
+})
+
+const HASHING = 30_000
+const DAY = 24 * 3600_000
+
+const feedUuids = async (): Promise<string[]> =>
+  records(await post(server.app, q('/api/v1/searchAllShareVedio', { page: 1, limit: 100, type: 'S' }))).map((item) => String(item.uuid))
+const report = (id: string, from: string, session?: Session): Promise<Reply> =>
+  post(server.app, q('/api/v2/logCustomStatus', { id, status: 'D', userId: session?.user.uuid ?? '0' }), { token: session?.token, from })
+const message = (reply: Reply): string => (reply.body.data as { message: string }).message
+
+/** An account anyone can make: registered by name, no phone number. */
+async function registered(name: string): Promise<Session> {
+  await post(server.app, q('/qoda/api/v1/registByUserNameAndPassword', { username: name, password: 'abc123', rePassword: 'abc123' }), { from: '10.9.9.9' })
+  const login = await post(server.app, q('/qoda/api/v1/loginByMobilePassword', { mobile: name, password: 'abc123' }), { from: '10.9.9.9' })
+  return login.body.data as Session
+}
+
+function staff(...args: string[]): { code: number; lines: string[] } {
+  const lines: string[] = []
+  return { code: moderate(args, server.dataDir, (line) => lines.push(line)), lines }
+}
+
+describe('reports', () => {
+  it('by self-made accounts and guests never hide a snapshot alone; a proved account\'s report then holds it for review', { timeout: HASHING }, async () => {
+    const [target = ''] = await feedUuids()
+    const unproved = [await registered('report_a'), await registered('report_b'), await registered('report_c')]
+    for (const [n, session] of unproved.entries()) expect((await report(target, `10.20.0.${n}`, session)).status).toBe(202)
+    for (const n of [1, 2, 3]) expect((await report(target, `10.20.1.${n}`)).status).toBe(202)
+    expect(await feedUuids()).toContain(target)
+
+    const proved = await smsLogin(server, '13955550001')
+    const held = await report(target, '10.20.2.1', proved)
+    expect(held.status).toBe(200)
+    expect(message(held)).toBe('举报成功，此条信息已屏蔽')
+    expect(await feedUuids()).not.toContain(target)
+
+    // Held, not deleted: the staff see it with its reports and can put it back.
+    const listed = staff('list')
+    expect(listed.code).toBe(0)
+    expect(listed.lines.find((line) => line.startsWith(target))).toMatch(/待审核.*举报 7（实名 1）/)
+    expect(staff('restore', target)).toEqual({ code: 0, lines: [`已恢复：${target}`] })
+    expect(await feedUuids()).toContain(target)
+
+    // Reports weighed once are set aside: the same visitors cannot hold it again.
+    expect(message(await report(target, '10.20.2.1', proved))).toBe('您已举报过此条信息，多位用户举报后此条信息将被屏蔽')
+    expect(await feedUuids()).toContain(target)
+    expect(staff('list').lines).not.toContainEqual(expect.stringContaining(target))
+  })
+
+  it('are capped per account and per address for a day', async () => {
+    const snapshots = (await feedUuids()).slice(-8)
+    const account = await smsLogin(server, '13955550002')
+    const byAccount = []
+    for (const [n, id] of snapshots.slice(0, 4).entries()) byAccount.push((await report(id, `10.21.0.${n}`, account)).status)
+    expect(byAccount).toEqual([202, 202, 202, 429])
+
+    const byAddress = []
+    for (const id of snapshots.slice(0, 6)) byAddress.push(await report(id, '10.21.1.1'))
+    expect(byAddress.map((reply) => reply.status)).toEqual([202, 202, 202, 202, 202, 429])
+    expect(byAddress.at(-1)?.body).toEqual({ code: -429, msg: '今日举报次数已达上限，请明天再试', data: { message: '今日举报次数已达上限，请明天再试' } })
+
+    server.clock.advance(DAY)
+    expect((await report(snapshots[5] ?? '', '10.21.1.1')).status).toBe(202)
+    expect((await report(snapshots[4] ?? '', '10.21.0.9', account)).status).toBe(202)
+  })
+})
+
+describe('the staff command', () => {
+  it('removes a held snapshot for good, keeps it stored, and refuses unknown ones and bad usage', async () => {
+    const target = (await feedUuids())[1] ?? ''
+    const proved = [await smsLogin(server, '13955550003'), await smsLogin(server, '13955550004')]
+    await report(target, '10.22.0.1', proved[0])
+    await report(target, '10.22.0.2', proved[1])
+    expect((await report(target, '10.22.0.3')).status).toBe(200)
+
+    expect(staff('remove', target)).toEqual({ code: 0, lines: [`已删除（记录保留，不再显示）：${target}`] })
+    expect(await feedUuids()).not.toContain(target)
+    expect((await report(target, '10.22.0.4')).status).toBe(404)
+    expect(staff('restore', target).code).toBe(1)
+    expect(staff('restore', 'no-such-snapshot').code).toBe(1)
+    expect(staff('delete', target).code).toBe(2)
+    expect(staff().code).toBe(2)
+  })
+})
