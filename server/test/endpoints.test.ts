@@ -340,6 +340,8 @@ describe('bad input is a clear refusal, never a crash', () => {
     { name: 'malformed JSON body', url: q('/api/v2/searchDataInfoByMenuId', { uuid: 'x' }), raw: { type: 'application/json', body: '{"menuId":' }, status: 400 },
     { name: 'unsupported body type', url: '/api/v2/saveCustomFn', raw: { type: 'text/xml', body: '<a/>' }, status: 415 },
     { name: 'submission of no known type', url: '/api/v2/saveCustomFn', raw: { type: 'application/x-www-form-urlencoded', body: 'type=Q&userId=0' }, status: 400 },
+    { name: 'snapshot with neither text nor photo', url: '/api/v2/saveCustomFn', raw: { type: 'application/x-www-form-urlencoded', body: 'title=%E9%9A%8F%E6%89%8B%E6%8B%8D&type=S&userId=0&content=%20%0A' }, status: 400 },
+    { name: 'feedback without text, photos or not', url: '/api/v2/saveCustomFn', raw: { type: 'application/x-www-form-urlencoded', body: 'type=Y&userId=0&content=&sugType=1&file0=a.jpg' }, status: 400 },
     { name: 'upload that is not multipart', url: '/api/v2/uploadPic', json: { fileBatchId: 'x' }, status: 400 },
     { name: 'missing login parameter', url: q('/qoda/api/v1/loginByMobilePassword', { mobile: 'demo' }), status: 400 },
   ]
@@ -356,6 +358,11 @@ describe('bad input is a clear refusal, never a crash', () => {
     expect(body.code).toBeLessThan(0)
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/)
     expect(body.data.message).toBe(body.msg)
+  })
+
+  it('takes a snapshot of a photo alone: only one with neither is empty', async () => {
+    const reply = await post(server.app, '/api/v2/saveCustomFn', { form: { title: '随手拍', type: 'S', userId: '0', content: '', file0: 'a.jpg' } })
+    expect(reply.status).toBe(200)
   })
 
   it('answers an unknown record with a negative code and no data', async () => {

@@ -16,6 +16,8 @@ const SUBMISSION_TITLES: Readonly<Record<SubmissionType, string>> = { S: '随手
 const MAX_PHOTOS = 9
 const MAX_CONTENT = 2000
 const MAX_LINE = 200
+const EMPTY_SNAPSHOT = '随手拍需要文字或照片'
+const EMPTY_FEEDBACK = '请填写反馈内容'
 
 /** The photos' device paths as the form sent them (file0, file1, ...), in their order. */
 function fileTexts(body: Params): string[] {
@@ -54,6 +56,9 @@ export function registerSubmissionRoutes(app: FastifyInstance, ctx: ServerContex
     if (address.length > MAX_LINE || title.length > MAX_LINE) throw badRequest(`标题和地点不能超过${MAX_LINE}字`)
     if (sugType !== null && !/^[1-4]$/.test(sugType)) throw badRequest('sugType 应为 1 到 4')
     const files = fileTexts(body)
+    // A snapshot shows in the public feed at once: one with nothing in it would be an empty card.
+    if (type === 'S' && content.trim() === '' && files.length === 0) throw badRequest(EMPTY_SNAPSHOT)
+    if (type === 'Y' && content.trim() === '') throw badRequest(EMPTY_FEEDBACK)
     const uuid = randomBytes(12).toString('hex')
     // The batch id is the only key to add photos: long and random so nobody can guess another's.
     const fileBatchId = randomBytes(16).toString('hex')
