@@ -409,8 +409,8 @@ function seedAll(db: Db, dirs: DataDirs, now: number, demoHash: string): void {
     { key: 'recommend', title: '推荐', items: ids(gl, [0, 2, 5, 13, 3, 8, 10, 19]), recommended: ids(gl, [13, 5, 19]) },
     { key: 'play', title: '游玩攻略', items: ids(gl, [0, 1, 3, 6, 9, 12, 14, 17, 19, 21, 23]), recommended: ids(gl, [12]) },
     { key: 'eat', title: '美食探店', items: ids(gl, [2, 10, 16, 22]), recommended: ids(gl, [22]) },
-    { key: 'culture', title: '民俗文化', items: ids(gl, [7, 11, 20, 15]), recommended: [] },
-    { key: 'photo', title: '摄影打卡', items: ids(gl, [6, 8, 15, 17, 21, 4]), recommended: ids(gl, [21]) },
+    { key: 'culture', title: '民俗文化', items: ids(gl, [7, 11, 20, 12]), recommended: [] },
+    { key: 'photo', title: '摄影打卡', items: ids(gl, [6, 8, 15, 17, 21, 3]), recommended: ids(gl, [21]) },
   ]
   discover.forEach((category, sort) => {
     const id = s.menu('F', sort, { key: category.key, title: category.title, icons: [] })
