@@ -1,3 +1,4 @@
+import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LIVE_MENU_ID } from '../../wire/records.ts'
 import { stableId } from '../src/seed/index.ts'
@@ -322,6 +323,82 @@ describe('pictures', () => {
       expect(response.headers['content-type']).toMatch(/^image\/(?:jpeg|png|svg\+xml)/)
       expect(response.headers['content-security-policy']).toContain('sandbox')
       expect(response.body).not.toMatch(/<script/i)
+    }
+  })
+})
+
+/** Width and height from a JPEG's frame header, or a PNG's. */
+function pictureSize(bytes: Buffer): { type: string; width: number; height: number } {
+  if (bytes.readUInt32BE(0) === 0x89504e47) return { type: 'png', width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+  for (let at = 2; at < bytes.length;) {
+    const marker = bytes.readUInt16BE(at)
+    if (marker >= 0xffc0 && marker <= 0xffc2) return { type: 'jpeg', width: bytes.readUInt16BE(at + 7), height: bytes.readUInt16BE(at + 5) }
+    at += 2 + bytes.readUInt16BE(at + 2)
+  }
+  return { type: 'unknown', width: 0, height: 0 }
+}
+
+/** A PNG's pixels, RGBA 8 bit as the seed writes them, with every row filter undone. */
+function rgbaOf(bytes: Buffer): { width: number; pixels: Buffer } {
+  const width = bytes.readUInt32BE(16)
+  const height = bytes.readUInt32BE(20)
+  const data: Buffer[] = []
+  for (let at = 8; at < bytes.length;) {
+    const length = bytes.readUInt32BE(at)
+    if (bytes.toString('latin1', at + 4, at + 8) === 'IDAT') data.push(bytes.subarray(at + 8, at + 8 + length))
+    at += 12 + length
+  }
+  const rows = inflateSync(Buffer.concat(data))
+  const stride = width * 4
+  const pixels = Buffer.alloc(stride * height)
+  for (let y = 0; y < height; y += 1) {
+    const filter = rows[y * (stride + 1)]
+    for (let x = 0; x < stride; x += 1) {
+      const raw = rows[y * (stride + 1) + 1 + x] ?? 0
+      const left = x >= 4 ? pixels[y * stride + x - 4] ?? 0 : 0
+      const up = y > 0 ? pixels[(y - 1) * stride + x] ?? 0 : 0
+      const corner = x >= 4 && y > 0 ? pixels[(y - 1) * stride + x - 4] ?? 0 : 0
+      const p = left + up - corner
+      const paeth = [left, up, corner].sort((a, b) => Math.abs(p - a) - Math.abs(p - b))[0] ?? 0
+      const predicted = [0, left, up, (left + up) >> 1, paeth][filter ?? 0] ?? 0
+      pixels[y * stride + x] = (raw + predicted) & 0xff
+    }
+  }
+  return { width, pixels }
+}
+
+describe('seed pictures', () => {
+  const served = async (path: string) => Buffer.from((await server.app.inject({ method: 'GET', url: `/${path}` })).rawPayload)
+  const pathsOf = (reply: Reply) => records(reply).flatMap((item) => (item.files as Array<{ path: string }>).map((file) => file.path))
+
+  it('are banners no wider than a phone screen draws them, as JPEGs of modest size', async () => {
+    const banners = pathsOf(await post(server.app, q('/api/v1/searchBanners', { location: 'I' })))
+    expect(banners.length).toBeGreaterThan(2)
+    for (const path of banners) {
+      const bytes = await served(path)
+      const size = pictureSize(bytes)
+      expect(size.type, path).toBe('jpeg')
+      expect(size.width, path).toBeLessThanOrEqual(750)
+      expect(bytes.length, path).toBeLessThan(60_000)
+    }
+  })
+
+  it('give every quick menu and service a pictogram of its own: a white symbol on a disc, not a plain disc', async () => {
+    for (const location of ['I', 'S']) {
+      const icons = await Promise.all(pathsOf(await post(server.app, q('/api/v1/searchMenus', { location }))).map(served))
+      expect(icons.map((bytes) => pictureSize(bytes).type)).toEqual(icons.map(() => 'png'))
+      const symbols = icons.map((bytes) => {
+        const { width, pixels } = rgbaOf(bytes)
+        const white = (at: number) => (pixels[at] ?? 0) > 240 && (pixels[at + 1] ?? 0) > 240 && (pixels[at + 2] ?? 0) > 240 && (pixels[at + 3] ?? 0) > 240
+        const shape = Array.from({ length: pixels.length / 4 }, (_, i) => (white(i * 4) ? '1' : '0')).join('')
+        return { share: (shape.split('1').length - 1) / (width * width), shape, corner: pixels[3] }
+      })
+      for (const symbol of symbols) {
+        expect(symbol.share).toBeGreaterThan(0.02)
+        expect(symbol.corner).toBe(0)
+      }
+      // Two services of one meaning (随手拍 in both grids) may share a symbol, never two of one grid.
+      expect(new Set(symbols.map((symbol) => symbol.shape)).size, location).toBe(icons.length)
     }
   })
 })

@@ -37,7 +37,6 @@ export const ICON_NAMES: Readonly<Record<string, string>> = {
   share: 'share-o',
   sound: 'volume-o',
   pause: 'pause-circle-o',
-  back: 'arrow-left',
 }
 
 /** The Vant icon of a word; undefined for a word no screen uses. */
