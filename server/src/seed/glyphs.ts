@@ -1,27 +1,27 @@
 /**
- * Pictograms as a few filled shapes in a unit square (x right, y down, 0..1), drawn in order: a
- * shape that cuts clears what the ones before it filled. Each menu, service and service kind has
+ * Pictograms as a few filled figures in a unit square (x right, y down, 0..1), drawn in order: a
+ * figure that cuts clears what the ones before it filled. Each menu, service and service kind has
  * its own; they are drawn white on a coloured disc or sign.
  */
 
 type Point = readonly [number, number]
 
-export interface Shape {
-  /** False: the shape cuts. */
+export interface Figure {
+  /** False: the figure cuts. */
   readonly fill: boolean
   readonly contains: (x: number, y: number) => boolean
 }
 
-export type Glyph = readonly Shape[]
+export type Glyph = readonly Figure[]
 
-const cut = (shape: Shape): Shape => ({ ...shape, fill: false })
+const cut = (figure: Figure): Figure => ({ ...figure, fill: false })
 
-export const circle = (cx: number, cy: number, r: number): Shape => ({
+export const circle = (cx: number, cy: number, r: number): Figure => ({
   fill: true,
   contains: (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r,
 })
 
-export const ring = (cx: number, cy: number, r: number, width: number): Shape => ({
+export const ring = (cx: number, cy: number, r: number, width: number): Figure => ({
   fill: true,
   contains: (x, y) => {
     const d = Math.hypot(x - cx, y - cy)
@@ -29,7 +29,7 @@ export const ring = (cx: number, cy: number, r: number, width: number): Shape =>
   },
 })
 
-export const rect = (x0: number, y0: number, x1: number, y1: number, radius = 0): Shape => ({
+export const rect = (x0: number, y0: number, x1: number, y1: number, radius = 0): Figure => ({
   fill: true,
   contains: (x, y) => {
     if (x < x0 || x > x1 || y < y0 || y > y1) return false
@@ -40,7 +40,7 @@ export const rect = (x0: number, y0: number, x1: number, y1: number, radius = 0)
 })
 
 /** Any polygon, by the even-odd rule. */
-export const polygon = (points: readonly Point[]): Shape => ({
+export const polygon = (points: readonly Point[]): Figure => ({
   fill: true,
   contains: (x, y) => {
     let inside = false
@@ -54,7 +54,7 @@ export const polygon = (points: readonly Point[]): Shape => ({
 })
 
 /** A stroke with round ends. */
-export const line = (x0: number, y0: number, x1: number, y1: number, width: number): Shape => ({
+export const line = (x0: number, y0: number, x1: number, y1: number, width: number): Figure => ({
   fill: true,
   contains: (x, y) => {
     const [dx, dy] = [x1 - x0, y1 - y0]
@@ -65,11 +65,11 @@ export const line = (x0: number, y0: number, x1: number, y1: number, width: numb
 
 export function covers(glyph: Glyph, x: number, y: number): boolean {
   let on = false
-  for (const shape of glyph) if (shape.contains(x, y)) on = shape.fill
+  for (const figure of glyph) if (figure.contains(x, y)) on = figure.fill
   return on
 }
 
-function star(cx: number, cy: number, outer: number, inner: number): Shape {
+function star(cx: number, cy: number, outer: number, inner: number): Figure {
   const points = Array.from({ length: 10 }, (_, i): Point => {
     const angle = -Math.PI / 2 + (i * Math.PI) / 5
     const r = i % 2 === 0 ? outer : inner

@@ -1,6 +1,6 @@
 import type { PaletteName } from '@/app/palette'
 
-/** The fixed placeholder content of the sample screens: they show a server menu's target before it has content. */
+/** The sample screens' fixed placeholder content: they ask the server for nothing. */
 
 export interface SampleCase {
   title: string
