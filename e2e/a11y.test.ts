@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { loginAsDemo, openProfile } from './accounts'
 import { expect, MENU_CELL, openApp, openWithData, SLIDE, test, topFrame } from './fixtures'
-import { layoutFaults, smallTargets } from './layout'
+import { cutTexts, layoutFaults, smallTargets } from './layout'
 
 /** The rules of WCAG 2.1 levels A and AA. */
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
@@ -27,10 +27,12 @@ interface Screen {
   ready: string
   /** A further step, such as choosing a second tab strip entry. */
   then?: (page: Page) => Promise<void>
+  /** Texts that must show whole at any text size (wrapping), never end in "…". */
+  whole?: string
 }
 
 const SCREENS: readonly Screen[] = [
-  { name: 'home tab', route: '', ready: '.section-zs .lodging-card' },
+  { name: 'home tab', route: '', ready: '.section-zs .lodging-card', whole: '.route-title, .route-sub' },
   { name: 'category list', route: 'pages/list/base', data: { uuid: LIVE_MENU_ID, title: '景区直播' }, ready: '[data-test="record-card"]' },
   { name: 'scenic spot detail', route: 'pages/detail/jingdian', data: { uuid: seedUuid('jd-0') }, ready: '[data-test="record-picture"]' },
   {
@@ -64,7 +66,7 @@ const SCREENS: readonly Screen[] = [
   { name: 'feedback form', route: 'pages/detail/yijianfankui', ready: '[data-test="submit"]' },
   { name: 'complaint form', route: 'pages/detail/tousu', ready: '[data-test="submit"]' },
   { name: 'discover tab', route: '', tab: 'discover', ready: '[data-test="article-card"]' },
-  { name: 'service tab', route: '', tab: 'service', ready: '[data-test="service-tile"]' },
+  { name: 'service tab', route: '', tab: 'service', ready: '[data-test="service-tile"]', whole: '.service-tile .title, .service-tile .sub-title' },
   { name: 'map tab', route: '', tab: 'maps', ready: '.map-marker' },
   {
     name: 'map tab, a marker\'s card',
@@ -95,6 +97,9 @@ const SCREENS: readonly Screen[] = [
   { name: 'scenic spot list', route: 'pages/list/jingdian', data: { uuid: seedUuid('menu-I-hot'), title: '热门景点' }, ready: '[data-test="record-card"]' },
   { name: 'category picture list', route: 'pages/list/meishi', data: { title: '美食', rootId: '237' }, ready: '[data-test="record-card"]' },
   { name: 'live scenic-area list', route: 'pages/list/jingquzhibo', data: { uuid: LIVE_MENU_ID, title: '景区直播' }, ready: '[data-test="record-card"]' },
+  { name: 'sample card grid', route: 'pages/demo/case', ready: '[data-test="sample-case"]' },
+  { name: 'sample article list', route: 'pages/demo/list', ready: '[data-test="sample-article"]' },
+  { name: 'sample article page', route: 'pages/demo/detail', ready: '[data-test="sample-title"]' },
   { name: 'article list', route: 'pages/list/wenzhang', data: { title: '我的收藏', type: 'S' }, ready: '[data-test="list-footer"]' },
 ]
 
@@ -159,6 +164,7 @@ test.describe('text at 200 % on a 320 px screen: nothing cut, nothing over other
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
       await showWholePage(page)
       expect(await topFrame(page).evaluate(layoutFaults)).toEqual([])
+      if (screen.whole) expect(await topFrame(page).evaluate(cutTexts, screen.whole)).toEqual([])
     })
   }
 })
@@ -178,6 +184,7 @@ test.describe('large-text mode, as the system\'s larger text turns it on: 1.25 �
       await showWholePage(page)
       expect(await topFrame(page).evaluate(smallTargets, 48)).toEqual([])
       expect(await topFrame(page).evaluate(layoutFaults)).toEqual([])
+      if (screen.whole) expect(await topFrame(page).evaluate(cutTexts, screen.whole)).toEqual([])
     })
   }
 })

@@ -237,6 +237,7 @@ test.describe('profile editing', () => {
     await expect(form.avatar.locator('img')).toHaveCount(0)
 
     const saves = () => accountRequests(apiRequests).filter((request) => request.url().endsWith('/api/v1/updateUserInfo'))
+    const frames = await page.locator('section.page-frame').count()
     await form.submit.click()
     await confirmDialog(page, '修改成功')
     expect(saves()).toHaveLength(1)
@@ -246,9 +247,10 @@ test.describe('profile editing', () => {
     )
     expect(untouched?.headers()['content-type']).toBe('application/x-www-form-urlencoded')
     expect(untouched?.headers().authorization).toBe(`Bearer ${account.token}`)
-    // A new my screen on top of the profile screen.
-    await expect.poll(() => routeOf(page)).toBe('pages/my/home')
-    await expect(top(page).locator('[data-test="tab-bar"]')).toHaveCount(0)
+    // Back on the my tab it came from, with its tab bar: the profile screen is gone.
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    await expect(page.locator('section.page-frame')).toHaveCount(frames - 1)
+    await expect(top(page).locator('[data-test="tab-bar"] [data-cur="my"]')).toHaveAttribute('aria-selected', 'true')
 
     await my(page).avatar.click()
     await expect.poll(() => routeOf(page)).toBe('pages/my/userInfo')
@@ -265,7 +267,7 @@ test.describe('profile editing', () => {
     expect(formFields(saves()[1] as Request)).toEqual({
       nickname: '溪边 & 云', birthday: '1902-03-05', mobile: account.mobile, sex: '2', newPassword: 'new123abc', userId: account.userId,
     })
-    await expect.poll(() => routeOf(page)).toBe('pages/my/home')
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
     await expect(my(page).name).toHaveText('溪边 & 云')
 
     // The next visit opens with what the server holds, so an untouched save overwrites nothing.
@@ -501,7 +503,7 @@ const FORMS: FormRow[] = [
     typed: (page) => [[profileForm(page).nickname, '山水'], [profileForm(page).newPassword, 'abc123']],
     succeeded: async (page) => {
       await confirmDialog(page, '修改成功')
-      await expect.poll(() => routeOf(page)).toBe('pages/my/home')
+      await expect(my(page).name).toHaveText('山水')
     },
     success: '修改成功',
   },

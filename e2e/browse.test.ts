@@ -203,7 +203,7 @@ test.describe('service tab', () => {
     const icons = (title: string) => tiles.filter({ hasText: title }).locator('[data-test="service-icon"]')
     await expect(icons('景区门票')).toHaveCount(2)
     await expect(icons('停车场')).toHaveCount(1)
-    await expect(icons('加油站')).toHaveCount(0)
+    await expect(icons('加油站')).toHaveCount(1)
     const durations = await tiles.evaluateAll((elements) => elements.map((element) => getComputedStyle(element).animationDuration))
     expect(durations).toEqual(['1.2s', '1.4s', '1.6s', '1.8s', '2s', '2.2s', '2.4s', '2.6s', '2.8s'])
   })
@@ -217,6 +217,8 @@ test.describe('service tab', () => {
     await routeEnvelope(page, '/api/v1/searchMenus', { code: 0, msg: '', data: menus })
     await openTab(page, 'service')
     const tiles = page.locator('[data-test="service-tile"]')
+    // A tile without files shows no picture.
+    await expect(tiles.filter({ hasText: '停车' }).locator('[data-test="service-icon"]')).toHaveCount(0)
 
     await tiles.filter({ hasText: '外链' }).click()
     await expect.poll(async () => (await topPage(page)).route).toBe('pages/list/menudata')

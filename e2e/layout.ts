@@ -130,3 +130,18 @@ export function smallTargets(frame: Element, min: number): string[] {
   }
   return small
 }
+
+/**
+ * Texts that must be read whole, as a tile's title or a route's stops: any of them that is cut,
+ * by an ellipsis or by its own box, is named. `selector` picks them in one page frame.
+ */
+export function cutTexts(frame: Element, selector: string): string[] {
+  const cut: string[] = []
+  for (const element of Array.from(frame.querySelectorAll(selector))) {
+    if (!element.checkVisibility({ visibilityProperty: true })) continue
+    if (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1) {
+      cut.push(`"${(element.textContent ?? '').trim()}": ${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight}`)
+    }
+  }
+  return cut
+}

@@ -229,11 +229,12 @@ test.describe('submission forms against the demo server', () => {
 
   test('with no photo: one save, no upload, one "提交成功"', async ({ page, apiRequests }) => {
     await openApp(page, 'pages/detail/yijianfankui')
+    await form(page).content.fill('路标太少')
     await form(page).submit.click()
     await expect(dialog(page)).toHaveText(/提交成功/)
     await dialog(page).locator('.van-dialog__confirm').click()
     await expect.poll(async () => (await topPage(page)).route).toBe('pages/index/index')
-    expect(formPairs(saves(apiRequests)[0])).toEqual([['title', '意见反馈'], ['type', 'Y'], ['userId', '0'], ['content', ''], ['sugType', '1']])
+    expect(formPairs(saves(apiRequests)[0])).toEqual([['title', '意见反馈'], ['type', 'Y'], ['userId', '0'], ['content', '路标太少'], ['sugType', '1']])
     expect(uploads(apiRequests)).toHaveLength(0)
     await expect(dialog(page)).toHaveCount(0)
   })
@@ -377,6 +378,31 @@ test.describe('submission forms against the demo server', () => {
     })
   })
 
+  for (const row of [
+    { route: 'pages/detail/suishoupai', says: '请写下这一刻的想法或添加照片', photoIsEnough: true },
+    { route: 'pages/detail/yijianfankui', says: '请填写您的意见、建议', photoIsEnough: false },
+  ]) {
+    test(`${row.route}: an empty form is refused with what is missing; ${row.photoIsEnough ? 'a photo alone' : 'only text'} will do`, async ({ page, apiRequests }) => {
+      await openApp(page, row.route)
+      const f = form(page)
+      for (const typed of ['', ' \n ']) {
+        await f.content.fill(typed)
+        await f.submit.click()
+        await expect(dialog(page)).toHaveText(new RegExp(row.says))
+        await dialog(page).locator('.van-dialog__confirm').click()
+      }
+      await addPhotos(page, smallPhotos(1))
+      await f.submit.click()
+      if (row.photoIsEnough) {
+        await expect(dialog(page)).toHaveText(/提交成功/)
+        expect(saves(apiRequests)).toHaveLength(1)
+        return
+      }
+      await expect(dialog(page)).toHaveText(new RegExp(row.says))
+      expect(saves(apiRequests)).toHaveLength(0)
+    })
+  }
+
   test('the complaint needs its "事发地" before anything is sent', async ({ page, apiRequests }) => {
     await openApp(page, 'pages/detail/tousu')
     const f = form(page)
@@ -429,6 +455,7 @@ test.describe('photos are downscaled before they go up', () => {
       Reflect.deleteProperty(window, 'OffscreenCanvas')
     })
     await openApp(page, 'pages/detail/yijianfankui')
+    await form(page).content.fill('照片方向不对')
     const workers: string[] = []
     page.on('worker', (worker) => workers.push(worker.url()))
     await addPhotos(page, [png(1500, 2500, [30, 160, 90], 'tall.png'), png(640, 480, [200, 30, 30], 'small.png')])
@@ -627,20 +654,27 @@ test.describe('snapshot feed', () => {
     await expect(card).toHaveCount(1)
   })
 
-  test('a hide the server carried out shows its word, then the feed refreshes', async ({ page, apiRequests }) => {
-    await fakeFeed(page, { total: 3 })
-    await page.route(isPath(HIDE), (route) => route.fulfill({
-      status: 200, contentType: 'application/json',
-      body: JSON.stringify({ code: 0, msg: '已屏蔽', data: { message: '已屏蔽' } }),
-    }))
-    await openApp(page, 'pages/list/suishoupai')
-    await feed(page).cards.nth(1).getByRole('button', { name: '屏蔽' }).click()
-    await dialog(page).locator('.van-dialog__confirm').click()
-    await expect(dialog(page)).toHaveText(/已屏蔽/)
-    expect(feedPages(apiRequests)).toEqual(['1'])
-    await dialog(page).locator('.van-dialog__confirm').click()
-    await expect.poll(() => feedPages(apiRequests)).toEqual(['1', '1'])
-  })
+  for (const row of [
+    { name: 'a bare "ok"', reply: { code: 0, msg: 'ok', data: null }, says: null },
+    { name: 'a word for people', reply: { code: 0, msg: '已屏蔽', data: { message: '已屏蔽' } }, says: '已屏蔽' },
+  ]) {
+    test(`a hide the server carried out refreshes the feed at once, with ${row.name} ${row.says === null ? 'unshown' : 'as a toast'}, never a dialog`, async ({ page, apiRequests }) => {
+      const state = { total: 3 }
+      await fakeFeed(page, state)
+      await page.route(isPath(HIDE), (route) => {
+        state.total -= 1
+        return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(row.reply) })
+      })
+      await openApp(page, 'pages/list/suishoupai')
+      await feed(page).cards.nth(1).getByRole('button', { name: '屏蔽' }).click()
+      await dialog(page).locator('.van-dialog__confirm').click()
+      await expect.poll(() => feedPages(apiRequests)).toEqual(['1', '1'])
+      await expect(feed(page).cards).toHaveCount(2)
+      if (row.says !== null) await expect(toast(page)).toHaveText(row.says)
+      else await expect(page.getByRole('status').filter({ hasText: 'ok' })).toHaveCount(0)
+      await expect(dialog(page)).toHaveCount(0)
+    })
+  }
 
   for (const row of [
     {

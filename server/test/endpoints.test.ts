@@ -1,3 +1,4 @@
+import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LIVE_MENU_ID } from '../../wire/records.ts'
 import { stableId } from '../src/seed/index.ts'
@@ -326,6 +327,82 @@ describe('pictures', () => {
   })
 })
 
+/** Width and height from a JPEG's frame header, or a PNG's. */
+function pictureSize(bytes: Buffer): { type: string; width: number; height: number } {
+  if (bytes.readUInt32BE(0) === 0x89504e47) return { type: 'png', width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+  for (let at = 2; at < bytes.length;) {
+    const marker = bytes.readUInt16BE(at)
+    if (marker >= 0xffc0 && marker <= 0xffc2) return { type: 'jpeg', width: bytes.readUInt16BE(at + 7), height: bytes.readUInt16BE(at + 5) }
+    at += 2 + bytes.readUInt16BE(at + 2)
+  }
+  return { type: 'unknown', width: 0, height: 0 }
+}
+
+/** A PNG's pixels, RGBA 8 bit as the seed writes them, with every row filter undone. */
+function rgbaOf(bytes: Buffer): { width: number; pixels: Buffer } {
+  const width = bytes.readUInt32BE(16)
+  const height = bytes.readUInt32BE(20)
+  const data: Buffer[] = []
+  for (let at = 8; at < bytes.length;) {
+    const length = bytes.readUInt32BE(at)
+    if (bytes.toString('latin1', at + 4, at + 8) === 'IDAT') data.push(bytes.subarray(at + 8, at + 8 + length))
+    at += 12 + length
+  }
+  const rows = inflateSync(Buffer.concat(data))
+  const stride = width * 4
+  const pixels = Buffer.alloc(stride * height)
+  for (let y = 0; y < height; y += 1) {
+    const filter = rows[y * (stride + 1)]
+    for (let x = 0; x < stride; x += 1) {
+      const raw = rows[y * (stride + 1) + 1 + x] ?? 0
+      const left = x >= 4 ? pixels[y * stride + x - 4] ?? 0 : 0
+      const up = y > 0 ? pixels[(y - 1) * stride + x] ?? 0 : 0
+      const corner = x >= 4 && y > 0 ? pixels[(y - 1) * stride + x - 4] ?? 0 : 0
+      const p = left + up - corner
+      const paeth = [left, up, corner].sort((a, b) => Math.abs(p - a) - Math.abs(p - b))[0] ?? 0
+      const predicted = [0, left, up, (left + up) >> 1, paeth][filter ?? 0] ?? 0
+      pixels[y * stride + x] = (raw + predicted) & 0xff
+    }
+  }
+  return { width, pixels }
+}
+
+describe('seed pictures', () => {
+  const served = async (path: string) => Buffer.from((await server.app.inject({ method: 'GET', url: `/${path}` })).rawPayload)
+  const pathsOf = (reply: Reply) => records(reply).flatMap((item) => (item.files as Array<{ path: string }>).map((file) => file.path))
+
+  it('are banners no wider than a phone screen draws them, as JPEGs of modest size', async () => {
+    const banners = pathsOf(await post(server.app, q('/api/v1/searchBanners', { location: 'I' })))
+    expect(banners.length).toBeGreaterThan(2)
+    for (const path of banners) {
+      const bytes = await served(path)
+      const size = pictureSize(bytes)
+      expect(size.type, path).toBe('jpeg')
+      expect(size.width, path).toBeLessThanOrEqual(750)
+      expect(bytes.length, path).toBeLessThan(60_000)
+    }
+  })
+
+  it('give every quick menu and service a pictogram of its own: a white symbol on a disc, not a plain disc', async () => {
+    for (const location of ['I', 'S']) {
+      const icons = await Promise.all(pathsOf(await post(server.app, q('/api/v1/searchMenus', { location }))).map(served))
+      expect(icons.map((bytes) => pictureSize(bytes).type)).toEqual(icons.map(() => 'png'))
+      const symbols = icons.map((bytes) => {
+        const { width, pixels } = rgbaOf(bytes)
+        const white = (at: number) => (pixels[at] ?? 0) > 240 && (pixels[at + 1] ?? 0) > 240 && (pixels[at + 2] ?? 0) > 240 && (pixels[at + 3] ?? 0) > 240
+        const shape = Array.from({ length: pixels.length / 4 }, (_, i) => (white(i * 4) ? '1' : '0')).join('')
+        return { share: (shape.split('1').length - 1) / (width * width), shape, corner: pixels[3] }
+      })
+      for (const symbol of symbols) {
+        expect(symbol.share).toBeGreaterThan(0.02)
+        expect(symbol.corner).toBe(0)
+      }
+      // Two services of one meaning (随手拍 in both grids) may share a symbol, never two of one grid.
+      expect(new Set(symbols.map((symbol) => symbol.shape)).size, location).toBe(icons.length)
+    }
+  })
+})
+
 describe('bad input is a clear refusal, never a crash', () => {
   const cases: Array<{ name: string; url: string; json?: unknown; raw?: { type: string; body: string }; status: number }> = [
     { name: 'missing location', url: '/api/v1/searchMenus', status: 400 },
@@ -340,6 +417,8 @@ describe('bad input is a clear refusal, never a crash', () => {
     { name: 'malformed JSON body', url: q('/api/v2/searchDataInfoByMenuId', { uuid: 'x' }), raw: { type: 'application/json', body: '{"menuId":' }, status: 400 },
     { name: 'unsupported body type', url: '/api/v2/saveCustomFn', raw: { type: 'text/xml', body: '<a/>' }, status: 415 },
     { name: 'submission of no known type', url: '/api/v2/saveCustomFn', raw: { type: 'application/x-www-form-urlencoded', body: 'type=Q&userId=0' }, status: 400 },
+    { name: 'snapshot with neither text nor photo', url: '/api/v2/saveCustomFn', raw: { type: 'application/x-www-form-urlencoded', body: 'title=%E9%9A%8F%E6%89%8B%E6%8B%8D&type=S&userId=0&content=%20%0A&address=' }, status: 400 },
+    { name: 'feedback without text, photos or not', url: '/api/v2/saveCustomFn', raw: { type: 'application/x-www-form-urlencoded', body: 'type=Y&userId=0&content=&sugType=1&file0=a.jpg' }, status: 400 },
     { name: 'upload that is not multipart', url: '/api/v2/uploadPic', json: { fileBatchId: 'x' }, status: 415 },
     { name: 'missing login parameter', url: q('/qoda/api/v1/loginByMobilePassword', { mobile: 'demo' }), status: 400 },
   ]
@@ -356,6 +435,11 @@ describe('bad input is a clear refusal, never a crash', () => {
     expect(body.code).toBeLessThan(0)
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/)
     expect(body.data.message).toBe(body.msg)
+  })
+
+  it('takes a snapshot of a photo alone: only one with neither is empty', async () => {
+    const reply = await post(server.app, '/api/v2/saveCustomFn', { form: { title: '随手拍', type: 'S', userId: '0', content: '', file0: 'a.jpg' } })
+    expect(reply.status).toBe(200)
   })
 
   it('answers an unknown record with a negative code and no data', async () => {

@@ -132,9 +132,13 @@ describe('home menus', () => {
 })
 
 describe('seeded records', () => {
-  it('hold every data type, stars missing and 0, and positions on the map', async () => {
+  it('hold every data type, each in its own kind of category; stars missing and 0, and positions on the map', async () => {
     const heritage = records(await post(server.app, q('/api/v2/searchDataInfoByMenuId', { page: 1, limit: 50, uuid: stableId('menu-I-heritage') })))
-    expect(new Set(heritage.map((item) => item.dataType))).toEqual(new Set(['JD', 'XL', 'MS', 'ZS', 'GL', 'QT']))
+    // Culture: crafts, old places and the food that goes with them, never a toilet or a hotel.
+    expect(new Set(heritage.map((item) => item.dataType))).toEqual(new Set(['JD', 'XL', 'MS', 'GL']))
+    const kinds = await Promise.all(['233', '246', '237', '238', '302'].map(async (typeId) =>
+      records(await post(server.app, q('/api/v1/searchDataInfoByType', { page: 1, limit: 10, typeId }))).map((item) => item.dataType)))
+    expect(kinds.map((list) => [...new Set(list)])).toEqual([['JD'], ['XL'], ['MS'], ['ZS'], ['QT']])
     const lodging = (await post(server.app, q('/api/v2/searchRecommend', { location: 'I' }))).body.data as { ZS: Array<Record<string, unknown>> }
     expect(lodging.ZS.some((item) => !('star' in item))).toBe(true)
     expect(lodging.ZS.some((item) => item.star === 0)).toBe(true)

@@ -114,6 +114,12 @@ export const routes = {
     yijianfankui: route('pages/detail/yijianfankui', noData),
     tousu: route('pages/detail/tousu', noData),
   },
+  // Sample screens with fixed content, reached only through a menu's outHref.
+  demo: {
+    case: route('pages/demo/case', noData),
+    list: route('pages/demo/list', noData),
+    detail: route('pages/demo/detail', noData),
+  },
   list: {
     base: route('pages/list/base', listKey, true),
     // A service menu: the type id and the title of its type list.

@@ -45,8 +45,8 @@ export interface SubmissionFields {
 export interface UseSubmissionOptions {
   /** The form's value at the moment of submitting. */
   fields: () => SubmissionFields
-  /** A message when the form may not be sent yet; nothing is sent then. */
-  validate?: () => string | null
+  /** A message saying what is missing, given the number of photos held; nothing is sent then. */
+  validate?: (photoCount: number) => string | null
   /** After "提交成功" is confirmed. */
   onDone: () => void
   /**
@@ -228,7 +228,7 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
   }
 
   async function save(): Promise<void> {
-    const problem = options.validate?.() ?? null
+    const problem = options.validate?.(photos.value.length) ?? null
     if (problem !== null) {
       void showDialog({ message: problem })
       return

@@ -9,17 +9,18 @@ import type { Seeder } from './index.ts'
  */
 export function seedBrowsing(db: Db, s: Seeder, content: { xl: readonly number[] }): void {
   s.banner('F', 3, '云岫三绝', '', [
-    s.picture('banner-f-4a', '云海', 200, 'square'),
-    s.picture('banner-f-4b', '竹海', 110, 'square'),
-    s.picture('banner-f-4c', '茶香', 70, 'square'),
+    s.picture('banner-f-4a', 'scenery', 200, 'square'),
+    s.picture('banner-f-4b', 'scenery', 110, 'square'),
+    s.picture('banner-f-4c', 'food', 70, 'square'),
   ])
 
   // The three-day route: its generic detail stacks every photo.
   const grandTour = content.xl.at(-1)
   if (grandTour !== undefined) {
     const insert = db.prepare('INSERT INTO files (owner_kind, owner_id, sort, path) VALUES (?, ?, ?, ?)')
-    ;['岫湖', '青溪古镇', '千峰林海'].forEach((stop, n) => {
-      insert.run('content', grandTour, n + 1, s.picture(`xl-12-${n + 2}`, stop, (150 + n * 60) % 360, 'landscape'))
+    // One photo of each further stop.
+    ;[150, 210, 270].forEach((hue, n) => {
+      insert.run('content', grandTour, n + 1, s.picture(`xl-12-${n + 2}`, 'scenery', hue, 'landscape'))
     })
   }
 

@@ -6,10 +6,11 @@ import { hashPassword } from '../passwords.ts'
 import type { OwnerKind } from '../records.ts'
 import {
   ARTICLES, COUNTY, DISHES, DISH_KINDS, LODGING_PREFIXES, ROUTES, SERVICE_TYPES, SNAPSHOT_TEXTS, SPOTS, TOILET_SPOTS,
-  TOWNS,
+  TOWNS, type SpotText,
 } from './catalogue.ts'
 import { placeOnMap } from './map.ts'
-import { PictureWriter, iconPng, pictureJpeg, weatherPng, type Shape } from './pictures.ts'
+import type { GlyphName } from './glyphs.ts'
+import { PictureWriter, iconPng, pictureJpeg, weatherPng, type Scene, type Shape } from './pictures.ts'
 import { seedBrowsing } from './browse.ts'
 
 export const DEMO_USER = {
@@ -57,6 +58,40 @@ interface ContentSeed {
 
 const paragraph = (text: string): string => `<p style="text-indent:2em;line-height:1.8;margin:0 0 8px">${text}</p>`
 
+/** A county landline of seven digits, the same for `n` on every seed; kinds keep apart by their first `n`. */
+const phone = (n: number): string => `0570-${6000000 + ((n * 7919) % 3999999)}`
+
+/** When a scenic spot of a kind lets visitors in. */
+function openingHours(spot: SpotText): string {
+  if (spot.name.endsWith('博物馆')) return '开放时间 09:00—17:00，周一闭馆'
+  switch (spot.kind) {
+    case '自然风光': return '开放时间 全天开放'
+    case '休闲度假': return '开放时间 09:00—22:00'
+    case '乡村旅游': return '开放时间 08:00—18:00'
+    default: return '开放时间 08:00—17:30'
+  }
+}
+
+/** What a visitor service's record says: its hours and terms, and its number where it has one. */
+function serviceText(typeId: string, name: string, n: number): string {
+  const call = (label: string) => paragraph(`${label}：${phone(n)}`)
+  switch (typeId) {
+    case '301': return paragraph(`${name}全天 24 小时开放，小型车首小时 5 元，之后每小时 2 元，每日最高 30 元。`) + call('服务电话')
+    case '302': return paragraph(`${name}开放时间 06:00—22:00，免费使用，设无障碍厕位和母婴室。`)
+    case '303': return paragraph(`${name}营业时间 08:30—17:30，可代订门票、酒店与县内一日游。`) + call('咨询电话')
+    case '304': return paragraph(`${name}24 小时急诊，危急情况请直接拨打 120。`) + call('值班电话')
+    case '305': return name.endsWith('充电站')
+      ? paragraph(`${name}24 小时开放，快充桩 8 个，每度 1.2 元。`) + call('服务电话')
+      : paragraph(`${name}24 小时营业，供应 92、95 号汽油和 0 号柴油。`) + call('服务电话')
+    default: return paragraph(`${name}开放时间 08:00—18:00，提供旅游咨询、行李寄存与轮椅、童车租借。`) + call('咨询电话')
+  }
+}
+
+/** How each kind of service record is pictured. */
+const SERVICE_SCENES: Readonly<Record<string, Scene>> = {
+  '301': 'parking', '302': 'toilet', '303': 'agency', '304': 'medical', '306': 'centre',
+}
+
 export class Seeder {
   readonly pictures: PictureWriter
   private readonly rand = generator(20260101)
@@ -76,12 +111,12 @@ export class Seeder {
     }
   }
 
-  picture(name: string, caption: string, hue: number, shape: Shape, note?: string): string {
-    return this.pictures.write(`${name}.jpg`, pictureJpeg({ caption, hue, shape, note }))
+  picture(name: string, scene: Scene, hue: number, shape: Shape): string {
+    return this.pictures.write(`${name}.jpg`, pictureJpeg({ scene, hue, shape }))
   }
 
-  icon(name: string, label: string, hue: number): string {
-    return this.pictures.write(`${name}.png`, iconPng(hue))
+  icon(name: string, glyph: GlyphName, hue: number): string {
+    return this.pictures.write(`${name}.png`, iconPng(glyph, hue))
   }
 
   files(kind: OwnerKind, ownerId: number, paths: readonly string[]): void {
@@ -170,8 +205,7 @@ function seedContent(s: Seeder): {
     const town = pick(TOWNS, i)
     const price = i % 3 === 0 ? '' : String(40 + ((i * 7) % 80))
     const files = Array.from({ length: (i % 3) + 1 }, (_, n) =>
-      s.picture(`jd-${String(i + 1).padStart(2, '0')}-${n + 1}`, spot.name, (i * 37 + n * 70) % 360, pick(SHAPES, i + n),
-        n === 0 ? spot.kind : undefined))
+      s.picture(`jd-${String(i + 1).padStart(2, '0')}-${n + 1}`, 'scenery', (i * 37 + n * 70) % 360, pick(SHAPES, i + n)))
     return s.content({
       key: `jd-${i}`,
       dataType: 'JD',
@@ -181,8 +215,9 @@ function seedContent(s: Seeder): {
       typeTitle: spot.kind,
       content:
         paragraph(`${spot.name}位于${COUNTY}${town}，${spot.line}。`) +
-        paragraph(`开放时间 08:00—17:30，建议游览 ${2 + (i % 4)} 小时。`) +
-        `<div style="width:100%;padding:8px 12px;background:#f0f9eb;border-radius:6px;color:#277d33">门票：${price === '' ? '免费' : `¥${price}`}</div>`,
+        paragraph(`${openingHours(spot)}，建议游览 ${2 + (i % 4)} 小时。`) +
+        paragraph(`咨询电话：${phone(100 + i)}`) +
+        `<div style="width:100%;padding:8px 12px;background:#f0f9eb;border-radius:6px;color:#277d33">门票：${price === '' ? '免费' : `¥${price}，1.2 米以下儿童免票`}</div>`,
       address: `${COUNTY}${town}${spot.name}景区`,
       price,
       videoUrl: i < 8 && liveWithVideo.has(i) ? `yunxiu-live-${String(i + 1).padStart(2, '0')}` : '',
@@ -195,7 +230,7 @@ function seedContent(s: Seeder): {
   const xl = ROUTES.map((route, i) => {
     const count = i === 0 ? 3 : i === 1 ? 0 : 1
     const files = Array.from({ length: count }, (_, n) =>
-      s.picture(`xl-${String(i + 1).padStart(2, '0')}-${n + 1}`, route.name, (200 + i * 23 + n * 40) % 360, 'square'))
+      s.picture(`xl-${String(i + 1).padStart(2, '0')}-${n + 1}`, 'route', (200 + i * 23 + n * 40) % 360, 'square'))
     return s.content({
       key: `xl-${i}`,
       dataType: 'XL',
@@ -205,7 +240,8 @@ function seedContent(s: Seeder): {
       typeTitle: '精品线路',
       content:
         paragraph(`线路：${route.path}。`) +
-        paragraph(`行程${route.days}，全程有专业导游讲解，报名满 6 人成团。`) +
+        paragraph(`行程${route.days}，全程有专业导游讲解，报名满 6 人成团。每人 ¥${98 + i * 30}，含门票与午餐。`) +
+        paragraph(`报名电话：${phone(200)}（${COUNTY}游客集散中心，08:00—18:00）`) +
         '<ol style="width:100%;padding-left:2em;line-height:1.8">' +
         route.path.split(' → ').map((stop) => `<li>${stop}</li>`).join('') +
         '</ol>',
@@ -219,7 +255,8 @@ function seedContent(s: Seeder): {
   const ms = DISHES.map((dish, i) => {
     const town = pick(TOWNS, i + 2)
     const files = Array.from({ length: (i % 2) + 1 }, (_, n) =>
-      s.picture(`ms-${String(i + 1).padStart(2, '0')}-${n + 1}`, dish, (20 + i * 13 + n * 30) % 360, pick(SHAPES, i + n + 1)))
+      s.picture(`ms-${String(i + 1).padStart(2, '0')}-${n + 1}`, 'food', (20 + i * 13 + n * 30) % 360, pick(SHAPES, i + n + 1)))
+    const price = i % 4 === 3 ? '' : String(18 + ((i * 11) % 70))
     return s.content({
       key: `ms-${i}`,
       dataType: 'MS',
@@ -230,9 +267,10 @@ function seedContent(s: Seeder): {
       content:
         paragraph(`${dish}是${COUNTY}的传统风味，选用本地山间食材。`) +
         paragraph('每日限量供应，售完即止。') +
+        paragraph(`营业时间 10:00—20:30${price === '' ? '' : `，人均 ¥${price}`}。订座电话：${phone(300 + i)}`) +
         (i % 5 === 0 ? '<p style="width:100%;color:#d2291d">本月会员八折，即 20%的折扣。</p>' : ''),
       address: `${COUNTY}${town}老街${i + 1}号`,
-      price: i % 4 === 3 ? '' : String(18 + ((i * 11) % 70)),
+      price,
       videoUrl: i === 0 || i === 5 ? `yunxiu-kitchen-${i + 1}` : '',
       vr: i === 0 || i === 3,
       files,
@@ -255,12 +293,13 @@ function seedContent(s: Seeder): {
       content:
         paragraph(`${name}坐落于${COUNTY}${town}，推窗即是山景。`) +
         paragraph('入住时间 14:00 以后，退房时间 12:00 以前。') +
+        paragraph(`房价 ¥${168 + i * 20} 起${hotel ? '，含双人早餐' : ''}。预订电话：${phone(400 + i)}`) +
         '<div style="width:100%;padding:8px 12px;background:#fff7e6;border-radius:6px">连住两晚立减 15%</div>',
       address: `${COUNTY}${town}${name}`,
       price: String(168 + i * 20),
       star: pick(stars, i),
       vr: i === 1,
-      files: [s.picture(`zs-${String(i + 1).padStart(2, '0')}`, name, (30 + i * 17) % 360, pick(SHAPES, i), hotel ? '度假酒店' : '精品民宿')],
+      files: [s.picture(`zs-${String(i + 1).padStart(2, '0')}`, 'lodging', (30 + i * 17) % 360, pick(SHAPES, i))],
       createdAt: s.now - (30 - i) * DAY,
     })
   })
@@ -280,14 +319,14 @@ function seedContent(s: Seeder): {
         (article.percent === true ? '<p style="width:100%;text-align:center">限时活动：五折即 50%的优惠</p>' : '') +
         `</section>`,
       address: COUNTY,
-      files: [s.picture(`gl-${String(i + 1).padStart(2, '0')}`, article.title.slice(0, 8), (i * 29) % 360, 'wide', '云岫攻略')],
+      files: [s.picture(`gl-${String(i + 1).padStart(2, '0')}`, 'scenery', (i * 29) % 360, 'wide')],
       positioned: false,
       createdAt: s.now - i * DAY - 3 * 3600_000,
     }),
   )
 
   const services = new Map<string, number[]>()
-  const toiletPicture = s.picture('qt-toilet', '旅游厕所', 190, 'square')
+  const toiletPicture = s.picture('qt-toilet', 'toilet', 190, 'square')
   for (const service of SERVICE_TYPES) {
     const names = service.typeId === '302'
       ? Array.from({ length: 126 }, (_, j) => `${pick(TOWNS, Math.floor(j / TOILET_SPOTS.length))}${pick(TOILET_SPOTS, j)}旅游厕所`)
@@ -300,13 +339,13 @@ function seedContent(s: Seeder): {
         title: name,
         subTitle: service.typeId === '302' ? (j % 3 === 0 ? '开放时间 06:00—22:00' : '') : j % 2 === 0 ? service.subTitle : '',
         typeTitle: service.title,
-        content: paragraph(`${name}，服务电话 0570-${String(6000000 + j * 137 + Number(service.typeId)).slice(0, 7)}。`),
+        content: serviceText(service.typeId, name, 1000 + Number(service.typeId) * 20 + j),
         address: `${COUNTY}${pick(TOWNS, j)}`,
         files: service.typeId === '302'
           ? (j % 2 === 0 ? [toiletPicture] : [])
           : service.typeId === '305'
             ? []
-            : [s.picture(`qt-${service.typeId}-${j + 1}`, name, (Number(service.typeId) * 7 + j * 11) % 360, 'landscape')],
+            : [s.picture(`qt-${service.typeId}-${j + 1}`, SERVICE_SCENES[service.typeId] ?? 'scenery', (Number(service.typeId) * 7 + j * 11) % 360, 'landscape')],
         createdAt: s.now - (20 - j / 10) * DAY,
       })))
   }
@@ -336,30 +375,31 @@ function seedAll(db: Db, dirs: DataDirs, now: number, demoHash: string): void {
   const toilets = services.get('302') ?? []
 
   // Home quick menus: more than ten, so the second page of the grid has entries.
-  const home: Array<Parameters<Seeder['menu']>[2] & { items?: number[] }> = [
-    { uuid: LIVE_MENU_ID, key: 'live', title: '景区直播', icons: [], items: jd.slice(0, 8) },
-    { key: 'hot', title: '热门景点', icons: [], items: jd },
-    { key: 'spots', title: '景点大全', outHref: '../list/jingdian', icons: [], items: jd },
-    { key: 'stay', title: '乡村民宿', outHref: '../list/menudata', icons: [], items: zs },
-    { key: 'food', title: '特色美食', icons: [], items: ms },
-    { key: 'routes', title: '旅游线路', icons: [], items: xl },
-    { key: 'guides', title: '旅游攻略', icons: [], items: gl },
+  const home: Array<Parameters<Seeder['menu']>[2] & { items?: number[]; glyph: GlyphName }> = [
+    { uuid: LIVE_MENU_ID, key: 'live', title: '景区直播', icons: [], items: jd.slice(0, 8), glyph: 'live' },
+    { key: 'hot', title: '热门景点', icons: [], items: jd, glyph: 'mountain' },
+    { key: 'spots', title: '景点大全', outHref: '../list/jingdian', icons: [], items: jd, glyph: 'pin' },
+    { key: 'stay', title: '乡村民宿', outHref: '../list/menudata', icons: [], items: zs, glyph: 'house' },
+    { key: 'food', title: '特色美食', icons: [], items: ms, glyph: 'bowl' },
+    { key: 'routes', title: '旅游线路', icons: [], items: xl, glyph: 'flag' },
+    { key: 'guides', title: '旅游攻略', icons: [], items: gl, glyph: 'book' },
     {
-      key: 'heritage', title: '文化非遗', icons: [],
-      items: [...ids(jd, [7, 19]), ...ids(xl, [5]), ...ids(ms, [0, 8]), ...ids(zs, [2]), ...ids(gl, [7, 20]), ...ids(toilets, [0]), ...ids(services.get('306') ?? [], [0])],
+      // Crafts, old places and the food and feasts they belong to.
+      key: 'heritage', title: '文化非遗', icons: [], glyph: 'lantern',
+      items: [...ids(jd, [7, 9, 20, 26]), ...ids(xl, [9]), ...ids(ms, [5, 20]), ...ids(gl, [7, 20])],
     },
-    { key: 'snapshots', title: '随手拍', outHref: '../list/suishoupai', icons: [] },
-    { key: 'complaint', title: '投诉建议', outHref: '../detail/tousu', icons: [] },
-    { key: 'favourites', title: '我的收藏', outHref: '../list/wenzhang', listType: 'S', icons: [] },
+    { key: 'snapshots', title: '随手拍', outHref: '../list/suishoupai', icons: [], glyph: 'camera' },
+    { key: 'complaint', title: '投诉建议', outHref: '../detail/tousu', icons: [], glyph: 'bubble' },
+    { key: 'favourites', title: '我的收藏', outHref: '../list/wenzhang', listType: 'S', icons: [], glyph: 'star' },
     {
-      key: 'webpage', title: '景区实况', outHref: '../webview/webpage', icons: [],
+      key: 'webpage', title: '景区实况', outHref: '../webview/webpage', icons: [], glyph: 'screen',
       url: `/monitor/monitor.html?uuid=${stableId('jd-0')}`,
     },
-    { key: 'login', title: '用户登录', outHref: '../login/login', icons: [] },
-    { key: 'regist', title: '用户注册', outHref: '../login/regist', icons: [] },
+    { key: 'login', title: '用户登录', outHref: '../login/login', icons: [], glyph: 'person' },
+    { key: 'regist', title: '用户注册', outHref: '../login/regist', icons: [], glyph: 'addPerson' },
   ]
-  home.forEach((entry, sort) => {
-    const icon = s.icon(`menu-i-${entry.key}`, entry.title.slice(0, 2), (sort * 26) % 360)
+  home.forEach(({ glyph, ...entry }, sort) => {
+    const icon = s.icon(`menu-i-${entry.key}`, glyph, (sort * 26) % 360)
     const id = s.menu('I', sort, { ...entry, icons: [icon] })
     if (entry.items !== undefined) s.link(id, entry.items)
   })
@@ -369,8 +409,8 @@ function seedAll(db: Db, dirs: DataDirs, now: number, demoHash: string): void {
     { key: 'recommend', title: '推荐', items: ids(gl, [0, 2, 5, 13, 3, 8, 10, 19]), recommended: ids(gl, [13, 5, 19]) },
     { key: 'play', title: '游玩攻略', items: ids(gl, [0, 1, 3, 6, 9, 12, 14, 17, 19, 21, 23]), recommended: ids(gl, [12]) },
     { key: 'eat', title: '美食探店', items: ids(gl, [2, 10, 16, 22]), recommended: ids(gl, [22]) },
-    { key: 'culture', title: '民俗文化', items: ids(gl, [7, 11, 20, 15]), recommended: [] },
-    { key: 'photo', title: '摄影打卡', items: ids(gl, [6, 8, 15, 17, 21, 4]), recommended: ids(gl, [21]) },
+    { key: 'culture', title: '民俗文化', items: ids(gl, [7, 11, 20, 12]), recommended: [] },
+    { key: 'photo', title: '摄影打卡', items: ids(gl, [6, 8, 15, 17, 21, 3]), recommended: ids(gl, [21]) },
   ]
   discover.forEach((category, sort) => {
     const id = s.menu('F', sort, { key: category.key, title: category.title, icons: [] })
@@ -388,34 +428,33 @@ function seedAll(db: Db, dirs: DataDirs, now: number, demoHash: string): void {
   map.forEach((category, sort) => s.link(s.menu('M', sort, { key: category.key, title: category.title, icons: [] }), category.items))
   placeOnMap(db, map.map((category) => ({ ids: category.items, spread: category.spread })))
 
-  const service: Array<Parameters<Seeder['menu']>[2] & { hue: number; iconCount: number }> = [
-    { key: 'tickets', title: '景区门票', subTitle: '热门景区一览', typeIds: HOME_TYPE_IDS.JD, typeTitle: '景区门票', icons: [], hue: 120, iconCount: 2 },
-    { key: 'parking', title: '停车场', subTitle: '车位实时查询', typeIds: '301', typeTitle: '停车场', icons: [], hue: 200, iconCount: 1 },
-    { key: 'toilets', title: '旅游厕所', typeIds: '302', typeTitle: '旅游厕所', icons: [], hue: 180, iconCount: 1 },
-    { key: 'agencies', title: '旅行社', subTitle: '正规旅行社名录', typeIds: '303', typeTitle: '旅行社', icons: [], hue: 30, iconCount: 1 },
-    { key: 'medical', title: '医疗救助', subTitle: '景区急救与医院', typeIds: '304', typeTitle: '医疗救助点', icons: [], hue: 0, iconCount: 1 },
-    { key: 'fuel', title: '加油站', typeIds: '305', typeTitle: '加油站', icons: [], hue: 50, iconCount: 0 },
-    { key: 'centres', title: '游客中心', subTitle: '咨询 · 寄存 · 租借', typeIds: '306', typeTitle: '游客中心', icons: [], hue: 260, iconCount: 1 },
-    { key: 'complaint', title: '旅游投诉', subTitle: '12345 诉求直通', outHref: '../detail/tousu', icons: [], hue: 340, iconCount: 1 },
-    { key: 'snapshots', title: '随手拍', subTitle: '分享旅途美好', outHref: '../list/suishoupai', icons: [], hue: 90, iconCount: 1 },
+  const service: Array<Parameters<Seeder['menu']>[2] & { hue: number; glyphs: readonly GlyphName[] }> = [
+    { key: 'tickets', title: '景区门票', subTitle: '热门景区一览', typeIds: HOME_TYPE_IDS.JD, typeTitle: '景区门票', icons: [], hue: 120, glyphs: ['ticket', 'mountain'] },
+    { key: 'parking', title: '停车场', subTitle: '车位实时查询', typeIds: '301', typeTitle: '停车场', icons: [], hue: 210, glyphs: ['parking'] },
+    { key: 'toilets', title: '旅游厕所', typeIds: '302', typeTitle: '旅游厕所', icons: [], hue: 180, glyphs: ['toilet'] },
+    { key: 'agencies', title: '旅行社', subTitle: '正规旅行社名录', typeIds: '303', typeTitle: '旅行社', icons: [], hue: 30, glyphs: ['suitcase'] },
+    { key: 'medical', title: '医疗救助', subTitle: '景区急救与医院', typeIds: '304', typeTitle: '医疗救助点', icons: [], hue: 0, glyphs: ['cross'] },
+    { key: 'fuel', title: '加油站', typeIds: '305', typeTitle: '加油站', icons: [], hue: 45, glyphs: ['fuel'] },
+    { key: 'centres', title: '游客中心', subTitle: '咨询 · 寄存 · 租借', typeIds: '306', typeTitle: '游客中心', icons: [], hue: 260, glyphs: ['info'] },
+    { key: 'complaint', title: '旅游投诉', subTitle: '12345 诉求直通', outHref: '../detail/tousu', icons: [], hue: 340, glyphs: ['bubble'] },
+    { key: 'snapshots', title: '随手拍', subTitle: '分享旅途美好', outHref: '../list/suishoupai', icons: [], hue: 90, glyphs: ['camera'] },
   ]
-  service.forEach((entry, sort) => {
-    const icons = Array.from({ length: entry.iconCount }, (_, n) =>
-      s.icon(`menu-s-${entry.key}-${n + 1}`, entry.title.slice(n, n + 1), (entry.hue + n * 40) % 360))
+  service.forEach(({ glyphs, ...entry }, sort) => {
+    const icons = glyphs.map((glyph, n) => s.icon(`menu-s-${entry.key}-${n + 1}`, glyph, (entry.hue + n * 40) % 360))
     s.menu('S', sort, { ...entry, icons })
   })
 
-  s.banner('I', 0, '云岫山云海', '', [s.picture('banner-i-1', '云岫山云海', 210, 'banner', '山水云岫 · 欢迎您')])
+  s.banner('I', 0, '云岫山云海', '', [s.picture('banner-i-1', 'scenery', 210, 'banner')])
   s.banner('I', 1, '岫湖四十八岛', '', [
-    s.picture('banner-i-2a', '岫湖四十八岛', 170, 'banner'),
-    s.picture('banner-i-2b', '湖光山色', 150, 'banner'),
+    s.picture('banner-i-2a', 'scenery', 170, 'banner'),
+    s.picture('banner-i-2b', 'scenery', 150, 'banner'),
   ])
-  s.banner('I', 2, '青溪古镇灯会', '', [s.picture('banner-i-3', '青溪古镇灯会', 20, 'banner', '正月十五 · 不见不散')])
-  s.banner('F', 0, '四季云岫', '春赏花 夏避暑 秋观叶 冬泡泉', [s.picture('banner-f-1', '四季云岫', 100, 'wide')])
-  s.banner('F', 1, '寻味青溪', '老街十味一次吃遍', [s.picture('banner-f-2', '寻味青溪', 30, 'wide')])
-  s.banner('F', 2, '星空之夜', '海拔一千二百米的银河', [s.picture('banner-f-3', '星空之夜', 240, 'wide')])
-  s.banner('S', 0, '贴心旅游服务', '', [s.picture('banner-s-1', '贴心旅游服务', 160, 'banner', '停车 · 如厕 · 咨询 · 救助')])
-  s.banner('S', 1, '文明旅游', '', [s.picture('banner-s-2', '文明旅游', 90, 'banner')])
+  s.banner('I', 2, '青溪古镇灯会', '', [s.picture('banner-i-3', 'scenery', 20, 'banner')])
+  s.banner('F', 0, '四季云岫', '春赏花 夏避暑 秋观叶 冬泡泉', [s.picture('banner-f-1', 'scenery', 100, 'wide')])
+  s.banner('F', 1, '寻味青溪', '老街十味一次吃遍', [s.picture('banner-f-2', 'food', 30, 'wide')])
+  s.banner('F', 2, '星空之夜', '海拔一千二百米的银河', [s.picture('banner-f-3', 'scenery', 240, 'wide')])
+  s.banner('S', 0, '贴心旅游服务', '', [s.picture('banner-s-1', 'scenery', 160, 'banner')])
+  s.banner('S', 1, '文明旅游', '', [s.picture('banner-s-2', 'scenery', 90, 'banner')])
 
   const weatherIcon = s.pictures.write('weather-cloudy-sunny.png', weatherPng())
   const weather = db.prepare('INSERT INTO weather (sort, image, qiwen, type_name) VALUES (?, ?, ?, ?)')
@@ -448,7 +487,7 @@ function seedPeople(
   ]
   const userIds = people.map((person, i) => {
     const id = i + 1
-    const headicon = person.headicon ? s.icon(`avatar-${id}`, person.nickname.slice(0, 1), (i * 90 + 20) % 360) : ''
+    const headicon = person.headicon ? s.icon(`avatar-${id}`, 'person', (i * 90 + 20) % 360) : ''
     insertUser.run(id, String(10000 + id), stableId(`user-${id}`), person.username, person.mobile, person.hash,
       person.nickname, headicon, s.now - 90 * DAY)
     return id
@@ -464,7 +503,7 @@ function seedPeople(
   SNAPSHOT_TEXTS.forEach((text, i) => {
     const count = photoCounts[i] ?? 0
     const photos = Array.from({ length: count }, (_, n) =>
-      s.picture(`ssp-${String(i + 1).padStart(2, '0')}-${n + 1}`, `随手拍 ${i + 1}-${n + 1}`, (i * 41 + n * 23) % 360, pick(SHAPES, n + i)))
+      s.picture(`ssp-${String(i + 1).padStart(2, '0')}-${n + 1}`, 'scenery', (i * 41 + n * 23) % 360, pick(SHAPES, n + i)))
     const info = insertSubmission.run(
       stableId(`ssp-${i}`), stableId(`ssp-batch-${i}`), pick(posters, i), text,
       JSON.stringify(photos.map((_, n) => `/storage/emulated/0/DCIM/IMG_${i}${n}.jpg`)),
