@@ -81,6 +81,8 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
   let positionDot: L.CircleMarker | null = null
   let stopWatching: (() => void) | undefined
   let resizeWatch: ResizeObserver | undefined
+  /** Where the buttons' steps lead; Leaflet drops a zoom asked for while one animates. */
+  let zoomTarget: number | null = null
 
   const toTiles = (point: GeoPoint): L.LatLng => {
     const converted = convertPoint(point, settings.recordDatum, settings.tileDatum)
@@ -105,6 +107,8 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
     if (!map) return
     if (layer) map.removeLayer(layer)
     layer = null
+    // A new view of its own: steps asked for the old one are void.
+    zoomTarget = null
     if (list === null) {
       layer = sampleMarker().addTo(map)
       return
@@ -161,8 +165,24 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
 
   function noteZoom(): void {
     if (!map) return
-    canZoomIn.value = map.getZoom() < map.getMaxZoom()
-    canZoomOut.value = map.getZoom() > map.getMinZoom()
+    const zoom = zoomTarget ?? map.getZoom()
+    canZoomIn.value = zoom < map.getMaxZoom()
+    canZoomOut.value = zoom > map.getMinZoom()
+  }
+
+  function zoomBy(step: number): void {
+    if (!map) return
+    const target = Math.min(map.getMaxZoom(), Math.max(map.getMinZoom(), (zoomTarget ?? map.getZoom()) + step))
+    zoomTarget = target
+    map.setZoom(target)
+    noteZoom()
+  }
+
+  function zoomEnded(): void {
+    if (!map) return
+    if (zoomTarget !== null && zoomTarget !== map.getZoom()) map.setZoom(zoomTarget)
+    else zoomTarget = null
+    noteZoom()
   }
 
   /** Attribution links would leave the app; they open beside it. */
@@ -186,7 +206,7 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
       zoomControl: false,
       attributionControl: false,
     })
-    map.on('zoomend', noteZoom)
+    map.on('zoomend', zoomEnded)
     noteZoom()
     if (settings.tileUrl !== '') {
       const attribution = L.control.attribution({ prefix: false }).addTo(map)
@@ -210,6 +230,7 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
     map = null
     layer = null
     positionDot = null
+    zoomTarget = null
   }
 
   watch(
@@ -233,8 +254,8 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
     canZoomIn: readonly(canZoomIn),
     canZoomOut: readonly(canZoomOut),
     locating: readonly(locating),
-    zoomIn: () => map?.zoomIn(1),
-    zoomOut: () => map?.zoomOut(1),
+    zoomIn: () => zoomBy(1),
+    zoomOut: () => zoomBy(-1),
     locate,
   }
 }
