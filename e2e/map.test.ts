@@ -337,6 +337,7 @@ test.describe('markers', () => {
     await routeMap(page, { one: { title: '一', records: [place('到了', 29.05, 119.6)], gate: first.promise } })
     await openMapTab(page)
     await expect(page.locator('.map-sample')).toHaveCount(1)
+    await expect(page.locator('.map-sample .map-marker-pin')).toHaveCSS('background-image', /sample-pin[^/]*\.png/)
     await expect(markers(page)).toHaveCount(0)
     first.open()
     await expect(marker(page, '到了')).toBeVisible()
@@ -530,16 +531,16 @@ test.describe('the map\'s buttons and the card', () => {
 })
 
 test.describe('pins', () => {
-  test('each kind of record has its own, and the sample marker keeps its own', async ({ page }) => {
+  test('each kind of record has its own', async ({ page }) => {
     const pinOf = (target: Locator) => target.evaluate((element) => getComputedStyle(element, '::after').backgroundImage)
     await openMapTab(page)
     const seen = new Set<string>()
     for (const [tab, kind] of [[0, 'spot'], [1, 'food'], [2, 'lodging'], [3, 'toilet'], [4, 'parking']] as const) {
       await tabs(page).nth(tab).click()
       await expect(markers(page).first()).toHaveAttribute('data-kind', kind)
-      const pin = await pinOf(markers(page).first())
-      expect(pin, kind).toMatch(new RegExp(`pin-${kind}[^/]*\\.svg`))
-      seen.add(pin)
+      // The screen's styles may come a moment after its first markers.
+      await expect.poll(() => pinOf(markers(page).first()), { message: kind }).toMatch(new RegExp(`pin-${kind}[^/]*\\.svg`))
+      seen.add(await pinOf(markers(page).first()))
     }
     expect(seen.size).toBe(5)
   })

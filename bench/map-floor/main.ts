@@ -22,4 +22,14 @@ async function show(uuid: string): Promise<void> {
   document.body.dataset.placed = uuid
 }
 
-Object.assign(window, { benchShow: show })
+// The canvas draws in the animation frame after the zoom ends; a frame asked for after that shows it.
+map.on('zoomstart', () => {
+  delete document.body.dataset.zoomed
+})
+map.on('zoomend', () => {
+  requestAnimationFrame(() => {
+    document.body.dataset.zoomed = 'yes'
+  })
+})
+
+Object.assign(window, { benchShow: show, benchZoomIn: () => void map.zoomIn(1) })

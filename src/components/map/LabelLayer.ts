@@ -58,6 +58,8 @@ export class LabelLayer extends L.Layer {
   private byIndex = new Map<number, HTMLElement>()
   private selected: HTMLElement | null = null
   private selectedIndex: number | null = null
+  /** The view the labels were placed for: the zoom and the map's pixel origin. */
+  private placedFor = ''
   /** Where the last touch or press began, until its click. */
   private pressedAt: { x: number; y: number } | null = null
 
@@ -77,8 +79,9 @@ export class LabelLayer extends L.Layer {
   }
 
   override onAdd(map: L.Map): this {
-    // The map hides it while a zoom animates, and the positions are set anew when it ends.
-    const container = L.DomUtil.create('div', 'map-markers leaflet-zoom-hide')
+    // Hidden while a zoom animates (MapView's styles), by its opacity alone: the labels are moved
+    // to the new zoom as it starts, and show there, already drawn, the moment it ends.
+    const container = L.DomUtil.create('div', 'map-markers')
     const template = document.createElement('div')
     template.className = 'map-marker'
     template.tabIndex = 0
@@ -119,13 +122,14 @@ export class LabelLayer extends L.Layer {
     }
     this.container = null
     this.elements = []
+    this.placedFor = ''
     this.byIndex.clear()
     this.selected = null
     return this
   }
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
-    return { zoom: this.update, viewreset: this.update }
+    return { zoom: this.update, viewreset: this.update, zoomanim: this.animateZoom as L.LeafletEventHandlerFn }
   }
 
   /** Draws a record's marker over all others, or none; a record not on the map is none. */
@@ -147,9 +151,33 @@ export class LabelLayer extends L.Layer {
     this.position(this._map)
   }
 
+  /**
+   * As a zoom starts, the labels go where the zoom will leave them, while they are hidden: the
+   * browser draws them during the animation, and the zoom's end finds them in place. The origin
+   * is the one Leaflet will take for the new view.
+   */
+  private animateZoom(event: L.ZoomAnimEvent): void {
+    const map = this._map
+    const mapPane = map.getPane('mapPane')
+    if (!mapPane) return
+    const origin = map.project(event.center, event.zoom)
+      .subtract(map.getSize().divideBy(2))
+      .add(L.DomUtil.getPosition(mapPane))
+      .round()
+    this.place(event.zoom, origin, (latLng) => map.project(latLng, event.zoom).subtract(origin))
+  }
+
   private position(map: L.Map): void {
+    this.place(map.getZoom(), map.getPixelOrigin(), (latLng) => map.latLngToLayerPoint(latLng))
+  }
+
+  private place(zoom: number, origin: L.Point, toLayer: (latLng: L.LatLng) => L.Point): void {
+    // Placed once for a view: the zoom's end comes back to the view that its start placed.
+    const view = `${zoom} ${origin.toString()}`
+    if (view === this.placedFor) return
+    this.placedFor = view
     for (const { element, latLng } of this.elements) {
-      const at = map.latLngToLayerPoint(latLng).round()
+      const at = toLayer(latLng).round()
       element.style.transform = `translate(${at.x}px, ${at.y}px) ${LABEL_SHIFT}`
     }
   }
