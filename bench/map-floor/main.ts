@@ -22,14 +22,13 @@ async function show(uuid: string): Promise<void> {
   document.body.dataset.placed = uuid
 }
 
-// The canvas draws in the animation frame after the zoom ends; a frame asked for after that shows it.
+// The canvas draws its circles in the first animation frame after the zoom ends, so the frame
+// that first sees this mark is the one that shows them.
 map.on('zoomstart', () => {
   delete document.body.dataset.zoomed
 })
 map.on('zoomend', () => {
-  requestAnimationFrame(() => {
-    document.body.dataset.zoomed = 'yes'
-  })
+  document.body.dataset.zoomed = 'yes'
 })
 
 Object.assign(window, { benchShow: show, benchZoomIn: () => void map.zoomIn(1) })
