@@ -209,7 +209,8 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
     map.on('zoomend', zoomEnded)
     noteZoom()
     if (settings.tileUrl !== '') {
-      const attribution = L.control.attribution({ prefix: false }).addTo(map)
+      // At the top: the card, which grows with the text, rises over the map's foot.
+      const attribution = L.control.attribution({ prefix: false, position: 'topleft' }).addTo(map)
       openLinksBeside(attribution.getContainer() ?? element)
       L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: DEEPEST_ZOOM }).addTo(map)
     }
