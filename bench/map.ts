@@ -74,13 +74,14 @@ interface BenchWindow {
 }
 
 // Runs in the page: when Leaflet's zoom animation ends, the moment it starts to put things in
-// place. Its proxy's transition ends; this listener, on the way down, runs before Leaflet's own.
+// place. It ends by the transition's end or by a timer, whichever comes first, and either way
+// takes its class off the map's pane first of all.
 const ZOOM_END = `(() => {
-  document.addEventListener('transitionend', (event) => {
-    if (event.target.classList?.contains('leaflet-proxy') && event.propertyName.includes('transform')) {
-      window.__zoomEnded ??= performance.now()
-    }
-  }, true)
+  const remove = DOMTokenList.prototype.remove
+  DOMTokenList.prototype.remove = function (...names) {
+    if (names.includes('leaflet-zoom-anim') && this.contains('leaflet-zoom-anim')) window.__zoomEnded ??= performance.now()
+    return remove.apply(this, names)
+  }
 })()`
 
 /**
