@@ -28,7 +28,8 @@ export interface Row {
   unit: string
   /** Median of the runs' own ratios, each against the reference of the same run. */
   ratio: number
-  goal?: Goal
+  /** Several goals are all to be met; each gets its own verdict. */
+  goal?: Goal | readonly Goal[]
   note?: string
 }
 
@@ -55,7 +56,7 @@ export function pairedRow(
   references: readonly number[],
   referenceName: string,
   unit: string,
-  goal?: Goal,
+  goal?: Goal | readonly Goal[],
   note?: string,
 ): Row {
   const ratios = values.map((value, i) => value / (references[i] ?? Number.NaN))

@@ -1,10 +1,11 @@
 // Map figures: from the category reply to 2000 labelled markers placed and the view fitted, beside
-// Leaflet's canvas circle markers for the same points (the floor for drawing points at all), and a
-// tab switch from one category of 2000 to another.
+// Leaflet's canvas circle markers for the same points (the floor for drawing points at all), a
+// tab switch from one category of 2000 to another, and one zoom step with 2000 points.
 import { readFile } from 'node:fs/promises'
 import { extname, join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test'
 import { build } from 'vite'
+import { THROTTLE, pairedRow, type FigureModule, type Goal } from './lib.ts'
 
 export const MAP_POINTS = 2000
 const CATEGORIES = [
@@ -69,7 +70,19 @@ const RECORD_REPLIES = `(() => {
 interface BenchWindow {
   __replies: Record<string, number>
   __done?: number
+  __zoomEnded?: number
 }
+
+// Runs in the page: when Leaflet's zoom animation ends, the moment it starts to put things in
+// place. It ends by the transition's end or by a timer, whichever comes first, and either way
+// takes its class off the map's pane first of all.
+const ZOOM_END = `(() => {
+  const remove = DOMTokenList.prototype.remove
+  DOMTokenList.prototype.remove = function (...names) {
+    if (names.includes('leaflet-zoom-anim') && this.contains('leaflet-zoom-anim')) window.__zoomEnded ??= performance.now()
+    return remove.apply(this, names)
+  }
+})()`
 
 /**
  * Waits in the page for `placed` (a JavaScript expression) to hold in an animation frame, then
@@ -85,6 +98,15 @@ async function watchPlaced(page: Page, placed: string): Promise<void> {
     }
     requestAnimationFrame(tick)
   })()`)
+}
+
+/** From the end of the zoom animation to the frame after `placed` first held. */
+async function placedAfterZoom(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as BenchWindow).__done !== undefined, null, { timeout: 120_000 })
+  return page.evaluate(() => {
+    const win = window as unknown as BenchWindow
+    return (win.__done ?? Number.NaN) - (win.__zoomEnded ?? Number.NaN)
+  })
 }
 
 async function placedAfterReply(page: Page, uuid: string): Promise<number> {
@@ -105,10 +127,33 @@ function floorPlaced(uuid: CategoryId): string {
   return `document.body.dataset.placed === '${uuid}'`
 }
 
+/**
+ * The zoom has ended (the pane is no longer animating) and the layer has moved every label: the
+ * layer writes all positions in one go, so a frame that shows the first moved shows them all.
+ */
+function appZoomed(before: string): string {
+  return `window.__zoomEnded !== undefined
+    && !document.querySelector('.leaflet-map-pane')?.classList.contains('leaflet-zoom-anim')
+    && document.querySelector('.leaflet-marker-pane [data-index="0"]')?.style.transform !== ${JSON.stringify(before)}`
+}
+
+/** The floor's canvas has drawn the circles at the new zoom. */
+const FLOOR_ZOOMED = `window.__zoomEnded !== undefined && document.body.dataset.zoomed === 'yes'`
+
+async function armZoom(page: Page, placed: string): Promise<void> {
+  await page.evaluate(() => {
+    const win = window as unknown as BenchWindow
+    win.__zoomEnded = undefined
+    win.__done = undefined
+  })
+  await watchPlaced(page, placed)
+}
+
 async function newContext(browser: Browser, throttle: number): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
   const page = await context.newPage()
   await page.addInitScript(RECORD_REPLIES)
+  await page.addInitScript(ZOOM_END)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
   return { context, page }
@@ -122,6 +167,12 @@ function fulfilCategory(route: Route): Promise<void> {
 export interface MapRun {
   firstMs: number
   switchMs: number
+  zoomMs: number
+}
+
+/** The map has come to rest: a person taps a button once the screen is still. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(300)
 }
 
 async function runApp(browser: Browser, appUrl: string, throttle: number): Promise<MapRun> {
@@ -144,8 +195,13 @@ async function runApp(browser: Browser, appUrl: string, throttle: number): Promi
   await watchPlaced(page, appPlaced('厕所'))
   await page.locator('.van-tab').nth(1).click()
   const switchMs = await placedAfterReply(page, 'bench-map-b')
+  await settle(page)
+  const before = await page.evaluate(() => document.querySelector<HTMLElement>('.leaflet-marker-pane [data-index="0"]')?.style.transform ?? '')
+  await armZoom(page, appZoomed(before))
+  await page.locator('[data-action="zoom-in"]').click()
+  const zoomMs = await placedAfterZoom(page)
   await context.close()
-  return { firstMs, switchMs }
+  return { firstMs, switchMs, zoomMs }
 }
 
 async function runFloor(browser: Browser, floorDir: string, throttle: number): Promise<MapRun> {
@@ -172,41 +228,37 @@ async function runFloor(browser: Browser, floorDir: string, throttle: number): P
   await watchPlaced(page, floorPlaced('bench-map-b'))
   await show('bench-map-b')
   const switchMs = await placedAfterReply(page, 'bench-map-b')
+  await settle(page)
+  await armZoom(page, FLOOR_ZOOMED)
+  await page.evaluate(() => {
+    (window as unknown as { benchZoomIn: () => void }).benchZoomIn()
+  })
+  const zoomMs = await placedAfterZoom(page)
   await context.close()
-  return { firstMs, switchMs }
+  return { firstMs, switchMs, zoomMs }
 }
 
-export interface MapFigures {
-  runs: number
-  app: MapRun
-  floor: MapRun
-}
+/** Each goal is met at or below both its time and its ratio to the floor. */
+const goals = (ms: number, ratio: number): Goal[] => [{ of: 'value', max: ms }, { of: 'ratio', max: ratio }]
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
-}
-
-export async function measureMap(browser: Browser, options: { appUrl: string; floorDir: string; throttle: number; runs: number }): Promise<MapFigures> {
-  const app: MapRun[] = []
-  const floor: MapRun[] = []
-  for (let run = 0; run < options.runs; run += 1) {
-    app.push(await runApp(browser, options.appUrl, options.throttle))
-    floor.push(await runFloor(browser, options.floorDir, options.throttle))
-  }
-  const pick = (runs: MapRun[]): MapRun => ({ firstMs: median(runs.map((r) => r.firstMs)), switchMs: median(runs.map((r) => r.switchMs)) })
-  return { runs: options.runs, app: pick(app), floor: pick(floor) }
-}
-
-export function mapLines(figures: MapFigures, throttle: number): string[] {
-  const { app, floor } = figures
-  const row = (name: string, ms: number, floorMs: number) =>
-    `${name.padEnd(40)}${ms.toFixed(0).padStart(8)}${floorMs.toFixed(0).padStart(8)}${(ms / floorMs).toFixed(2).padStart(8)}`
-  return [
-    `map, ${MAP_POINTS} points, CPU throttling ${throttle}x, median of ${figures.runs}: ms from the category reply`,
-    `${''.padEnd(40)}${'app'.padStart(8)}${'floor'.padStart(8)}${'ratio'.padStart(8)}`,
-    row('labelled markers placed and fitted', app.firstMs, floor.firstMs),
-    row(`tab switch ${MAP_POINTS} -> ${MAP_POINTS}`, app.switchMs, floor.switchMs),
-    'floor: Leaflet canvas circle markers for the same points, fitted, in the same run',
-  ]
+/** The map's figures against Leaflet's canvas circles for the same points, run by run. */
+export const mapFigures: FigureModule = {
+  name: 'map',
+  title: `Map: ${MAP_POINTS} labelled markers from the category reply, a tab switch and a zoom step (4× CPU)`,
+  async run(ctx) {
+    const floorDir = await buildMapFloor(ctx.root, join(ctx.root, 'bench', 'out'))
+    const app: MapRun[] = []
+    const floor: MapRun[] = []
+    for (let run = 0; run < ctx.runs; run += 1) {
+      app.push(await runApp(ctx.browser, `${ctx.appOrigin}/`, THROTTLE))
+      floor.push(await runFloor(ctx.browser, floorDir, THROTTLE))
+    }
+    const row = (figure: string, pick: (run: MapRun) => number, goal: Goal[], note: string) =>
+      pairedRow(figure, app.map(pick), floor.map(pick), 'canvas circle markers', 'ms', goal, note)
+    return [
+      row('labelled markers placed and fitted', (run) => run.firstMs, goals(1500, 5), 'from the category reply'),
+      row(`tab switch ${MAP_POINTS} → ${MAP_POINTS}`, (run) => run.switchMs, goals(1500, 5), 'from the category reply'),
+      row(`zoom step with ${MAP_POINTS} points`, (run) => run.zoomMs, goals(100, 3), 'end of the zoom to every label in place'),
+    ]
+  },
 }

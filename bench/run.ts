@@ -10,32 +10,15 @@ import { build } from 'vite'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { homeFigures } from './home.ts'
 import { lighthouseFigures } from './lighthouse.ts'
-import { THROTTLE, type BenchContext, type FigureModule, type Row } from './lib.ts'
+import { type BenchContext, type FigureModule, type Goal, type Row } from './lib.ts'
 import { listFigures } from './list.ts'
-import { MAP_POINTS, buildMapFloor, measureMap } from './map.ts'
+import { mapFigures } from './map.ts'
 import { stackFigures } from './stack.ts'
 import { tapFigures } from './tap.ts'
 import { serveStatic, startDemoServer } from './servers.ts'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const outDir = join(root, 'bench', 'out')
-
-/** The map's figures (bench/map.ts) against Leaflet's canvas circles for the same points. */
-const mapFigures: FigureModule = {
-  name: 'map',
-  title: `Map: ${MAP_POINTS} labelled markers from the category reply, and a tab switch (4× CPU)`,
-  async run(ctx) {
-    const floorDir = await buildMapFloor(ctx.root, outDir)
-    const map = await measureMap(ctx.browser, { appUrl: `${ctx.appOrigin}/`, floorDir, throttle: THROTTLE, runs: ctx.runs })
-    const row = (figure: string, value: number, reference: number): Row => ({
-      figure, value, reference, referenceName: 'canvas circle markers', unit: 'ms', ratio: value / reference, note: 'ratio of medians',
-    })
-    return [
-      row('labelled markers placed and fitted', map.app.firstMs, map.floor.firstMs),
-      row(`tab switch ${MAP_POINTS} → ${MAP_POINTS}`, map.app.switchMs, map.floor.switchMs),
-    ]
-  },
-}
 
 /** Every figure of the bench; a new one is a module of its own added here. */
 const MODULES: readonly FigureModule[] = [homeFigures, listFigures, stackFigures, tapFigures, mapFigures, lighthouseFigures]
@@ -69,16 +52,22 @@ function fixed(value: number, unit: string): string {
   return `${value.toFixed(digits)}${unit === '' ? '' : ` ${unit}`}`
 }
 
+function goalsOf(row: Row): readonly Goal[] {
+  if (!row.goal) return []
+  return 'of' in row.goal ? [row.goal] : row.goal
+}
+
+/** One verdict per goal, in the goals' order. */
 function verdict(row: Row): string {
-  if (!row.goal) return ''
-  const seen = row.goal.of === 'ratio' ? row.ratio : row.value
-  if (!Number.isFinite(seen)) return '?'
-  return seen <= row.goal.max ? 'met' : 'not met'
+  return goalsOf(row).map((goal) => {
+    const seen = goal.of === 'ratio' ? row.ratio : row.value
+    if (!Number.isFinite(seen)) return '?'
+    return seen <= goal.max ? 'met' : 'not met'
+  }).join(', ')
 }
 
 function goalText(row: Row): string {
-  if (!row.goal) return ''
-  return row.goal.of === 'ratio' ? `≤ ${row.goal.max}` : `≤ ${fixed(row.goal.max, row.unit)}`
+  return goalsOf(row).map((goal) => (goal.of === 'ratio' ? `≤ ${goal.max}` : `≤ ${fixed(goal.max, row.unit)}`)).join(', ')
 }
 
 function table(rows: readonly Row[]): string[] {

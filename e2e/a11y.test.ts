@@ -79,6 +79,30 @@ const SCREENS: readonly Screen[] = [
       await expect(topFrame(page).locator('[data-test="map-card"]')).toBeVisible()
     },
   },
+  {
+    name: 'map tab, the choice at a shared spot',
+    route: '',
+    tab: 'maps',
+    ready: '.map-marker[data-spot]',
+    then: async (page) => {
+      // A finger on the shared spot, where one of its labels is drawn on top of any other.
+      const point = await topFrame(page).locator('[data-test="map-view"]').evaluate((map) => {
+        for (const label of Array.from(map.querySelectorAll('.map-marker[data-spot]')).reverse()) {
+          const box = label.getBoundingClientRect()
+          for (let fy = 0.2; fy < 0.9; fy += 0.15) {
+            for (let fx = 0.1; fx < 1; fx += 0.1) {
+              const [x, y] = [box.left + box.width * fx, box.top + box.height * fy]
+              if (document.elementFromPoint(x, y)?.closest('[data-spot]')) return { x, y }
+            }
+          }
+        }
+        return null
+      })
+      expect(point).not.toBeNull()
+      if (point) await page.touchscreen.tap(point.x, point.y)
+      await expect(topFrame(page).locator('[data-test="spot-choices"]')).toBeVisible()
+    },
+  },
   { name: 'my tab', route: '', tab: 'my', ready: '[data-test="user-name"]' },
   { name: 'login', route: 'pages/login/login', ready: '[data-test="login"]' },
   { name: 'registration', route: 'pages/login/regist', ready: '[data-test="regist"]' },

@@ -1,5 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test'
 import gcoord from 'gcoord'
+import { toast } from './accounts'
 import { expect, openApp, openWithData, test, topFrame, topPage, wireForm } from './fixtures'
 
 type Json = Record<string, unknown>
@@ -70,6 +71,81 @@ async function mapHeight(page: Page): Promise<number> {
 async function tapEmptyMap(page: Page): Promise<void> {
   const box = await mapView(page).boundingBox()
   await mapView(page).tap({ position: { x: 12, y: (box?.height ?? 0) - 12 } })
+}
+
+/** The system's text size, as a phone's larger text sets it; 20 px turns the 长辈模式 on. */
+async function setTextSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.enable')
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } })
+}
+
+interface TapPoint {
+  x: number
+  y: number
+  /** The title of the marker drawn on top there; null where no label or pin is. */
+  expected: string | null
+  /** How many labels cover the point. */
+  labels: number
+}
+
+/**
+ * Points inside the labels of the shown markers and just beside them, each with the marker drawn
+ * on top there by the browser's painting order (the later element, a selected one over all):
+ * every point lies clear of every pin's box, inside the map and away from its edges and buttons.
+ */
+function tapPoints(page: Page): Promise<TapPoint[]> {
+  return page.evaluate(() => {
+    const view = document.querySelector('[data-test="map-view"]') as HTMLElement
+    const area = view.getBoundingClientRect()
+    const controls = (document.querySelector('[data-test="map-controls"]') as HTMLElement).getBoundingClientRect()
+    const credits = document.querySelector('.leaflet-control-attribution')?.getBoundingClientRect()
+    const markers = Array.from(view.querySelectorAll<HTMLElement>('.map-marker'))
+    const labels = markers.map((marker) => marker.getBoundingClientRect())
+    // The pin hangs 2 px under its label, 24 × 32 px, centred; a margin keeps clear of its edge.
+    const pins = labels.map((label) => {
+      const middle = (label.left + label.right) / 2
+      return { left: middle - 15, right: middle + 15, top: label.bottom - 1, bottom: label.bottom + 37 }
+    })
+    const inside = (box: { left: number; right: number; top: number; bottom: number }, x: number, y: number, margin = 0) =>
+      x >= box.left - margin && x <= box.right + margin && y >= box.top - margin && y <= box.bottom + margin
+    // A finger's touch near the map's edge may go to the bars beyond it: the browser's choice.
+    const usable = (x: number, y: number) => inside(area, x, y, -12) && view.contains(document.elementFromPoint(x, y)) && !inside(controls, x, y, 6)
+      && !(credits && inside(credits, x, y, 6)) && !pins.some((pin) => inside(pin, x, y))
+    const points: TapPoint[] = []
+    const top = (x: number, y: number) => {
+      const covering = markers.filter((_, at) => inside(labels[at] as DOMRect, x, y))
+      const selected = covering.find((marker) => marker.classList.contains('is-selected'))
+      const shown = selected ?? covering.at(-1)
+      return { expected: shown ? shown.getAttribute('aria-label') ?? shown.textContent : null, labels: covering.length }
+    }
+    labels.forEach((label) => {
+      for (const fx of [0.15, 0.5, 0.85]) {
+        for (const fy of [0.3, 0.7]) {
+          const x = label.left + label.width * fx
+          const y = label.top + label.height * fy
+          if (usable(x, y)) points.push({ x, y, ...top(x, y) })
+        }
+      }
+      // Beside the label, 9 px out: the map, unless another label lies there.
+      for (const [x, y] of [[label.left - 9, label.top + label.height / 2], [label.right + 9, label.top + label.height / 2]] as const) {
+        const near = labels.some((other) => inside(other, x, y, 6)) || pins.some((pin) => inside(pin, x, y, 6))
+        if (!near && usable(x, y)) points.push({ x, y, expected: null, labels: 0 })
+      }
+    })
+    return points
+  })
+}
+
+/** Every `step`-th of the points, so that the taps spread over the whole category. */
+function spread<T>(points: readonly T[], count: number): T[] {
+  const step = Math.max(1, Math.floor(points.length / count))
+  return points.filter((_, at) => at % step === 0).slice(0, count)
+}
+
+/** Whether two boxes share any area. */
+function overlap(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
 }
 
 /** Whether an element lies wholly inside the map's box. */
@@ -261,6 +337,7 @@ test.describe('markers', () => {
     await routeMap(page, { one: { title: '一', records: [place('到了', 29.05, 119.6)], gate: first.promise } })
     await openMapTab(page)
     await expect(page.locator('.map-sample')).toHaveCount(1)
+    await expect(page.locator('.map-sample .map-marker-pin')).toHaveCSS('background-image', /sample-pin[^/]*\.png/)
     await expect(markers(page)).toHaveCount(0)
     first.open()
     await expect(marker(page, '到了')).toBeVisible()
@@ -275,6 +352,197 @@ test.describe('markers', () => {
     await expect(tabs(page)).toHaveCount(0)
     await page.waitForTimeout(300)
     expect(apiRequests.slice(before).map(wireForm).filter((form) => form.startsWith(RECORDS))).toEqual([])
+  })
+})
+
+test.describe('a tap opens what is drawn on top under the finger', () => {
+  for (const [mode, px] of [['standard text', 16], ['长辈模式', 20]] as const) {
+    test(`among the 126 toilets, ${mode}: the label on top, never one beneath or beside it, and the card's record over all`, async ({ page }) => {
+      await setTextSize(page, px)
+      await openMapTab(page)
+      await tabs(page).nth(3).click()
+      await expect(markers(page)).toHaveCount(126)
+      const points = await tapPoints(page)
+      const alone = spread(points.filter((point) => point.labels === 1), 5)
+      const crowded = spread(points.filter((point) => point.labels > 1), 6)
+      // The category crowds its labels at the fitted zoom, which is the case to be proven.
+      expect(crowded.length).toBeGreaterThanOrEqual(4)
+      for (const point of [...alone, ...crowded]) {
+        await page.touchscreen.tap(point.x, point.y)
+        await expect(cardTitle(page), JSON.stringify(point)).toHaveText(point.expected ?? '')
+        await card(page).getByRole('button', { name: '关闭' }).click()
+        await expect(card(page)).toHaveCount(0)
+      }
+
+      // The card's record is drawn over the labels that lay on it, and a tap there opens it again.
+      const [under] = crowded
+      if (!under) return
+      const beneath = await page.evaluate(({ x, y, expected }) => {
+        const covering = Array.from(document.querySelectorAll<HTMLElement>('[data-test="map-view"] .map-marker')).filter((marker) => {
+          const box = marker.getBoundingClientRect()
+          return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom
+        })
+        return covering.map((marker) => marker.getAttribute('aria-label') ?? marker.textContent).find((title) => title !== expected) ?? ''
+      }, under)
+      await marker(page, beneath).focus()
+      await page.keyboard.press('Enter')
+      await expect(cardTitle(page)).toHaveText(beneath)
+      await expect(marker(page, beneath)).toHaveClass(/is-selected/)
+      const cardTop = (await card(page).boundingBox())?.y ?? 0
+      if (under.y < cardTop) {
+        await page.touchscreen.tap(under.x, under.y)
+        await expect(cardTitle(page)).toHaveText(beneath)
+      }
+
+      // Beside every label, a tap is a tap on the map: the card closes, and nothing opens.
+      const beside = spread(points.filter((point) => point.labels === 0 && point.y < cardTop - 8), 4)
+      expect(beside.length).toBeGreaterThan(0)
+      for (const point of beside) {
+        await marker(page, beneath).focus()
+        await page.keyboard.press('Enter')
+        await expect(card(page)).toBeVisible()
+        await page.touchscreen.tap(point.x, point.y)
+        await expect(card(page), JSON.stringify(point)).toHaveCount(0)
+      }
+    })
+  }
+
+  test('on records that share a spot, lists them by title, and the choice opens its card', async ({ page }) => {
+    await routeMap(page, {
+      one: {
+        title: '一',
+        records: [
+          place('东门售票处', 29.05, 119.6),
+          place('北湖', 29.1, 119.5),
+          place('东门游客中心', 29.05, 119.6),
+          // Some 11 m away: apart at the deepest zoom, so its own tap opens it.
+          place('东门停车场', 29.0501, 119.6),
+        ],
+      },
+    })
+    await openMapTab(page)
+    const shared = marker(page, '东门游客中心')
+    await expect(shared).toHaveAttribute('data-spot', '2')
+    await expect(marker(page, '东门售票处')).toHaveAttribute('data-spot', '2')
+    await expect(marker(page, '东门停车场')).not.toHaveAttribute('data-spot')
+    const sheet = page.locator('[data-test="spot-choices"]')
+    const choices = sheet.locator('.van-action-sheet__item')
+
+    await shared.tap()
+    await expect(sheet).toContainText('此处有 2 个地点')
+    await expect(choices).toHaveText(['东门售票处', '东门游客中心'])
+    await expect(card(page)).toHaveCount(0)
+    await choices.filter({ hasText: '东门售票处' }).click()
+    await expect(cardTitle(page)).toHaveText('东门售票处')
+    await expect(sheet).toBeHidden()
+    // The record chosen is now drawn on top of its spot.
+    await expect(marker(page, '东门售票处')).toHaveClass(/is-selected/)
+
+    await marker(page, '北湖').tap()
+    await expect(cardTitle(page)).toHaveText('北湖')
+    await expect(sheet).toBeHidden()
+
+    // Leaving the choice keeps the card as it was.
+    await shared.tap()
+    await expect(choices).toHaveText(['东门售票处', '东门游客中心'])
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect(sheet).toBeHidden()
+    await expect(cardTitle(page)).toHaveText('北湖')
+  })
+})
+
+test.describe('the map\'s buttons and the card', () => {
+  const long = place('云岫山国家森林公园南门游客服务中心及观景平台', 29.05, 119.6, {
+    price: '80',
+    address: '云岫县云岫镇云岫山南麓景区大道一号游客服务中心旁',
+    content: `<p>${'云岫山群峰出岫，云海翻涌，四季景色各异。'.repeat(8)}</p>`,
+  })
+
+  for (const [mode, px, min] of [['standard text', 16, 44], ['长辈模式', 20, 48]] as const) {
+    test(`${mode}: named, at least ${min} px, clear of the strip, the card and the tab bar; the card shows its title on two lines, the price and the address`, async ({ page }) => {
+      await setTextSize(page, px)
+      await routeMap(page, { one: { title: '一', records: [long, place('北湖', 29.1, 119.5)] } })
+      await openMapTab(page)
+      await marker(page, long.title as string).dispatchEvent('click')
+      await expect(card(page)).toBeVisible()
+      const [strip, cardBox, tabBar] = await Promise.all([
+        page.locator('[data-test="category-strip"]').boundingBox(),
+        card(page).boundingBox(),
+        page.locator('[data-test="tab-bar"]').boundingBox(),
+      ])
+      if (!strip || !cardBox || !tabBar) throw new Error('the screen is not laid out')
+      for (const name of ['放大', '缩小', '定位到我的位置']) {
+        const button = page.getByRole('button', { name, exact: true })
+        const box = await button.boundingBox()
+        expect(box, name).not.toBeNull()
+        if (!box) continue
+        expect(box.width, name).toBeGreaterThanOrEqual(min - 0.5)
+        expect(box.height, name).toBeGreaterThanOrEqual(min - 0.5)
+        expect(overlap(box, strip), name).toBe(false)
+        expect(overlap(box, cardBox), name).toBe(false)
+        expect(await insideMap(page, button), name).toBe(true)
+      }
+
+      expect(cardBox.y + cardBox.height).toBeLessThanOrEqual(tabBar.y + 1)
+      for (const name of ['关闭', '到这去', '详情']) {
+        const box = await card(page).getByRole('button', { name }).boundingBox()
+        expect(box?.height, name).toBeGreaterThanOrEqual(min - 0.5)
+      }
+      const lines = await cardTitle(page).evaluate((title) => title.getBoundingClientRect().height / parseFloat(getComputedStyle(title).lineHeight))
+      expect(lines).toBeCloseTo(2, 1)
+      // Price and address in sight: on the screen, and nothing drawn over them.
+      for (const part of ['map-card-price', 'map-card-address']) {
+        const element = card(page).locator(`[data-test="${part}"]`)
+        await expect(element).toBeInViewport({ ratio: 1 })
+        expect(await element.evaluate((shown) => {
+          const box = shown.getBoundingClientRect()
+          return shown.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2))
+        }), part).toBe(true)
+      }
+      await expect(card(page).locator('[data-test="map-card-price"]')).toHaveText('80')
+      await expect(card(page).locator('[data-test="map-card-address"]')).toHaveText(long.address as string)
+    })
+  }
+
+  test('zoom in and out by one step, and no further in than the deepest zoom', async ({ page }) => {
+    await routeMap(page, { one: { title: '一', records: [place('南山', 29.0, 119.6), place('北山', 29.002, 119.6)] } })
+    await openMapTab(page)
+    const apart = async () => {
+      const [south, north] = await Promise.all([marker(page, '南山').boundingBox(), marker(page, '北山').boundingBox()])
+      return (south?.y ?? 0) - (north?.y ?? 0)
+    }
+    // The two lie 220 m apart on one meridian: the fit stops at its closest, 16.
+    const fitted = await apart()
+    expect(fitted).toBeGreaterThan(40)
+    const zoomIn = page.getByRole('button', { name: '放大', exact: true })
+    const zoomOut = page.getByRole('button', { name: '缩小', exact: true })
+    // Positions are whole pixels, so the first distance is up to a pixel off, and so many times that after.
+    const scaledBy = (factor: number) => expect.poll(async () => Math.abs((await apart()) - fitted * factor)).toBeLessThanOrEqual(Math.max(1, factor))
+    await zoomIn.click()
+    await scaledBy(2)
+    await zoomOut.click()
+    await zoomOut.click()
+    await scaledBy(0.5)
+    for (let step = 0; step < 3; step += 1) await zoomIn.click()
+    await scaledBy(4)
+    await expect(zoomIn).toBeDisabled()
+    await expect(zoomOut).toBeEnabled()
+  })
+})
+
+test.describe('pins', () => {
+  test('each kind of record has its own', async ({ page }) => {
+    const pinOf = (target: Locator) => target.evaluate((element) => getComputedStyle(element, '::after').backgroundImage)
+    await openMapTab(page)
+    const seen = new Set<string>()
+    for (const [tab, kind] of [[0, 'spot'], [1, 'food'], [2, 'lodging'], [3, 'toilet'], [4, 'parking']] as const) {
+      await tabs(page).nth(tab).click()
+      await expect(markers(page).first()).toHaveAttribute('data-kind', kind)
+      // The screen's styles may come a moment after its first markers.
+      await expect.poll(() => pinOf(markers(page).first()), { message: kind }).toMatch(new RegExp(`pin-${kind}[^/]*\\.svg`))
+      seen.add(await pinOf(markers(page).first()))
+    }
+    expect(seen.size).toBe(5)
   })
 })
 
@@ -301,6 +569,55 @@ test.describe('with the position allowed', () => {
     expect(Math.abs(box.x + box.width / 2 - (map.x + map.width / 2))).toBeLessThan(1.5)
     expect(Math.abs(box.y + box.height / 2 - (map.y + map.height / 2))).toBeLessThan(1.5)
   })
+})
+
+test.describe('locate me', () => {
+  test.describe('allowed', () => {
+    // The visitor stands in 千峰乡, some 12 km from the fitted spots.
+    const [longitude, latitude] = gcoord.transform([119.6827, 29.0893], gcoord.GCJ02, gcoord.WGS84)
+    test.use({ geolocation: { latitude, longitude }, permissions: ['geolocation'] })
+
+    test('centres the map on the visitor\'s own position, with its dot', async ({ page }) => {
+      await routeMap(page, { one: { title: '一', records: [place('南山', 28.95, 119.5), place('北湖', 28.96, 119.52)] } })
+      await openMapTab(page)
+      await expect(markers(page)).toHaveCount(2)
+      await page.getByRole('button', { name: '定位到我的位置' }).click()
+      const dot = page.locator('.map-own-position')
+      await expect(dot).toHaveCount(1)
+      await expect.poll(async () => {
+        const [map, box] = await Promise.all([mapView(page).boundingBox(), dot.boundingBox()])
+        if (!map || !box) return Infinity
+        return Math.hypot(box.x + box.width / 2 - (map.x + map.width / 2), box.y + box.height / 2 - (map.y + map.height / 2))
+      }).toBeLessThan(2.5)
+      expect(await insideMap(page, marker(page, '南山'))).toBe(false)
+    })
+  })
+
+  const failures = [
+    ['refused', '未获得定位权限，请在设置中允许使用位置信息', null],
+    // The device has no fix to give: the browser's own "position unavailable".
+    ['unavailable', '暂时无法获取您的位置，请稍后再试', 2],
+  ] as const
+  for (const [name, message, code] of failures) {
+    test(`says so when the position is ${name}, and leaves the map as it was`, async ({ page }) => {
+      if (code !== null) {
+        await page.context().grantPermissions(['geolocation'])
+        await page.addInitScript((errorCode) => {
+          const fail = (_: unknown, error?: PositionErrorCallback | null) => {
+            setTimeout(() => error?.({ code: errorCode, message: 'no fix', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError), 10)
+          }
+          Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition: fail, watchPosition: () => 1, clearWatch: () => undefined } })
+        }, code)
+      }
+      await routeMap(page, { one: { title: '一', records: [place('南山', 28.95, 119.5), place('北湖', 28.96, 119.52)] } })
+      await openMapTab(page)
+      const before = await marker(page, '南山').boundingBox()
+      await page.getByRole('button', { name: '定位到我的位置' }).click()
+      await expect(toast(page, message)).toBeVisible()
+      await expect(page.locator('.map-own-position')).toHaveCount(0)
+      expect(await marker(page, '南山').boundingBox()).toEqual(before)
+    })
+  }
 })
 
 test.describe('the tab strip', () => {

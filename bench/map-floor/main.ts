@@ -22,4 +22,13 @@ async function show(uuid: string): Promise<void> {
   document.body.dataset.placed = uuid
 }
 
-Object.assign(window, { benchShow: show })
+// The canvas draws its circles in the first animation frame after the zoom ends, so the frame
+// that first sees this mark is the one that shows them.
+map.on('zoomstart', () => {
+  delete document.body.dataset.zoomed
+})
+map.on('zoomend', () => {
+  document.body.dataset.zoomed = 'yes'
+})
+
+Object.assign(window, { benchShow: show, benchZoomIn: () => void map.zoomIn(1) })

@@ -36,6 +36,12 @@ describe('the map categories of the demo county', () => {
     expect(Math.max(...latitudes)).toBeLessThan(29.2)
     expect(Math.min(...longitudes)).toBeGreaterThan(119.4)
     expect(Math.max(...longitudes)).toBeLessThan(119.8)
-    expect(new Set(all.map((place) => `${place.latitude},${place.longitude}`)).size).toBe(all.length)
+    // Every place has its own spot, but for 望江楼, a tower in the old town, which shares its spot.
+    const spots = new Map<string, string[]>()
+    for (const place of all) {
+      const at = `${place.latitude},${place.longitude}`
+      spots.set(at, [...(spots.get(at) ?? []), place.title])
+    }
+    expect([...spots.values()].filter((titles) => titles.length > 1).map((titles) => titles.sort())).toEqual([['望江楼', '青溪古镇'].sort()])
   })
 })

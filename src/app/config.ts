@@ -1,7 +1,12 @@
 import { connection } from '@/api/http'
 import defaultLoginBackground from '@/static/login-background.svg'
 // Files of their own, not inlined: every detail screen reads these settings and needs no pin.
-import markerIconUrl from '@/static/map/marker.png?no-inline'
+import foodPin from '@/static/map/pin-food.svg?no-inline'
+import lodgingPin from '@/static/map/pin-lodging.svg?no-inline'
+import otherPin from '@/static/map/pin-other.svg?no-inline'
+import parkingPin from '@/static/map/pin-parking.svg?no-inline'
+import spotPin from '@/static/map/pin-spot.svg?no-inline'
+import toiletPin from '@/static/map/pin-toilet.svg?no-inline'
 import sampleIconUrl from '@/static/map/sample-pin.png?no-inline'
 import defaultMyHeader from '@/static/my-header.svg'
 import { readMapSettings, type MapSettings } from './mapSettings'
@@ -25,5 +30,8 @@ export const AppConfig: AppSettings = Object.freeze({
   serverUrl: connection.serverUrl,
   loginBackground: setting(import.meta.env.VITE_LOGIN_BACKGROUND_URL, defaultLoginBackground),
   myHeaderPicture: setting(import.meta.env.VITE_MY_HEADER_URL, defaultMyHeader),
-  map: Object.freeze(readMapSettings(import.meta.env, { markerIconUrl, sampleIconUrl })),
+  map: Object.freeze(readMapSettings(import.meta.env, {
+    markerIcons: { spot: spotPin, food: foodPin, lodging: lodgingPin, toilet: toiletPin, parking: parkingPin, other: otherPin },
+    sampleIconUrl,
+  })),
 })

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_TILE_URL, parseLatLng, readMapSettings } from './mapSettings'
 
-const PICTURES = { markerIconUrl: '/assets/marker.svg', sampleIconUrl: '/assets/sample-pin.svg' }
+const SHIPPED_PINS = {
+  spot: '/assets/pin-spot.svg', food: '/assets/pin-food.svg', lodging: '/assets/pin-lodging.svg',
+  toilet: '/assets/pin-toilet.svg', parking: '/assets/pin-parking.svg', other: '/assets/pin-other.svg',
+}
+const PICTURES = { markerIcons: SHIPPED_PINS, sampleIconUrl: '/assets/sample-pin.svg' }
 
 describe('parseLatLng', () => {
   it.each([
@@ -24,7 +28,7 @@ describe('readMapSettings', () => {
       tileUrl: DEFAULT_TILE_URL,
       recordDatum: 'GCJ02',
       tileDatum: 'WGS84',
-      markerIconUrl: PICTURES.markerIconUrl,
+      markerIcons: SHIPPED_PINS,
       sampleMarker: { id: '23fwdf', iconUrl: PICTURES.sampleIconUrl },
       webMapProvider: 'amap',
     })
@@ -49,9 +53,19 @@ describe('readMapSettings', () => {
       tileDatum: 'WGS84',
       centre: { latitude: 30.1, longitude: 120.2 },
       sampleMarker: { latitude: 29.0031, longitude: 119.5987 },
-      markerIconUrl: 'https://cdn.example.cn/pin.png',
+      markerIcons: Object.fromEntries(Object.keys(SHIPPED_PINS).map((kind) => [kind, 'https://cdn.example.cn/pin.png'])),
       webMapProvider: 'osm',
     })
+  })
+
+  it('takes a kind\'s own pin over the one for every kind', () => {
+    const { markerIcons } = readMapSettings({
+      VITE_MAP_MARKER_ICON: 'https://cdn.example.cn/pin.png',
+      VITE_MAP_MARKER_ICON_TOILET: 'https://cdn.example.cn/wc.png',
+      VITE_MAP_MARKER_ICON_FOOD: ' ',
+    }, PICTURES)
+    expect(markerIcons).toMatchObject({ toilet: 'https://cdn.example.cn/wc.png', food: 'https://cdn.example.cn/pin.png', spot: 'https://cdn.example.cn/pin.png' })
+    expect(readMapSettings({ VITE_MAP_MARKER_ICON_PARKING: '/p.svg' }, PICTURES).markerIcons).toEqual({ ...SHIPPED_PINS, parking: '/p.svg' })
   })
 
   it('keeps an empty tile URL, which turns the tiles off', () => {

@@ -8,6 +8,11 @@ const WEB_MAP_PROVIDERS: readonly WebMapProvider[] = ['amap', 'osm']
 /** Leaflet draws Web Mercator tiles; BD-09 tiles use a grid of their own. */
 export type TileDatum = Exclude<Datum, 'BD09'>
 
+/** The kinds of record that have a pin picture of their own. */
+export type PinKind = 'spot' | 'food' | 'lodging' | 'toilet' | 'parking' | 'other'
+
+export const PIN_KINDS: readonly PinKind[] = ['spot', 'food', 'lodging', 'toilet', 'parking', 'other']
+
 export interface SampleMarker extends GeoPoint {
   id: string
   iconUrl: string
@@ -24,13 +29,14 @@ export interface MapSettings {
   centre: GeoPoint
   /** The only marker until the first category's records arrive. */
   sampleMarker: SampleMarker
-  markerIconUrl: string
+  /** The pin picture of each kind of record. */
+  markerIcons: Readonly<Record<PinKind, string>>
   webMapProvider: WebMapProvider
 }
 
 /** Pictures shipped with the app, the icons' defaults. */
 export interface MapPictures {
-  markerIconUrl: string
+  markerIcons: Readonly<Record<PinKind, string>>
   sampleIconUrl: string
 }
 
@@ -63,6 +69,17 @@ function nonEmpty(value: string | undefined): string | undefined {
 }
 
 /**
+ * Each kind's pin: its own setting (`VITE_MAP_MARKER_ICON_FOOD` …), else the one picture that
+ * `VITE_MAP_MARKER_ICON` sets for every kind, else the shipped pin of the kind.
+ */
+function markerIcons(env: Readonly<Record<string, unknown>>, shipped: Readonly<Record<PinKind, string>>): Record<PinKind, string> {
+  const all = nonEmpty(text(env, 'VITE_MAP_MARKER_ICON'))
+  const icons = { ...shipped }
+  for (const kind of PIN_KINDS) icons[kind] = nonEmpty(text(env, `VITE_MAP_MARKER_ICON_${kind.toUpperCase()}`)) ?? all ?? shipped[kind]
+  return icons
+}
+
+/**
  * The map's settings from the build's environment; a setting that is missing or does not read
  * takes its default. An empty `VITE_MAP_TILE_URL` is kept: it turns the tiles off.
  */
@@ -83,7 +100,7 @@ export function readMapSettings(env: Readonly<Record<string, unknown>>, pictures
       ...sample,
       iconUrl: nonEmpty(text(env, 'VITE_MAP_SAMPLE_ICON')) ?? pictures.sampleIconUrl,
     },
-    markerIconUrl: nonEmpty(text(env, 'VITE_MAP_MARKER_ICON')) ?? pictures.markerIconUrl,
+    markerIcons: markerIcons(env, pictures.markerIcons),
     webMapProvider: WEB_MAP_PROVIDERS.find((known) => known === provider) ?? 'amap',
   }
 }

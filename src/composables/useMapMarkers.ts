@@ -1,12 +1,13 @@
 import * as L from 'leaflet'
-import { getCurrentScope, onScopeDispose, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, readonly, ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { ContentItem } from '@/api/records'
 import { convertPoint } from '@/app/convertPoint'
 import type { GeoPoint } from '@/app/datum'
-import type { MapSettings } from '@/app/mapSettings'
-import { LabelLayer } from '@/components/map/LabelLayer'
+import { PIN_KINDS, type MapSettings } from '@/app/mapSettings'
+import { toast } from '@/app/notices'
+import { DEEPEST_ZOOM, LabelLayer } from '@/components/map/LabelLayer'
 import { markerPoints } from '@/components/map/mapPoints'
-import { watchPosition, type DevicePosition } from '@/platform/geolocation'
+import { currentPosition, watchPosition, type DevicePosition } from '@/platform/geolocation'
 
 export interface UseMapMarkersOptions {
   /** The element the map fills; the map is made once it is there and removed with the scope. */
@@ -16,8 +17,12 @@ export interface UseMapMarkersOptions {
   records: MaybeRefOrGetter<readonly ContentItem[] | null>
   /** A record's marker was tapped: its index in `records`. */
   onMarkerTap: (index: number) => void
+  /** A spot that several records share was tapped: their indexes in `records`. */
+  onSameSpotTap: (indexes: number[]) => void
   /** The map was tapped outside every marker. */
   onMapTap: () => void
+  /** The index in `records` of the record whose marker is drawn over all others. */
+  selected?: MaybeRefOrGetter<number | null>
   /**
    * Shows the device's position as a dot.
    * @default true
@@ -25,8 +30,27 @@ export interface UseMapMarkersOptions {
   ownPosition?: boolean
 }
 
+export interface UseMapMarkersReturn {
+  /** Whether a zoom step in, or out, is left. */
+  canZoomIn: Readonly<Ref<boolean>>
+  canZoomOut: Readonly<Ref<boolean>>
+  /** True while the device is asked for its position. */
+  locating: Readonly<Ref<boolean>>
+  zoomIn: () => void
+  zoomOut: () => void
+  /** Centres the map on the device's position with its dot, or says why it cannot. */
+  locate: () => Promise<void>
+}
+
 /** The zoom level of the default view ("scale" 10). */
 export const DEFAULT_ZOOM = 10
+/** The zoom of the farthest view, a whole province around the county. */
+const MIN_ZOOM = 3
+/** Centred on the visitor, the map shows at least the streets around. */
+const LOCATE_ZOOM = 15
+
+export const LOCATE_REFUSED = '未获得定位权限，请在设置中允许使用位置信息'
+export const LOCATE_UNAVAILABLE = '暂时无法获取您的位置，请稍后再试'
 /** A fit never zooms closer than this, so a lone marker still shows its surroundings. */
 const FIT_MAX_ZOOM = 16
 /**
@@ -46,14 +70,19 @@ function cssUrl(address: string): string {
  * position, the view fitted to them, and the device's own position. Leaflet's objects live in this
  * closure, never in reactive state.
  */
-export function useMapMarkers(options: UseMapMarkersOptions): void {
-  const { container, settings, records, onMarkerTap, onMapTap, ownPosition = true } = options
+export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersReturn {
+  const { container, settings, records, onMarkerTap, onSameSpotTap, onMapTap, selected = null, ownPosition = true } = options
 
   let map: L.Map | null = null
   let layer: L.Layer | null = null
+  const canZoomIn = ref(false)
+  const canZoomOut = ref(false)
+  const locating = ref(false)
   let positionDot: L.CircleMarker | null = null
   let stopWatching: (() => void) | undefined
   let resizeWatch: ResizeObserver | undefined
+  /** Where the buttons' steps lead; Leaflet drops a zoom asked for while one animates. */
+  let zoomTarget: number | null = null
 
   const toTiles = (point: GeoPoint): L.LatLng => {
     const converted = convertPoint(point, settings.recordDatum, settings.tileDatum)
@@ -78,6 +107,8 @@ export function useMapMarkers(options: UseMapMarkersOptions): void {
     if (!map) return
     if (layer) map.removeLayer(layer)
     layer = null
+    // A new view of its own: steps asked for the old one are void.
+    zoomTarget = null
     if (list === null) {
       layer = sampleMarker().addTo(map)
       return
@@ -94,16 +125,18 @@ export function useMapMarkers(options: UseMapMarkersOptions): void {
       maxZoom: FIT_MAX_ZOOM,
       animate: false,
     })
-    layer = new LabelLayer(points, onMarkerTap).addTo(map)
+    const labels = new LabelLayer(points, { onPick: onMarkerTap, onSameSpot: onSameSpotTap, onMiss: onMapTap })
+    labels.select(toValue(selected))
+    layer = labels.addTo(map)
   }
 
-  function showPosition(position: DevicePosition): void {
-    if (!map) return
+  function showPosition(position: DevicePosition): L.LatLng {
     const at = convertPoint(position, 'WGS84', settings.tileDatum)
     const latLng = L.latLng(at.latitude, at.longitude)
+    if (!map) return latLng
     if (positionDot) {
       positionDot.setLatLng(latLng)
-      return
+      return latLng
     }
     positionDot = L.circleMarker(latLng, {
       radius: 7,
@@ -114,6 +147,42 @@ export function useMapMarkers(options: UseMapMarkersOptions): void {
       interactive: false,
       className: 'map-own-position',
     }).addTo(map)
+    return latLng
+  }
+
+  async function locate(): Promise<void> {
+    if (locating.value) return
+    locating.value = true
+    const answer = await currentPosition()
+    locating.value = false
+    if (!map) return
+    if (!answer.ok) {
+      toast(answer.reason === 'refused' ? LOCATE_REFUSED : LOCATE_UNAVAILABLE)
+      return
+    }
+    map.setView(showPosition(answer.position), Math.max(map.getZoom(), LOCATE_ZOOM))
+  }
+
+  function noteZoom(): void {
+    if (!map) return
+    const zoom = zoomTarget ?? map.getZoom()
+    canZoomIn.value = zoom < map.getMaxZoom()
+    canZoomOut.value = zoom > map.getMinZoom()
+  }
+
+  function zoomBy(step: number): void {
+    if (!map) return
+    const target = Math.min(map.getMaxZoom(), Math.max(map.getMinZoom(), (zoomTarget ?? map.getZoom()) + step))
+    zoomTarget = target
+    map.setZoom(target)
+    noteZoom()
+  }
+
+  function zoomEnded(): void {
+    if (!map) return
+    if (zoomTarget !== null && zoomTarget !== map.getZoom()) map.setZoom(zoomTarget)
+    else zoomTarget = null
+    noteZoom()
   }
 
   /** Attribution links would leave the app; they open beside it. */
@@ -127,18 +196,23 @@ export function useMapMarkers(options: UseMapMarkersOptions): void {
   }
 
   function create(element: HTMLElement): void {
-    element.style.setProperty('--map-marker-icon', cssUrl(settings.markerIconUrl))
+    for (const kind of PIN_KINDS) element.style.setProperty(`--map-pin-${kind}`, cssUrl(settings.markerIcons[kind]))
     map = L.map(element, {
       center: toTiles(settings.centre),
       zoom: DEFAULT_ZOOM,
-      // Zoom by pinch, wheel or keys: buttons would sit on the labels at the edge.
+      minZoom: MIN_ZOOM,
+      maxZoom: DEEPEST_ZOOM,
+      // The screen draws its own zoom buttons, sized for a finger and clear of the card.
       zoomControl: false,
       attributionControl: false,
     })
+    map.on('zoomend', zoomEnded)
+    noteZoom()
     if (settings.tileUrl !== '') {
-      const attribution = L.control.attribution({ prefix: false }).addTo(map)
+      // At the top: the card, which grows with the text, rises over the map's foot.
+      const attribution = L.control.attribution({ prefix: false, position: 'topleft' }).addTo(map)
       openLinksBeside(attribution.getContainer() ?? element)
-      L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: 18 }).addTo(map)
+      L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: DEEPEST_ZOOM }).addTo(map)
     }
     map.on('click', () => onMapTap())
     // The card changes the map's height; Leaflet only learns of it when told. The top stays put,
@@ -157,6 +231,7 @@ export function useMapMarkers(options: UseMapMarkersOptions): void {
     map = null
     layer = null
     positionDot = null
+    zoomTarget = null
   }
 
   watch(
@@ -170,6 +245,18 @@ export function useMapMarkers(options: UseMapMarkersOptions): void {
     { immediate: true, flush: 'post' },
   )
   watch(() => toValue(records), (list) => show(list))
+  watch(() => toValue(selected), (index) => {
+    if (layer instanceof LabelLayer) layer.select(index)
+  })
 
   if (getCurrentScope()) onScopeDispose(destroy)
+
+  return {
+    canZoomIn: readonly(canZoomIn),
+    canZoomOut: readonly(canZoomOut),
+    locating: readonly(locating),
+    zoomIn: () => zoomBy(1),
+    zoomOut: () => zoomBy(-1),
+    locate,
+  }
 }

@@ -59,3 +59,50 @@ function nativeWatch(onPosition: (position: DevicePosition) => void): () => void
 export function watchPosition(onPosition: (position: DevicePosition) => void): () => void {
   return isNative() ? nativeWatch(onPosition) : browserWatch(onPosition)
 }
+
+/** A position asked for once: where the device is, or why it cannot say. */
+export type PositionAnswer =
+  | { ok: true; position: DevicePosition }
+  | { ok: false; reason: 'refused' | 'unavailable' }
+
+/** A visitor waits for this one; a fix from the last half minute will do. */
+const CURRENT_OPTIONS = { enableHighAccuracy: true, maximumAge: 30_000, timeout: 15_000 } as const
+
+function browserCurrent(): Promise<PositionAnswer> {
+  const geolocation = globalThis.navigator?.geolocation
+  if (!geolocation) return Promise.resolve({ ok: false, reason: 'unavailable' })
+  return new Promise((resolve) => {
+    try {
+      geolocation.getCurrentPosition(
+        ({ coords }) => resolve({ ok: true, position: { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy } }),
+        (error) => resolve({ ok: false, reason: error.code === error.PERMISSION_DENIED ? 'refused' : 'unavailable' }),
+        CURRENT_OPTIONS,
+      )
+    } catch {
+      resolve({ ok: false, reason: 'unavailable' })
+    }
+  })
+}
+
+async function nativeCurrent(): Promise<PositionAnswer> {
+  try {
+    const { Geolocation } = await import('@capacitor/geolocation')
+    try {
+      // The plugin asks for the permission itself when it has not been granted yet.
+      const { coords } = await Geolocation.getCurrentPosition(CURRENT_OPTIONS)
+      return { ok: true, position: { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy } }
+    } catch {
+      // Its errors are texts that differ by platform; the permission's state says which it was.
+      const status = await Geolocation.checkPermissions().catch(() => null)
+      return { ok: false, reason: status?.location === 'denied' ? 'refused' : 'unavailable' }
+    }
+  } catch (error) {
+    recordError('shell', error)
+    return { ok: false, reason: 'unavailable' }
+  }
+}
+
+/** Where the device is now, asked once (asking the visitor's leave if need be); never rejects. */
+export function currentPosition(): Promise<PositionAnswer> {
+  return isNative() ? nativeCurrent() : browserCurrent()
+}

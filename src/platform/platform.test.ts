@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { onBackButton, leaveApp } from './backButton'
 import { detectPlatform, readDeviceInfo } from './device'
-import { watchPosition } from './geolocation'
+import { currentPosition, watchPosition } from './geolocation'
 import { PhotoPickError, pickPhotos } from './photos'
 import { shareLink } from './share'
 import { framingAllowed, openInBrowser, webPageMode } from './webPage'
@@ -15,7 +15,7 @@ const plugins = vi.hoisted(() => ({
   device: { getInfo: vi.fn() },
   app: { addListener: vi.fn(), exitApp: vi.fn() },
   camera: { getPhoto: vi.fn(), pickImages: vi.fn() },
-  geolocation: { watchPosition: vi.fn(), clearWatch: vi.fn() },
+  geolocation: { watchPosition: vi.fn(), clearWatch: vi.fn(), getCurrentPosition: vi.fn(), checkPermissions: vi.fn() },
   share: { share: vi.fn() },
   browser: { open: vi.fn() },
 }))
@@ -268,6 +268,53 @@ describe('own position', () => {
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(seen).toEqual([])
     expect(plugins.geolocation.clearWatch).not.toHaveBeenCalled()
+  })
+})
+
+describe('position asked once', () => {
+  const fix = { coords: { latitude: 30.1, longitude: 120.2, accuracy: 15 } }
+  const located = { ok: true, position: { latitude: 30.1, longitude: 120.2, accuracy: 15 } }
+  const codes = { PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }
+
+  function browserAnswers(answer: (success: PositionCallback, failure: PositionErrorCallback) => void): void {
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      geolocation: { getCurrentPosition: (success: PositionCallback, failure: PositionErrorCallback) => answer(success, failure) },
+    })
+  }
+
+  it.each([
+    ['a fix', (success: PositionCallback) => success(fix as GeolocationPosition), located],
+    ['a refusal', (_: PositionCallback, failure: PositionErrorCallback) => failure({ ...codes, code: 1 } as GeolocationPositionError), { ok: false, reason: 'refused' }],
+    ['no fix', (_: PositionCallback, failure: PositionErrorCallback) => failure({ ...codes, code: 2 } as GeolocationPositionError), { ok: false, reason: 'unavailable' }],
+    ['a time-out', (_: PositionCallback, failure: PositionErrorCallback) => failure({ ...codes, code: 3 } as GeolocationPositionError), { ok: false, reason: 'unavailable' }],
+    ['a throw outside a secure context', () => { throw new Error('insecure') }, { ok: false, reason: 'unavailable' }],
+  ])('in a browser, tells %s', async (_case, answer, expected) => {
+    browserAnswers(answer)
+    await expect(currentPosition()).resolves.toEqual(expected)
+  })
+
+  it('in a browser without geolocation, is unavailable', async () => {
+    vi.stubGlobal('navigator', { ...navigator, geolocation: undefined })
+    await expect(currentPosition()).resolves.toEqual({ ok: false, reason: 'unavailable' })
+  })
+
+  it.each([
+    ['denied', { ok: false, reason: 'refused' }],
+    ['granted', { ok: false, reason: 'unavailable' }],
+    ['prompt', { ok: false, reason: 'unavailable' }],
+  ] as const)('in a shell whose plugin fails with the permission %s, says why by the permission', async (state, expected) => {
+    onDevice()
+    plugins.geolocation.getCurrentPosition.mockRejectedValue(new Error('Location services are not enabled'))
+    plugins.geolocation.checkPermissions.mockResolvedValue({ location: state, coarseLocation: state })
+    await expect(currentPosition()).resolves.toEqual(expected)
+  })
+
+  it('in a shell, takes the plugin\'s fix', async () => {
+    onDevice()
+    plugins.geolocation.getCurrentPosition.mockResolvedValue({ ...fix, timestamp: 0 })
+    await expect(currentPosition()).resolves.toEqual(located)
+    expect(plugins.geolocation.getCurrentPosition).toHaveBeenCalledWith(expect.objectContaining({ enableHighAccuracy: true }))
   })
 })
 

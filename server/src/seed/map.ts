@@ -42,6 +42,11 @@ function offsets(key: string): [number, number] {
   return [unit(0) + unit(2) - 1, unit(4) + unit(6) - 1]
 }
 
+/** Places that stand inside another of the same category, and so share its spot on the map. */
+const SHARED_SPOTS: ReadonlyArray<{ place: string; within: string }> = [
+  { place: '望江楼', within: '青溪古镇' },
+]
+
 /**
  * Puts each record of the map's categories near the town its title names (else its address), so
  * that food lines the old streets and scenic spots lie out in the hills.
@@ -50,6 +55,7 @@ export function placeOnMap(db: Db, layers: readonly MapLayer[]): void {
   const read = db.prepare('SELECT uuid, title, address FROM content WHERE id = ?')
   const write = db.prepare('UPDATE content SET latitude = ?, longitude = ? WHERE id = ?')
   for (const { ids, spread } of layers) {
+    const placed = new Map<string, { id: number; latitude: string; longitude: string }>()
     for (const id of ids) {
       const row = read.get(id) as { uuid: string; title: string; address: string } | undefined
       if (!row) continue
@@ -57,7 +63,14 @@ export function placeOnMap(db: Db, layers: readonly MapLayer[]): void {
       const centre = TOWN_CENTRES[town]
       const [north, east] = offsets(row.uuid)
       // A degree of longitude is shorter here than one of latitude.
-      write.run((centre.latitude + north * spread).toFixed(6), (centre.longitude + east * spread * 1.14).toFixed(6), id)
+      const latitude = (centre.latitude + north * spread).toFixed(6)
+      const longitude = (centre.longitude + east * spread * 1.14).toFixed(6)
+      write.run(latitude, longitude, id)
+      placed.set(row.title, { id, latitude, longitude })
+    }
+    for (const { place, within } of SHARED_SPOTS) {
+      const [inner, outer] = [placed.get(place), placed.get(within)]
+      if (inner && outer) write.run(outer.latitude, outer.longitude, inner.id)
     }
   }
 }

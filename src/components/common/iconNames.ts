@@ -37,6 +37,9 @@ export const ICON_NAMES: Readonly<Record<string, string>> = {
   share: 'share-o',
   sound: 'volume-o',
   pause: 'pause-circle-o',
+  zoomin: 'plus',
+  zoomout: 'minus',
+  locate: 'aim',
 }
 
 /** The Vant icon of a word; undefined for a word no screen uses. */
