@@ -18,6 +18,8 @@ import { registerPages } from './pages.ts'
 import { HashGate } from './passwords.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerContentRoutes } from './routes/content.ts'
+import { registerOperationRoutes } from './routes/operations.ts'
+import { registerSearchRoutes } from './routes/search.ts'
 import { registerSubmissionRoutes } from './routes/submissions.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { consoleSmsSink, type SmsSink } from './sms.ts'
@@ -182,6 +184,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerContentRoutes(app, ctx)
   registerAccountRoutes(app, ctx)
   registerSubmissionRoutes(app, ctx)
+  registerSearchRoutes(app, ctx)
+  registerOperationRoutes(app, ctx)
   registerPages(app, ctx)
 
   await app.register(fastifyStatic, {

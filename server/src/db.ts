@@ -172,6 +172,33 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (submission_id, reporter)
   );
   `,
+  // Search over what the lists show of a record (trigram: any run of three or more characters), and
+  // one like, favourite and footprint per visitor and record; comments may be many.
+  `
+  CREATE VIRTUAL TABLE content_search USING fts5(
+    title, sub_title, type_title, address, content = 'content', content_rowid = 'id', tokenize = 'trigram'
+  );
+  INSERT INTO content_search (content_search) VALUES ('rebuild');
+  CREATE TRIGGER content_search_insert AFTER INSERT ON content BEGIN
+    INSERT INTO content_search (rowid, title, sub_title, type_title, address)
+      VALUES (new.id, new.title, new.sub_title, new.type_title, new.address);
+  END;
+  CREATE TRIGGER content_search_delete AFTER DELETE ON content BEGIN
+    INSERT INTO content_search (content_search, rowid, title, sub_title, type_title, address)
+      VALUES ('delete', old.id, old.title, old.sub_title, old.type_title, old.address);
+  END;
+  CREATE TRIGGER content_search_update AFTER UPDATE OF title, sub_title, type_title, address ON content BEGIN
+    INSERT INTO content_search (content_search, rowid, title, sub_title, type_title, address)
+      VALUES ('delete', old.id, old.title, old.sub_title, old.type_title, old.address);
+    INSERT INTO content_search (rowid, title, sub_title, type_title, address)
+      VALUES (new.id, new.title, new.sub_title, new.type_title, new.address);
+  END;
+
+  DELETE FROM operations WHERE type <> 'C'
+    AND id NOT IN (SELECT MAX(id) FROM operations GROUP BY user_id, type, content_id);
+  CREATE UNIQUE INDEX operations_once ON operations (user_id, type, content_id) WHERE type <> 'C';
+  CREATE INDEX operations_by_content ON operations (content_id, type);
+  `,
 ]
 
 export function migrate(db: Db): void {

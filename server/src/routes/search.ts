@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { DEFAULT_PAGE_SIZE, listed } from '../envelope.ts'
+import { CONTENT_COLUMNS, toContentItems, type ContentRow } from '../records.ts'
+
+interface SearchQuery {
+  keyword: string
+  page: number
+  limit: number
+}
+
+const SEARCH_QUERY = {
+  type: 'object',
+  properties: {
+    keyword: { type: 'string', maxLength: 100, default: '' },
+    page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+    limit: { type: 'integer', minimum: 1, maximum: 100, default: DEFAULT_PAGE_SIZE },
+  },
+} as const
+
+/** Words after the first few add nothing a visitor means and cost a scan each. */
+const MAX_TERMS = 5
+/** The trigram index finds runs of three characters or more; shorter words are looked for one by one. */
+const TRIGRAM = 3
+const COLUMNS = ['c.title', 'c.sub_title', 'c.type_title', 'c.address'] as const
+
+/** An FTS5 string: the word is matched as typed, never read as query syntax. */
+const phrase = (term: string) => `"${term.replaceAll('"', '""')}"`
+/** A LIKE pattern that finds the word itself, "%" and "_" included. */
+const containing = (term: string) => `%${term.replace(/[\\%_]/g, (sign) => `\\${sign}`)}%`
+
+interface SearchSql {
+  from: string
+  where: string
+  whereArgs: unknown[]
+  order: string
+  orderArgs: unknown[]
+}
+
+/**
+ * Every word must be found in the title, subtitle, type title or address. Long words go through the
+ * trigram index, ranked by BM25 with the title weighing most; a search of short words only ranks
+ * by the column where the first one is found, then by how early in it.
+ */
+function searchSql(terms: readonly string[]): SearchSql {
+  const long = terms.filter((term) => [...term].length >= TRIGRAM)
+  const short = terms.filter((term) => [...term].length < TRIGRAM)
+  const anyColumn = `(${COLUMNS.map((column) => `${column} LIKE ? ESCAPE '\\'`).join(' OR ')})`
+  const likeWhere = short.map(() => anyColumn)
+  const likeArgs = short.flatMap((term) => COLUMNS.map(() => containing(term)))
+  if (long.length > 0) {
+    return {
+      from: 'content_search s JOIN content c ON c.id = s.rowid',
+      where: ['content_search MATCH ?', ...likeWhere].join(' AND '),
+      whereArgs: [long.map(phrase).join(' '), ...likeArgs],
+      order: 'bm25(content_search, 10.0, 4.0, 2.0, 1.0), c.id',
+      orderArgs: [],
+    }
+  }
+  const first = short[0] ?? ''
+  const columnRank = COLUMNS.map((column, n) => `WHEN instr(lower(${column}), lower(?)) > 0 THEN ${n}`).join(' ')
+  return {
+    from: 'content c',
+    where: likeWhere.join(' AND '),
+    whereArgs: likeArgs,
+    order: `CASE ${columnRank} ELSE ${COLUMNS.length} END, instr(lower(c.title), lower(?)), length(c.title), c.id`,
+    orderArgs: [...COLUMNS.map(() => first), first],
+  }
+}
+
+/** The search of the home field: records found by words of their title, subtitle, type title or address. */
+export function registerSearchRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+
+  app.post<{ Querystring: SearchQuery }>(
+    '/api/v1/searchDataInfoByKeyword',
+    { schema: { querystring: SEARCH_QUERY } },
+    async (request) => {
+      const { keyword, page, limit } = request.query
+      const terms = keyword.trim().split(/\s+/u).filter((term) => term !== '').slice(0, MAX_TERMS)
+      // Nothing typed finds nothing: the app asks so to learn that the search is there.
+      if (terms.length === 0) return listed([], 0)
+      const sql = searchSql(terms)
+      const rows = db
+        .prepare(`SELECT ${CONTENT_COLUMNS} FROM ${sql.from} WHERE ${sql.where} ORDER BY ${sql.order} LIMIT ? OFFSET ?`)
+        .all(...sql.whereArgs, ...sql.orderArgs, limit, (page - 1) * limit) as ContentRow[]
+      const total = db.prepare(`SELECT COUNT(*) AS n FROM ${sql.from} WHERE ${sql.where}`).get(...sql.whereArgs) as { n: number }
+      return listed(toContentItems(db, rows, ctx.origin(request)), total.n)
+    },
+  )
+}
