@@ -348,6 +348,7 @@ const SCREENS: ScreenRow[] = [
     answerArea: footer,
     content: (page) => [rows(page).nth(19)],
   },
+  firstPageRow('search results, first page', 'pages/list/sousuo', { keyword: '青溪' }, '/api/v1/searchDataInfoByKeyword', (page) => cards(page).nth(9)),
   firstPageRow('menu list, first page', 'pages/list/menudata', { uuid: seedUuid('menu-I-stay'), title: '乡村民宿' }, PAGED, (page) => cards(page).nth(9)),
   firstPageRow('scenic spot list, first page', 'pages/list/jingdian', HOT_SPOTS, PAGED, (page) => cards(page).nth(9)),
   firstPageRow('category picture list, first page', 'pages/list/meishi', { title: '美食', rootId: '237' }, '/api/v1/searchDataInfoByType', (page) => cards(page).nth(9)),
