@@ -244,7 +244,8 @@ const SCREENS: ScreenRow[] = [
     wrongShape: 'empty',
     refetch: 'pullDown',
     answerArea: footer,
-    content: (page) => [cards(page).nth(9), cards(page).first().filter({ hasText: '云岫山' })],
+    // Not by place: a detail the demo user opens elsewhere in the suite moves to the top.
+    content: (page) => [cards(page).nth(9), cards(page).filter({ hasText: '云岫山' }).first()],
   },
   detailRow('scenic spot detail', 'pages/detail/jingdian', 'jd-0', '云岫山', '开放时间'),
   detailRow('food detail', 'pages/detail/meishi', 'ms-0', '云岫豆腐丸', '传统风味'),
