@@ -1,4 +1,7 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { stableId } from '../src/seed/index.ts'
 import { post, q, records, startServer, type TestServer } from './helpers.ts'
 
 const SEARCH = '/api/v1/searchDataInfoByKeyword'
@@ -76,5 +79,24 @@ describe('search', () => {
     const reply = await post(server.app, q(SEARCH, params))
     expect(reply.status).toBe(400)
     expect(reply.body.code).toBe(-400)
+  })
+
+  it('follows a record renamed or removed, by short and long words alike', async () => {
+    const uuid = stableId('jd-7')
+    const uuids = async (keyword: string) => records(await search(keyword, 1, 100)).map((item) => item.uuid)
+    const db = new Database(join(server.dataDir, 'yunxiu.db'))
+    try {
+      const { title } = db.prepare('SELECT title FROM content WHERE uuid = ?').get(uuid) as { title: string }
+      expect(await uuids(title)).toContain(uuid)
+      db.prepare("UPDATE content SET title = '雾凇观景台' WHERE uuid = ?").run(uuid)
+      expect(await uuids('雾凇')).toEqual([uuid])
+      expect(await uuids('凇观景')).toEqual([uuid])
+      expect(await uuids(title)).not.toContain(uuid)
+      db.prepare('DELETE FROM content WHERE uuid = ?').run(uuid)
+      expect(await uuids('雾凇')).toEqual([])
+      expect(await uuids('凇观景')).toEqual([])
+    } finally {
+      db.close()
+    }
   })
 })

@@ -18,53 +18,44 @@ const SEARCH_QUERY = {
   },
 } as const
 
-/** Words after the first few add nothing a visitor means and cost a scan each. */
+/** Words after the first few add nothing a visitor means and cost a look-up each. */
 const MAX_TERMS = 5
-/** The trigram index finds runs of three characters or more; shorter words are looked for one by one. */
+/** The trigram index finds runs of three characters or more; shorter words have their own index. */
 const TRIGRAM = 3
-const COLUMNS = ['c.title', 'c.sub_title', 'c.type_title', 'c.address'] as const
-
 /** An FTS5 string: the word is matched as typed, never read as query syntax. */
 const phrase = (term: string) => `"${term.replaceAll('"', '""')}"`
-/** A LIKE pattern that finds the word itself, "%" and "_" included. */
-const containing = (term: string) => `%${term.replace(/[\\%_]/g, (sign) => `\\${sign}`)}%`
 
 interface SearchSql {
   from: string
   where: string
   whereArgs: unknown[]
   order: string
-  orderArgs: unknown[]
 }
 
 /**
  * Every word must be found in the title, subtitle, type title or address. Long words go through the
- * trigram index, ranked by BM25 with the title weighing most; a search of short words only ranks
- * by the column where the first one is found, then by how early in it.
+ * trigram index, ranked by BM25 with the title weighing most; a search of short words only is
+ * ranked by where the first one stands (title first, then earlier, then shorter titles), walked in
+ * that order from its index.
  */
 function searchSql(terms: readonly string[]): SearchSql {
   const long = terms.filter((term) => [...term].length >= TRIGRAM)
   const short = terms.filter((term) => [...term].length < TRIGRAM)
-  const anyColumn = `(${COLUMNS.map((column) => `${column} LIKE ? ESCAPE '\\'`).join(' OR ')})`
-  const likeWhere = short.map(() => anyColumn)
-  const likeArgs = short.flatMap((term) => COLUMNS.map(() => containing(term)))
+  const gramWhere = (alias: string) => `${alias}.id IN (SELECT content_id FROM content_grams WHERE gram = lower(?))`
   if (long.length > 0) {
     return {
       from: 'content_search s JOIN content c ON c.id = s.rowid',
-      where: ['content_search MATCH ?', ...likeWhere].join(' AND '),
-      whereArgs: [long.map(phrase).join(' '), ...likeArgs],
+      where: ['content_search MATCH ?', ...short.map(() => gramWhere('c'))].join(' AND '),
+      whereArgs: [long.map(phrase).join(' '), ...short],
       order: 'bm25(content_search, 10.0, 4.0, 2.0, 1.0), c.id',
-      orderArgs: [],
     }
   }
-  const first = short[0] ?? ''
-  const columnRank = COLUMNS.map((column, n) => `WHEN instr(lower(${column}), lower(?)) > 0 THEN ${n}`).join(' ')
+  const [first = '', ...others] = short
   return {
-    from: 'content c',
-    where: likeWhere.join(' AND '),
-    whereArgs: likeArgs,
-    order: `CASE ${columnRank} ELSE ${COLUMNS.length} END, instr(lower(c.title), lower(?)), length(c.title), c.id`,
-    orderArgs: [...COLUMNS.map(() => first), first],
+    from: 'content_grams g JOIN content c ON c.id = g.content_id',
+    where: ['g.gram = lower(?)', ...others.map(() => gramWhere('c'))].join(' AND '),
+    whereArgs: [first, ...others],
+    order: 'g.rank, g.content_id',
   }
 }
 
@@ -83,7 +74,7 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ServerContext): 
       const sql = searchSql(terms)
       const rows = db
         .prepare(`SELECT ${CONTENT_COLUMNS} FROM ${sql.from} WHERE ${sql.where} ORDER BY ${sql.order} LIMIT ? OFFSET ?`)
-        .all(...sql.whereArgs, ...sql.orderArgs, limit, (page - 1) * limit) as ContentRow[]
+        .all(...sql.whereArgs, limit, (page - 1) * limit) as ContentRow[]
       const total = db.prepare(`SELECT COUNT(*) AS n FROM ${sql.from} WHERE ${sql.where}`).get(...sql.whereArgs) as { n: number }
       return listed(toContentItems(db, rows, ctx.origin(request)), total.n)
     },
