@@ -88,7 +88,7 @@ describe('search', () => {
     try {
       const { title } = db.prepare('SELECT title FROM content WHERE uuid = ?').get(uuid) as { title: string }
       expect(await uuids(title)).toContain(uuid)
-      db.prepare("UPDATE content SET title = '雾凇观景台' WHERE uuid = ?").run(uuid)
+      db.prepare("UPDATE content SET title = '雾凇观景台', address = '云岫县' WHERE uuid = ?").run(uuid)
       expect(await uuids('雾凇')).toEqual([uuid])
       expect(await uuids('凇观景')).toEqual([uuid])
       expect(await uuids(title)).not.toContain(uuid)
