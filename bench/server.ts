@@ -279,7 +279,7 @@ async function searchSection(): Promise<string[]> {
       `search on ${SEARCH_RECORDS} more records, ${CONNECTIONS} connections, pages 1 to 3:`,
       line('type list (searchDataInfoByType)', list),
       line(`search, words of 3+ characters (trigram index: ${LONG_KEYWORDS.join(' ')})`, long),
-      line(`search, two-character words (LIKE over the same columns: ${SHORT_KEYWORDS.join(' ')})`, short),
+      line(`search, two-character words (their own index of one- and two-character runs: ${SHORT_KEYWORDS.join(' ')})`, short),
     ]
   } finally {
     await stopServer(server)
