@@ -66,6 +66,8 @@ test.describe('收藏 and 点赞 on the detail screens', () => {
     await expect(c.collect).toHaveAttribute('aria-busy', 'false')
     await c.praise.click()
     await expect(c.praiseNum).toHaveText(String(before.praise + 1))
+    // The head's counter says the same.
+    await expect(top(page).locator('[data-test="record-header"] [data-counter="praiseNum"]')).toHaveText(String(before.praise + 1))
     await expect(c.praise).toHaveAttribute('aria-busy', 'false')
     const uuid = ((await topPage(page)).data as { uuid: string }).uuid
     expect(apiRequests.map(wireForm).filter((wire) => wire.startsWith(SAVE))).toEqual([

@@ -1,5 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, toValue, watch } from 'vue'
-import type { ComputedRef, MaybeRefOrGetter, Ref, ShallowRef } from 'vue'
+import type { ComputedRef, InjectionKey, MaybeRefOrGetter, Ref, ShallowRef } from 'vue'
 import type { ApiResult } from '@/api/http'
 import { recordOperations } from '@/api/optional'
 import { cancelOper, saveOper, searchOperState, type ToggledOperation } from '@/api/operations'
@@ -33,6 +33,9 @@ export interface UseRecordOperationsReturn {
 }
 
 const LABELS: Record<ToggledOperation, string> = { P: '点赞', S: '收藏' }
+
+/** A detail screen's state as shown, for the counters of its head to follow the visitor's 点赞. */
+export const OPERATION_STATE: InjectionKey<Readonly<ShallowRef<OperationState | null>>> = Symbol('record operations')
 
 function flipped(state: OperationState, type: ToggledOperation): OperationState {
   if (type === 'P') return { ...state, praised: !state.praised, praiseNum: Math.max(0, state.praiseNum + (state.praised ? -1 : 1)) }
