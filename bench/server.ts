@@ -1,6 +1,7 @@
-// Demo server under load, on loopback only: the list endpoint at 50 connections, and the static files'
+// Demo server under load, on loopback only: the list endpoint at 50 connections, the static files'
 // p99 while 50 connections send wrong-password logins, and while a few send oversized bodies (a form of
-// one name repeated, deeply nested JSON), beside the same p99 with the server idle.
+// one name repeated, deeply nested JSON), beside the same p99 with the server idle, and the keyword
+// search's p99 on 10,000 records beside a type list's p99 on the same records.
 // Every run is bounded in time; the server child is ended whatever happens.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
@@ -12,6 +13,7 @@ import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import Database from 'better-sqlite3'
 import { build } from 'vite'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -42,9 +44,8 @@ interface Running {
   dataDir: string
 }
 
-async function startServer(env: Record<string, string>): Promise<Running> {
+async function startServer(env: Record<string, string>, dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-bench-server-'))): Promise<Running> {
   const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-bench-server-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
@@ -65,7 +66,7 @@ async function startServer(env: Record<string, string>): Promise<Running> {
   throw new Error('the demo server did not start')
 }
 
-async function stopServer(server: Running): Promise<void> {
+async function stopServer(server: Running, keepData = false): Promise<void> {
   const { child } = server
   if (child.exitCode === null && child.signalCode === null) {
     const exited = new Promise((done) => child.once('exit', done))
@@ -74,7 +75,7 @@ async function stopServer(server: Running): Promise<void> {
     await exited
     clearTimeout(timer)
   }
-  rmSync(server.dataDir, { recursive: true, force: true })
+  if (!keepData) rmSync(server.dataDir, { recursive: true, force: true })
 }
 
 /**
@@ -85,7 +86,7 @@ const LOAD_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const { Agent, request } = require('node:http')
 const { performance } = require('node:perf_hooks')
-const { port, connections, durationMs, kind, menu } = workerData
+const { port, connections, durationMs, kind, menu, paths } = workerData
 const agent = new Agent({ keepAlive: true, maxSockets: connections })
 // One name repeated to 64 KiB, which once took seconds to parse; arrays nested half a million deep.
 const FORM = Buffer.from('a&'.repeat(32767))
@@ -102,6 +103,7 @@ function target() {
 }
 function path() {
   counter += 1
+  if (paths) return paths[counter % paths.length]
   if (kind === 'list') return '/api/v2/searchDataInfoByMenuId?page=' + (1 + (counter % 3)) + '&limit=10&uuid=' + menu
   const account = kind === 'wrong-password' ? 'demo' : 'nobody_' + process.pid + '_' + counter
   return '/qoda/api/v1/loginByMobilePassword?mobile=' + account + '&password=wrong' + counter
@@ -146,12 +148,13 @@ interface Load {
   done: Promise<LoadResult>
 }
 
-type LoadKind = 'list' | 'wrong-password' | 'fresh-accounts' | 'form' | 'nested-json'
+type LoadKind = 'list' | 'wrong-password' | 'fresh-accounts' | 'form' | 'nested-json' | 'paths'
 
-function startLoad(port: number, kind: LoadKind, durationMs: number, connections = CONNECTIONS): Load {
+/** `paths`: the requests to send in turn, in place of those of `kind`. */
+function startLoad(port: number, kind: LoadKind, durationMs: number, connections = CONNECTIONS, paths?: readonly string[]): Load {
   const worker = new Worker(LOAD_WORKER, {
     eval: true,
-    workerData: { port, connections, durationMs, kind, menu: stableId(HOT_MENU) },
+    workerData: { port, connections, durationMs, kind, menu: stableId(HOT_MENU), paths },
   })
   const done = new Promise<LoadResult>((resolveLoad, reject) => {
     worker.once('message', (result: LoadResult) => {
@@ -250,6 +253,74 @@ async function floodPhase(server: Running, floods: readonly Flood[], script: str
   return lines
 }
 
+const SEARCH_RECORDS = 10_000
+/** A type of its own, so that the type list walks exactly the records the search looks through. */
+const BENCH_TYPE = 'bench-10k'
+const PLACES = ['云岫', '岫湖', '青溪', '白鹭', '千峰', '石门', '落霞', '翠竹', '龙潭', '栖云', '月牙', '桃花', '古樟', '仙姑', '望江', '锦鳞', '九曲', '鹿鸣', '星空', '茶香']
+const KINDS = ['山', '湖', '古镇', '湿地', '林海', '峡谷', '民宿', '酒店', '农家乐', '餐馆', '停车场', '游客中心', '观景台']
+const TYPE_TITLES = ['5A景区', '4A景区', '自然风光', '人文古迹', '乡村旅游', '特色民宿', '地方菜', '便民服务']
+/** What visitors type: names of three characters or more go through the trigram index; two-character ones cannot. */
+const LONG_KEYWORDS = ['云岫山', '青溪古镇', '岫湖民宿', '游客中心', '星空营地', '石门峡谷', '桃花农家乐', '5A景区']
+const SHORT_KEYWORDS = ['岫湖', '温泉', '古镇', '民宿', '青溪', '停车']
+
+/** Fills a fresh data folder with 10,000 more records, each in the one bench type. */
+function addRecords(dataDir: string): void {
+  const db = new Database(join(dataDir, 'yunxiu.db'))
+  try {
+    const insert = db.prepare(
+      `INSERT INTO content (uuid, data_type, type_id, title, sub_title, type_title, content, address, created_at)
+       VALUES (?, 'JD', ?, ?, ?, ?, '<p>bench</p>', ?, ?)`,
+    )
+    db.transaction(() => {
+      for (let n = 0; n < SEARCH_RECORDS; n++) {
+        const place = PLACES[n % PLACES.length] ?? ''
+        const kind = KINDS[(n * 7) % KINDS.length] ?? ''
+        insert.run(
+          `bench-${n}`, BENCH_TYPE, `${place}${kind}${n % 97 === 0 ? '' : ` ${n}号`}`,
+          `${PLACES[(n * 3) % PLACES.length] ?? ''}${KINDS[(n * 5) % KINDS.length] ?? ''}旁，步行 ${n % 30} 分钟`,
+          TYPE_TITLES[n % TYPE_TITLES.length] ?? '', `云岫县${PLACES[(n * 11) % PLACES.length] ?? ''}镇${n % 300}号`, n,
+        )
+      }
+    })()
+  } finally {
+    db.close()
+  }
+}
+
+async function p99Of(port: number, paths: readonly string[]): Promise<{ p99: number; rate: number; errors: number }> {
+  const result = await startLoad(port, 'paths', LIST_SECONDS * 1000, CONNECTIONS, paths).done
+  const errors = Object.entries(result.statuses).filter(([status]) => status !== '200').reduce((sum, [, n]) => sum + n, 0)
+  return { p99: percentile(result.latencies, 99), rate: result.latencies.length / result.seconds, errors }
+}
+
+/** The keyword search beside the type list, both paged by ten, on the same 10,000 records. */
+async function searchSection(): Promise<string[]> {
+  // The first start seeds the folder; the records go in while no server holds it.
+  const seeded = await startServer({})
+  await stopServer(seeded, true)
+  addRecords(seeded.dataDir)
+  const server = await startServer({}, seeded.dataDir)
+  try {
+    const pages = [1, 2, 3]
+    const list = await p99Of(server.port, pages.map((page) => `/api/v1/searchDataInfoByType?page=${page}&limit=10&typeId=${BENCH_TYPE}`))
+    const search = (keywords: readonly string[]) =>
+      keywords.flatMap((keyword) => pages.map((page) => `/api/v1/searchDataInfoByKeyword?keyword=${encodeURIComponent(keyword)}&page=${page}&limit=10`))
+    const long = await p99Of(server.port, search(LONG_KEYWORDS))
+    const short = await p99Of(server.port, search(SHORT_KEYWORDS))
+    const line = (name: string, run: { p99: number; rate: number; errors: number }) =>
+      `  ${name}: ${run.rate.toFixed(0)} req/s, p99 ${ms(run.p99)}, non-200 ${run.errors}` +
+      (run === list ? '' : `; p99 ratio to the type list ${(run.p99 / list.p99).toFixed(2)}× (goal ≤ 2: ${run.p99 / list.p99 <= 2 ? 'met' : 'not met'})`)
+    return [
+      `search on ${SEARCH_RECORDS} more records, ${CONNECTIONS} connections, pages 1 to 3:`,
+      line('type list (searchDataInfoByType)', list),
+      line(`search, words of 3+ characters (trigram index: ${LONG_KEYWORDS.join(' ')})`, long),
+      line(`search, two-character words (their own index of one- and two-character runs: ${SHORT_KEYWORDS.join(' ')})`, short),
+    ]
+  } finally {
+    await stopServer(server)
+  }
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(root, 'dist', 'index.html'))) await build({ root, logLevel: 'warn' })
   const script = mainScript()
@@ -291,6 +362,7 @@ async function main(): Promise<void> {
     } finally {
       await stopServer(unlimited)
     }
+    lines.push(...(await searchSection()))
   } finally {
     await stopServer(server)
     probeAgent.destroy()

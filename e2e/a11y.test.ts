@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { loginAsDemo, openProfile } from './accounts'
-import { expect, MENU_CELL, openApp, openWithData, SLIDE, test, topFrame } from './fixtures'
+import { loginAsDemo, openProfile, signInBySms } from './accounts'
+import { expect, MENU_CELL, openApp, openWithData, routeEnvelope, SLIDE, test, topFrame } from './fixtures'
 import { cutTexts, layoutFaults, smallTargets } from './layout'
 
 /** The rules of WCAG 2.1 levels A and AA. */
@@ -116,6 +116,34 @@ const SCREENS: readonly Screen[] = [
     },
   },
   { name: 'activity list', route: 'pages/list/operate', data: { title: '我的足迹', type: 'V' }, ready: '[data-test="list-footer"]' },
+  { name: 'search results', route: 'pages/list/sousuo', data: { keyword: '岫湖' }, ready: '[data-test="record-card"]' },
+  {
+    name: 'home tab, this run\'s searches under the field',
+    route: '',
+    ready: '.section-zs .lodging-card',
+    then: async (page) => {
+      const field = page.getByPlaceholder('搜索目的地、景点、酒店等')
+      await field.fill('岫湖')
+      await field.press('Enter')
+      await expect(topFrame(page).locator('[data-test="record-card"]').first()).toBeVisible()
+      await topFrame(page).locator('[data-test="back"]').click()
+      await field.click()
+      await expect(page.locator('[data-test="recent-searches"]')).toBeVisible()
+    },
+  },
+  {
+    name: 'scenic spot detail, signed in, a favourite given',
+    route: 'pages/login/login',
+    ready: '[data-test="login"]',
+    then: async (page) => {
+      await signInBySms(page)
+      await topFrame(page).locator('.section-jd .spot-lead').click()
+      const collect = topFrame(page).locator('[data-action="collect"]')
+      await expect(collect).toHaveAttribute('aria-busy', 'false')
+      await collect.click()
+      await expect(collect).toHaveAttribute('aria-pressed', 'true')
+    },
+  },
   { name: 'type list', route: 'pages/list/search', data: { typeIds: '302', typeTitle: '旅游厕所' }, ready: '[data-test="record-row"]' },
   { name: 'menu list', route: 'pages/list/menudata', data: { uuid: seedUuid('menu-I-stay'), title: '乡村民宿' }, ready: '[data-test="record-card"]' },
   { name: 'scenic spot list', route: 'pages/list/jingdian', data: { uuid: seedUuid('menu-I-hot'), title: '热门景点' }, ready: '[data-test="record-card"]' },
@@ -267,6 +295,8 @@ test.describe('screen readers: tabs, page focus, dialogs and toasts', () => {
   })
 
   test('a dialog is named by its message, modal, takes the focus and gives it back', async ({ page }) => {
+    // A server without the search: leaving the field says there is no match.
+    await routeEnvelope(page, '/api/v1/searchDataInfoByKeyword', { code: -404, msg: '接口不存在', data: null }, 404)
     await openApp(page)
     const search = page.getByPlaceholder('搜索目的地、景点、酒店等')
     await search.click()

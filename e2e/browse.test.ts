@@ -138,7 +138,8 @@ test.describe('discover tab', () => {
     await expect(body).toContainText('五折即 50%的优惠')
     await expect(body).toContainText('优惠覆盖率 100%')
     await expect(top(page).locator('[data-test="article-title"]')).toHaveText('云岫县旅游惠民政策解读')
-    expect(apiRequests.slice(before)).toEqual([])
+    // The record is not asked for; only its likes and favourites are.
+    expect(apiRequests.slice(before).map(wireForm)).toEqual([`/api/v1/searchOperState?id=${article.uuid as string}&userId=0`])
   })
 
   test('a late reply for a category no longer chosen never replaces the list shown', async ({ page }) => {

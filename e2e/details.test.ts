@@ -123,6 +123,31 @@ test.describe('generic detail', () => {
   })
 })
 
+test.describe('rich text of a record', () => {
+  test('numbers in the text call; numbers in attributes, links and the address stay; unnamed pictures are named empty', async ({ page }) => {
+    await serveRecord(page, {
+      uuid: 'phones-1',
+      title: '岫湖游客中心',
+      address: '云岫县湖滨路 13600000000 号',
+      content:
+        '<p>预订电话 0579-12345678，手机 138 0000 0000，开放 08:00—17:30。</p>' +
+        '<p><img src="files/seed/13900000000.png" title="13900000000"><img src="files/seed/b.png" alt="湖景"></p>' +
+        '<p><a href="https://example.com/13700000000">官网 13700000000</a></p>',
+    })
+    await openWithData(page, 'pages/detail/base', { uuid: 'phones-1' })
+    const d = detail(page)
+    await expect(d.content.locator('a[href^="tel:"]')).toHaveText(['0579-12345678', '138 0000 0000'])
+    expect(await d.content.locator('a[href^="tel:"]').evaluateAll((links) => links.map((link) => link.getAttribute('href'))))
+      .toEqual(['tel:057912345678', 'tel:13800000000'])
+    await expect(d.content.locator('img').first()).toHaveAttribute('alt', '')
+    await expect(d.content.locator('img').first()).toHaveAttribute('title', '13900000000')
+    await expect(d.content.locator('img').nth(1)).toHaveAttribute('alt', '湖景')
+    await expect(d.content.locator('a[href^="https:"]')).toHaveAttribute('href', 'https://example.com/13700000000')
+    await expect(d.content.locator('a a')).toHaveCount(0)
+    await expect(top(page).locator('[data-test="record-header"] a')).toHaveCount(0)
+  })
+})
+
 test.describe('a detail whose record is lost shows the failure with retry, not empty fields', () => {
   for (const [route, key, title] of [
     ['pages/detail/meishi', 'ms-1', '岫湖鱼头'],

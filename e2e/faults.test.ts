@@ -244,7 +244,8 @@ const SCREENS: ScreenRow[] = [
     wrongShape: 'empty',
     refetch: 'pullDown',
     answerArea: footer,
-    content: (page) => [cards(page).nth(9), cards(page).first().filter({ hasText: '云岫山' })],
+    // Not by place: a detail the demo user opens elsewhere in the suite moves to the top.
+    content: (page) => [cards(page).nth(9), cards(page).filter({ hasText: '云岫山' }).first()],
   },
   detailRow('scenic spot detail', 'pages/detail/jingdian', 'jd-0', '云岫山', '开放时间'),
   detailRow('food detail', 'pages/detail/meishi', 'ms-0', '云岫豆腐丸', '传统风味'),
@@ -348,6 +349,7 @@ const SCREENS: ScreenRow[] = [
     answerArea: footer,
     content: (page) => [rows(page).nth(19)],
   },
+  firstPageRow('search results, first page', 'pages/list/sousuo', { keyword: '青溪' }, '/api/v1/searchDataInfoByKeyword', (page) => cards(page).nth(9)),
   firstPageRow('menu list, first page', 'pages/list/menudata', { uuid: seedUuid('menu-I-stay'), title: '乡村民宿' }, PAGED, (page) => cards(page).nth(9)),
   firstPageRow('scenic spot list, first page', 'pages/list/jingdian', HOT_SPOTS, PAGED, (page) => cards(page).nth(9)),
   firstPageRow('category picture list, first page', 'pages/list/meishi', { title: '美食', rootId: '237' }, '/api/v1/searchDataInfoByType', (page) => cards(page).nth(9)),

@@ -265,26 +265,6 @@ test.describe('home tab navigation', () => {
       })
     }
   })
-
-  test('leaving the search field always says there is no match, and asks nothing', async ({ page, apiRequests }) => {
-    await openApp(page)
-    await expect(home(page).routes).toHaveCount(4)
-    const sent = apiRequests.length
-    const field = page.getByPlaceholder('搜索目的地、景点、酒店等')
-    await expect(field).toHaveAttribute('enterkeyhint', 'search')
-    for (const typed of ['云岫山', '']) {
-      await field.click()
-      await field.fill(typed)
-      await page.locator('.home-banners').click()
-      const dialog = page.locator('.van-dialog')
-      await expect(dialog).toBeVisible()
-      await expect(dialog).toContainText('暂无匹配数据')
-      await expect(dialog.locator('button')).toHaveCount(1)
-      await dialog.locator('button').click()
-      await expect(dialog).toBeHidden()
-    }
-    expect(apiRequests.length).toBe(sent)
-  })
 })
 
 test('no server HTML in a route line runs, and what must stay stays', async ({ page }) => {

@@ -120,7 +120,7 @@ export function smallTargets(frame: Element, min: number): string[] {
   const small: string[] = []
   for (const control of Array.from(controls)) {
     // Links inside a sentence (an article's text, the map's credits) are exempt, as WCAG has it.
-    if (!control.checkVisibility({ visibilityProperty: true }) || control.closest('.rich-text, .leaflet-control-attribution')) continue
+    if (!control.checkVisibility({ visibilityProperty: true }) || control.closest('.rich-text, .phone-text, .leaflet-control-attribution')) continue
     const { width, height } = control.getBoundingClientRect()
     if (width === 0 && height === 0) continue
     if (width < min - 0.5 || height < min - 0.5) {

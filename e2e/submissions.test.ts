@@ -600,10 +600,13 @@ test.describe('snapshot feed', () => {
     })
   })
 
-  test('the card shows a time as sent, a person icon without head icon, no photo cells without files', async ({ page }) => {
+  test('the card shows a time as sent, a person icon without head icon, no photo cells without files; a photo opens the preview at itself', async ({ page }) => {
     await routeEnvelope(page, FEED, {
       code: 0, msg: '', count: 2,
-      data: [snapshot(1, { createTime: 1715000000, headicon: 'files/avatar.png', files: [{ path: 'a.png' }, { path: 'b.png' }] }), snapshot(2)],
+      data: [
+        snapshot(1, { createTime: 1715000000, headicon: 'files/avatar.png', files: [{ path: 'a.png' }, { path: 'b.png' }] }),
+        snapshot(2, { content: '捡到钱包，失主请联系 13800000000，湖滨路 12 号' }),
+      ],
     })
     await openApp(page, 'pages/list/suishoupai')
     const [withAll, bare] = [feed(page).cards.nth(0), feed(page).cards.nth(1)]
@@ -612,8 +615,15 @@ test.describe('snapshot feed', () => {
     await expect(withAll.locator('[data-test="snapshot-photo"]')).toHaveCount(2)
     await expect(bare.locator('[data-icon="people"]')).toBeVisible()
     await expect(bare.locator('[data-test="snapshot-photo"]')).toHaveCount(0)
-    // Only the hide icon takes a tap.
-    await withAll.locator('[data-test="snapshot-photo"]').first().click()
+    await expect(bare.locator('[data-test="snapshot-content"]')).toHaveText('捡到钱包，失主请联系 13800000000，湖滨路 12 号')
+    await expect(bare.locator('[data-test="snapshot-content"] a')).toHaveAttribute('href', 'tel:13800000000')
+    await withAll.getByRole('button', { name: '的随手拍照片 2' }).click()
+    const preview = page.locator('.van-image-preview')
+    await expect(preview.locator('.van-image-preview__index')).toHaveText('2 / 2')
+    await expect(preview.locator('.van-swipe-item').nth(1)).toBeInViewport()
+    await preview.locator('.van-image-preview__close-icon').click()
+    await expect(preview).toBeHidden()
+    // The avatar takes no tap.
     await withAll.locator('[data-test="snapshot-avatar"]').click()
     await expect(dialog(page)).toHaveCount(0)
     expect((await topPage(page)).route).toBe('pages/list/suishoupai')

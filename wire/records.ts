@@ -86,6 +86,14 @@ export interface UserProfile {
   sex: number
 }
 
+/** A record's likes and favourites, and whether the visitor asking has given them. */
+export interface OperationState {
+  praiseNum: number
+  collectNum: number
+  praised: boolean
+  collected: boolean
+}
+
 /** The `userId` and `uuid` a signed-out visitor sends. */
 export const SIGNED_OUT_ID = '0'
 

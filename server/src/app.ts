@@ -24,6 +24,8 @@ import {
 } from './requests.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerContentRoutes } from './routes/content.ts'
+import { registerOperationRoutes } from './routes/operations.ts'
+import { registerSearchRoutes } from './routes/search.ts'
 import { registerSubmissionRoutes } from './routes/submissions.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { DataFolderError, prepareDataDirs, storageRefusal } from './storage.ts'
@@ -221,6 +223,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerContentRoutes(api, ctx)
   registerAccountRoutes(api, ctx)
   registerSubmissionRoutes(api, ctx)
+  registerSearchRoutes(api, ctx)
+  registerOperationRoutes(api, ctx)
   registerPages(api, ctx)
 
   await app.register(fastifyStatic, {

@@ -4,7 +4,7 @@ import { ApiError } from './envelope.ts'
 /** The origins the phone shells load the app from (Capacitor: iOS, and Android with either scheme). */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const
 
-/** Endpoints whose requests change something: a session, an account, a post, a report, an SMS sent. */
+/** Endpoints whose requests change something: a session, an account, a post, a report, a like, an SMS sent. */
 export const STATE_CHANGING_ROUTES: ReadonlySet<string> = new Set([
   '/qoxa/api/v1/getValidateCode',
   '/qoda/api/v1/loginByValidateCode',
@@ -16,6 +16,8 @@ export const STATE_CHANGING_ROUTES: ReadonlySet<string> = new Set([
   '/api/v2/saveCustomFn',
   '/api/v2/uploadPic',
   '/api/v2/logCustomStatus',
+  '/api/v1/saveOper',
+  '/api/v1/cancelOper',
 ])
 
 /**

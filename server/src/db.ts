@@ -6,6 +6,16 @@ export type Db = Database.Database
 /** The demo account, as every seed has made it. */
 const SEEDED_DEMO_UUID = stableId('user-1')
 
+/** The one- and two-character runs of the row being written, ranked as the search ranks them. */
+const NEW_GRAMS = `INSERT INTO content_grams (gram, content_id, rank)
+    SELECT lower(substr(t.text, p.n, w.width)) AS gram, new.id,
+      MIN(t.col * 10000000 + p.n * 1000 + MIN(length(new.title), 999))
+    FROM (SELECT 0 AS col, new.title AS text UNION ALL SELECT 1, new.sub_title
+          UNION ALL SELECT 2, new.type_title UNION ALL SELECT 3, new.address) t
+    JOIN positions p ON p.n <= length(t.text)
+    JOIN (SELECT 1 AS width UNION ALL SELECT 2) w ON p.n + w.width - 1 <= length(t.text)
+    GROUP BY gram`
+
 /** Each entry moves the schema one version on; applied in order, never edited once shipped. */
 const MIGRATIONS: readonly string[] = [
   `
@@ -193,6 +203,62 @@ const MIGRATIONS: readonly string[] = [
     bytes INTEGER NOT NULL,
     PRIMARY KEY (key, day)
   );
+  `,
+  // Search over what the lists show of a record: a trigram index finds any run of three characters
+  // or more; every one- and two-character run of each column is kept beside it, which trigrams
+  // cannot find, with its rank: title before subtitle, type title and address, earlier in the column
+  // first, then shorter titles. Then one like, favourite and footprint per visitor and record;
+  // comments may be many.
+  `
+  CREATE TABLE positions (n INTEGER PRIMARY KEY);
+  INSERT INTO positions (n) WITH RECURSIVE counting (n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM counting WHERE n < 2000)
+    SELECT n FROM counting;
+  CREATE TABLE content_grams (
+    gram TEXT NOT NULL,
+    content_id INTEGER NOT NULL,
+    rank INTEGER NOT NULL,
+    PRIMARY KEY (gram, content_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX content_grams_ranked ON content_grams (gram, rank, content_id);
+  CREATE INDEX content_grams_by_record ON content_grams (content_id);
+  INSERT INTO content_grams (gram, content_id, rank)
+    SELECT lower(substr(t.text, p.n, w.width)) AS gram, t.id,
+      MIN(t.col * 10000000 + p.n * 1000 + MIN(t.title_length, 999))
+    FROM (SELECT id, 0 AS col, title AS text, length(title) AS title_length FROM content
+          UNION ALL SELECT id, 1, sub_title, length(title) FROM content
+          UNION ALL SELECT id, 2, type_title, length(title) FROM content
+          UNION ALL SELECT id, 3, address, length(title) FROM content) t
+    JOIN positions p ON p.n <= length(t.text)
+    JOIN (SELECT 1 AS width UNION ALL SELECT 2) w ON p.n + w.width - 1 <= length(t.text)
+    GROUP BY t.id, gram;
+
+  CREATE VIRTUAL TABLE content_search USING fts5(
+    title, sub_title, type_title, address, content = 'content', content_rowid = 'id', tokenize = 'trigram'
+  );
+  INSERT INTO content_search (content_search) VALUES ('rebuild');
+  CREATE TRIGGER content_search_insert AFTER INSERT ON content BEGIN
+    INSERT INTO content_search (rowid, title, sub_title, type_title, address)
+      VALUES (new.id, new.title, new.sub_title, new.type_title, new.address);
+    ${NEW_GRAMS};
+  END;
+  CREATE TRIGGER content_search_delete AFTER DELETE ON content BEGIN
+    INSERT INTO content_search (content_search, rowid, title, sub_title, type_title, address)
+      VALUES ('delete', old.id, old.title, old.sub_title, old.type_title, old.address);
+    DELETE FROM content_grams WHERE content_id = old.id;
+  END;
+  CREATE TRIGGER content_search_update AFTER UPDATE OF title, sub_title, type_title, address ON content BEGIN
+    INSERT INTO content_search (content_search, rowid, title, sub_title, type_title, address)
+      VALUES ('delete', old.id, old.title, old.sub_title, old.type_title, old.address);
+    INSERT INTO content_search (rowid, title, sub_title, type_title, address)
+      VALUES (new.id, new.title, new.sub_title, new.type_title, new.address);
+    DELETE FROM content_grams WHERE content_id = old.id;
+    ${NEW_GRAMS};
+  END;
+
+  DELETE FROM operations WHERE type <> 'C'
+    AND id NOT IN (SELECT MAX(id) FROM operations GROUP BY user_id, type, content_id);
+  CREATE UNIQUE INDEX operations_once ON operations (user_id, type, content_id) WHERE type <> 'C';
+  CREATE INDEX operations_by_content ON operations (content_id, type);
   `,
 ]
 

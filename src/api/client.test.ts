@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { connection } from './http'
 import * as account from './account'
 import * as content from './content'
+import * as operations from './operations'
 import { TransportError, type ApiResult } from './http'
 import { decodeContentItem, starRating } from './records'
 
@@ -66,6 +67,11 @@ const wireForms: Array<[string, () => Promise<ApiResult<unknown>>, string, Recor
     '/api/v1/searchDataByOper?page=2&limit=10&userId=0&type=V', {}, undefined],
   ['searchAllShareVedio', () => content.searchAllShareVedio(1),
     '/api/v1/searchAllShareVedio?page=1&limit=10&type=S', {}, undefined],
+  ['searchDataInfoByKeyword', () => content.searchDataInfoByKeyword('岫湖 #1&2', 2),
+    '/api/v1/searchDataInfoByKeyword?keyword=%E5%B2%AB%E6%B9%96%20%231%262&page=2&limit=10', {}, undefined],
+  ['searchOperState', () => operations.searchOperState('jd 1', '0'), '/api/v1/searchOperState?id=jd%201&userId=0', {}, undefined],
+  ['saveOper', () => operations.saveOper('jd-1', 'S', '10001'), '/api/v1/saveOper?id=jd-1&type=S&userId=10001', {}, undefined],
+  ['cancelOper', () => operations.cancelOper('jd-1', 'P', '10001'), '/api/v1/cancelOper?id=jd-1&type=P&userId=10001', {}, undefined],
   ['getValidateCode', () => account.getValidateCode('138 0000+1'),
     '/qoxa/api/v1/getValidateCode?mobile=138%200000%2B1', {}, undefined],
   ['loginByValidateCode', () => account.loginByValidateCode('13800000000', '012345'),
@@ -118,8 +124,10 @@ describe('wire forms', () => {
     await account.logCustomStatus('s', 'u')
     await account.loginByMobilePassword('demo', 'x1')
     await account.loginByValidateCode('13800000000', '123456')
+    await operations.saveOper('jd-1', 'P', '10001')
+    await content.searchDataInfoByKeyword('岫湖', 1)
     expect(sent.map((request) => request.headers.Authorization))
-      .toEqual([undefined, 'Bearer tok-1', 'Bearer tok-1', undefined, 'Bearer tok-1'])
+      .toEqual([undefined, 'Bearer tok-1', 'Bearer tok-1', undefined, 'Bearer tok-1', 'Bearer tok-1', undefined])
   })
 })
 

@@ -91,3 +91,11 @@ export function searchAllShareVedio(page: number): Promise<ApiResult<ContentItem
     contentItems,
   )
 }
+
+/** One page of the records found by the words of `keyword`; an empty keyword finds nothing. */
+export function searchDataInfoByKeyword(keyword: string, page: number, limit = PAGE_SIZE): Promise<ApiResult<ContentItem[]>> {
+  return send(
+    query('/api/v1/searchDataInfoByKeyword', [['keyword', keyword], ['page', String(page)], ['limit', String(limit)]]),
+    contentItems,
+  )
+}

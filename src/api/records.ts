@@ -124,6 +124,19 @@ export function decodeContentItem(raw: unknown): ContentItem {
   }
 }
 
+export type OperationState = Wire.OperationState
+
+/** `null` when the payload is not a state (the server's "no such record"). */
+export function decodeOperationState(raw: unknown): OperationState | null {
+  if (!isRecord(raw)) return null
+  return {
+    praiseNum: asNumber(raw.praiseNum),
+    collectNum: asNumber(raw.collectNum),
+    praised: raw.praised === true,
+    collected: raw.collected === true,
+  }
+}
+
 export function decodeMenuEntry(raw: unknown): MenuEntry {
   const r = fields(raw)
   return {

@@ -135,6 +135,8 @@ export const routes = {
     jingquzhibo: route('pages/list/jingquzhibo', listKey),
     // The bar title and the operation type code; footprints when no type is given.
     operate: route('pages/list/operate', textFields({ title: '', type: 'V' }), true),
+    // The words searched for in the home field.
+    sousuo: route('pages/list/sousuo', textFields({ keyword: '' }), true),
   },
 } as const
 

@@ -14,7 +14,7 @@ function vantIcons(): Set<string> {
 
 const SCREEN_WORDS = [
   'home', 'homefill', 'same', 'samefill', 'location', 'locationfill', 'like', 'likefill', 'my', 'myfill',
-  'paintfill', 'cardboardfill', 'appreciatefill', 'attentionfill', 'favorfill', 'messagefill', 'recordfill',
+  'paintfill', 'cardboardfill', 'appreciate', 'appreciatefill', 'attentionfill', 'favor', 'favorfill', 'messagefill', 'recordfill',
   'cameraadd', 'playfill', 'people', 'peoplefill', 'delete', 'close', 'search', 'right', 'forward', 'phone',
   'mobile', 'lock', 'time', 'eye', 'hot', 'titles', 'more', 'share', 'sound', 'pause', 'zoomin', 'zoomout', 'locate',
 ]

@@ -1,5 +1,6 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier, type UponSanitizeAttributeHookEvent } from 'dompurify'
 import { HELD_STYLE, defuseMarkup } from '@/components/common/markup'
+import { linkPhonesIn } from './phones'
 
 /**
  * Every attribute that the browser may resolve as an address. DOMPurify already tests most values
@@ -59,6 +60,8 @@ function checkUrlAttribute(node: Element, event: UponSanitizeAttributeHookEvent)
 }
 
 function markLinks(node: Element): void {
+  // A picture the editor left unnamed is decoration to a screen reader, not a file name to spell out.
+  if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
   if (node.nodeName !== 'A' && node.nodeName !== 'AREA') return
   const href = node.getAttribute('href')
   if (href === null) return
@@ -80,11 +83,26 @@ function instance(): Purifier {
   return purifier
 }
 
+export interface SanitizeOptions {
+  /**
+   * Phone numbers in the text become tap-to-call links; off where the HTML sits inside something
+   * that is itself tapped.
+   * @default false
+   */
+  phoneLinks?: boolean
+}
+
 /**
  * Server HTML made safe to insert: markup and text kept, inline styles held for
  * `releaseHeldStyles`, anything that could run dropped.
  */
-export function sanitizeHtml(html: string): string {
+export function sanitizeHtml(html: string, options: SanitizeOptions = {}): string {
   if (html === '') return ''
-  return instance().sanitize(defuseMarkup(html), CONFIG)
+  const defused = defuseMarkup(html)
+  if (!options.phoneLinks) return instance().sanitize(defused, CONFIG)
+  const body = instance().sanitize(defused, { ...CONFIG, RETURN_DOM: true })
+  if (body === null) return ''
+  // The links are made after sanitizing, from text only, with addresses of digits alone.
+  linkPhonesIn(body)
+  return body.innerHTML
 }

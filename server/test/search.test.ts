@@ -1,0 +1,102 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { stableId } from '../src/seed/index.ts'
+import { post, q, records, startServer, type TestServer } from './helpers.ts'
+
+const SEARCH = '/api/v1/searchDataInfoByKeyword'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startServer()
+})
+
+afterAll(async () => {
+  await server.close()
+})
+
+const search = (keyword: string, page = 1, limit = 10) => post(server.app, q(SEARCH, { keyword, page, limit }))
+const titles = async (keyword: string) => records(await search(keyword)).map((item) => item.title as string)
+
+describe('search', () => {
+  it.each([
+    ['two characters, below the trigram index', '岫湖'],
+    ['three characters, through the index', '云岫山'],
+    ['two words', '岫湖 鱼头'],
+  ])('finds records by %s, the title match first', async (_case, keyword) => {
+    const reply = await search(keyword)
+    expect(reply.status).toBe(200)
+    const found = records(reply)
+    expect(found.length).toBeGreaterThan(0)
+    for (const term of keyword.split(' ')) {
+      for (const item of found) {
+        expect([item.title, item.subTitle, item.typeTitle, item.address].join(' ')).toContain(term)
+      }
+    }
+    expect(found[0]?.title).toContain(keyword.split(' ')[0])
+    expect(reply.body.count).toBeGreaterThanOrEqual(found.length)
+  })
+
+  it('finds by address and type title, not only by title', async () => {
+    // "岫湖镇" is a town: records there have it in their address only.
+    const byAddress = records(await search('岫湖镇', 1, 100))
+    expect(byAddress.some((item) => !(item.title as string).includes('岫湖镇') && (item.address as string).includes('岫湖镇'))).toBe(true)
+    const byKind = records(await search('5A景区'))
+    expect(byKind.map((item) => item.title)).toEqual(expect.arrayContaining(['云岫山', '岫湖']))
+  })
+
+  it('pages the same ranking, with the total in count', async () => {
+    const all = records(await search('青溪', 1, 100))
+    const total = (await search('青溪')).body.count
+    expect(total).toBe(all.length)
+    expect(all.length).toBeGreaterThan(10)
+    const second = records(await search('青溪', 2))
+    expect(second.map((item) => item.uuid)).toEqual(all.slice(10, 20).map((item) => item.uuid))
+  })
+
+  it.each([
+    ['nothing typed', ''],
+    ['blanks only', '   '],
+    ['FTS syntax', '" OR title:*'],
+    ['LIKE signs', '%_'],
+    ['no such place', '不存在的地方'],
+  ])('answers %s with an empty list, never an error or everything', async (_case, keyword) => {
+    const reply = await search(keyword)
+    expect(reply.status).toBe(200)
+    expect(reply.body).toMatchObject({ code: 0, data: [], count: 0 })
+  })
+
+  it('matches Latin letters whatever their case', async () => {
+    expect(await titles('5a景区')).toEqual(await titles('5A景区'))
+  })
+
+  it.each([
+    ['a page of 0', { keyword: '岫湖', page: 0 }],
+    ['a limit over 100', { keyword: '岫湖', limit: 101 }],
+    ['a keyword over 100 characters', { keyword: '岫'.repeat(101) }],
+  ])('refuses %s with the 400 envelope', async (_case, params) => {
+    const reply = await post(server.app, q(SEARCH, params))
+    expect(reply.status).toBe(400)
+    expect(reply.body.code).toBe(-400)
+  })
+
+  it('follows a record renamed or removed, by short and long words alike', async () => {
+    const uuid = stableId('jd-7')
+    const uuids = async (keyword: string) => records(await search(keyword, 1, 100)).map((item) => item.uuid)
+    const db = new Database(join(server.dataDir, 'yunxiu.db'))
+    try {
+      const { title } = db.prepare('SELECT title FROM content WHERE uuid = ?').get(uuid) as { title: string }
+      expect(await uuids(title)).toContain(uuid)
+      db.prepare("UPDATE content SET title = '雾凇观景台', address = '云岫县' WHERE uuid = ?").run(uuid)
+      expect(await uuids('雾凇')).toEqual([uuid])
+      expect(await uuids('凇观景')).toEqual([uuid])
+      expect(await uuids(title)).not.toContain(uuid)
+      db.prepare('DELETE FROM content WHERE uuid = ?').run(uuid)
+      expect(await uuids('雾凇')).toEqual([])
+      expect(await uuids('凇观景')).toEqual([])
+    } finally {
+      db.close()
+    }
+  })
+})

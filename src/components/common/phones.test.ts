@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { phoneParts } from './phones'
+
+const phones = (text: string) => phoneParts(text).filter((part) => part.kind === 'phone').map((part) => part.kind === 'phone' && part.href)
+
+describe('phone numbers in text', () => {
+  it.each([
+    ['咨询电话 0579-12345678。', ['tel:057912345678']],
+    ['手机 138 0000 0001 或 13900000002', ['tel:13800000001', 'tel:13900000002']],
+    ['服务热线：400-123-4567', ['tel:4001234567']],
+    ['区号三位 021 1234 5678', ['tel:02112345678']],
+    // Addresses, dates, times, prices, coordinates and ids are not numbers to call.
+    ['云岫县湖滨路 88 号 3 栋 1201 室', []],
+    ['2026-01-01 08:00—17:30', []],
+    ['门票 ¥128，团队 1380 元', []],
+    ['29.0012345678, 119.6021', []],
+    ['订单号 2138000000001234', []],
+    ['13800000000123', []],
+    ['+8613800000000', []],
+  ])('%j calls %j', (text, expected) => {
+    expect(phones(text)).toEqual(expected)
+  })
+
+  it('keeps every character of the text, in order', () => {
+    const text = '预订 0579-12345678（8:00 起），或 13800000000'
+    expect(phoneParts(text).map((part) => part.text).join('')).toBe(text)
+  })
+})
