@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconPng, WEB_ICONS } from './scripts/appIcon.ts'
+import { firstScreen, PRERENDERING } from './scripts/firstScreen.ts'
 import { iconSubset } from './scripts/iconSubset.ts'
 import { precompress } from './scripts/precompress.ts'
 import { SHELL_MODE, shellServerUrl } from './scripts/shellEnv.ts'
@@ -85,6 +86,8 @@ export default defineConfig(({ mode, command }) => {
   if (shell) shellServerUrl({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })
   // A shell loads the app from the device itself; the bench's bare page is no app.
   const webApp = !shell && process.env.VITE_NO_PWA !== '1'
+  // The nested server that renders the first screen needs only the components.
+  const prerendering = process.env[PRERENDERING] === '1'
   return {
     base: './',
     plugins: [
@@ -99,10 +102,9 @@ export default defineConfig(({ mode, command }) => {
         dirs: [],
         dts: fileURLToPath(new URL('./src/components.d.ts', import.meta.url)),
       }),
-      ...(webApp ? [webAppIcons()] : []),
-      ...installableWebApp(!webApp || command === 'serve'),
-      iconSubset(),
-      precompress(),
+      ...(webApp && !prerendering ? [webAppIcons(), firstScreen()] : []),
+      ...installableWebApp(!webApp || command === 'serve' || prerendering),
+      ...(prerendering ? [] : [iconSubset(), precompress()]),
     ],
     css: {
       postcss: { plugins: [textInRem()] },

@@ -1,10 +1,11 @@
-import '@/app/launchReplies'
+import { launchHandoff } from '@/app/launchReplies'
 import { createApp } from 'vue'
 import App from '@/App.vue'
 import { installAnnouncer } from '@/app/announcer'
 import { installErrorHandlers, recordError } from '@/app/errors'
 import { installButtonKeys } from '@/app/keyboard'
 import { startLargeText } from '@/app/largeText'
+import { elementAt } from '@/app/launchHandoff'
 import { initLaunchMetrics } from '@/app/metrics'
 import { backOrLeave, startNavigator } from '@/app/navigator'
 import { provideComponent } from '@/app/routeComponents'
@@ -36,9 +37,20 @@ function closeLaunchScreen(): void {
   document.getElementById('launch')?.remove()
 }
 
+/** Taps made on the document's first screen reach the same control of the app's. */
+function replayLaunchTaps(root: Element): void {
+  for (const path of launchHandoff?.taps ?? []) {
+    const target = elementAt(root, path)
+    if (target instanceof HTMLElement) target.click()
+  }
+}
+
 Promise.allSettled([metricsReady, startNavigator()])
   .then(() => {
+    const root = document.getElementById('app')
+    launchHandoff?.stop()
     app.mount('#app')
+    if (root) replayLaunchTaps(root)
   })
   .catch((error: unknown) => recordError('shell', error))
   .finally(closeLaunchScreen)

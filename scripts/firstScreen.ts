@@ -1,0 +1,143 @@
+import { fileURLToPath } from 'node:url'
+import { build, createServer, type Plugin, type ResolvedConfig } from 'vite'
+
+// The home's first screen drawn from the document: at build time the screen is rendered from its
+// own components into index.html, with the inline script that sends the home's requests and
+// starts the app after the first frame (src/launch/documentScript.ts).
+
+/** Set while the build renders the screen, so that the nested server leaves this plugin out. */
+export const PRERENDERING = 'YUNXIU_PRERENDERING'
+
+export interface RenderedScreen {
+  markup: string
+  teleports: Record<string, string>
+}
+
+const STYLED_CLASS = 'fs-'
+
+function unescapeAttribute(value: string): string {
+  return value.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')
+}
+
+/**
+ * Moves every style attribute into a class of one style element: the page's Content-Security-Policy
+ * admits no style attributes in the document. `!important` keeps the attribute's precedence.
+ */
+export function classesForStyles(markup: string): { markup: string; css: string } {
+  const classes = new Map<string, string>()
+  const out = markup.replace(/<([a-zA-Z][\w-]*)(\s[^>]*?)?(\/?)>/g, (tag, name: string, attributes: string | undefined, close: string) => {
+    if (!attributes) return tag
+    const style = /\sstyle="([^"]*)"/.exec(attributes)
+    if (!style) return tag
+    const declarations = unescapeAttribute(style[1] ?? '').trim()
+    let rest = attributes.replace(style[0], '')
+    if (declarations !== '') {
+      let className = classes.get(declarations)
+      if (!className) {
+        className = `${STYLED_CLASS}${classes.size}`
+        classes.set(declarations, className)
+      }
+      const existing = /\sclass="([^"]*)"/.exec(rest)
+      rest = existing ? rest.replace(existing[0], ` class="${existing[1]} ${className}"`) : `${rest} class="${className}"`
+    }
+    return `<${name}${rest}${close}>`
+  })
+  const css = [...classes].map(([declarations, className]) => {
+    const important = declarations.split(';').filter((part) => part.trim() !== '').map((part) => `${part.trim()} !important`)
+    return `.${className}{${important.join(';')}}`
+  }).join('')
+  return { markup: out, css }
+}
+
+/** Puts teleported markup into its target: an element named by id, empty in the rendered screen. */
+export function placeTeleports(markup: string, teleports: Record<string, string>): string {
+  let out = markup
+  for (const [target, content] of Object.entries(teleports)) {
+    const id = /^#([\w-]+)$/.exec(target)?.[1]
+    const open = id ? new RegExp(`<[a-zA-Z][\\w-]*\\s[^>]*\\bid="${id}"[^>]*>`).exec(out) : null
+    if (!open) throw new Error(`first screen: no element for the teleport to ${target}`)
+    const at = open.index + open[0].length
+    out = out.slice(0, at) + content + out.slice(at)
+  }
+  return out
+}
+
+/**
+ * The built index.html with the screen in the app's root in place of the launch screen, the entry
+ * script preloaded (the launch script starts it) and the launch script after the screen.
+ */
+export function placeFirstScreen(html: string, screen: RenderedScreen, launchScript: string): string {
+  const { markup, css } = classesForStyles(placeTeleports(screen.markup, screen.teleports))
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
+  if (!entry) throw new Error('first screen: no entry script in index.html')
+  const launch = /<div id="launch"[^>]*>[\s\S]*?<\/div>\s*<\/div>\s*/.exec(html)
+  if (!launch) throw new Error('first screen: no launch screen in index.html')
+  if (!html.includes('<div id="app"></div>')) throw new Error('first screen: no empty app root in index.html')
+  return html
+    .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}" data-entry>`)
+    .replace(launch[0], '')
+    .replace('</head>', `<style>${css}</style>\n</head>`)
+    .replace('<div id="app"></div>', () => `<div id="app">${markup}</div>\n<script>${launchScript}</script>`)
+}
+
+async function renderScreen(config: ResolvedConfig): Promise<RenderedScreen> {
+  process.env[PRERENDERING] = '1'
+  const server = await createServer({
+    root: config.root,
+    configFile: config.configFile,
+    mode: config.mode,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    // Vant's style imports are ES modules with CSS: only Vite itself can load them.
+    ssr: { noExternal: ['vant', /^@vant\//] },
+  })
+  try {
+    const module = await server.ssrLoadModule('/src/launch/prerender.ts')
+    return await (module.renderFirstScreen as () => Promise<RenderedScreen>)()
+  } finally {
+    await server.close()
+    delete process.env[PRERENDERING]
+  }
+}
+
+async function buildLaunchScript(config: ResolvedConfig): Promise<string> {
+  const output = await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    logLevel: 'error',
+    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2020',
+      lib: { entry: fileURLToPath(new URL('../src/launch/documentScript.ts', import.meta.url)), formats: ['iife'], name: 'launch' },
+    },
+  })
+  const results = Array.isArray(output) ? output : [output]
+  for (const result of results) {
+    if (!('output' in result)) continue
+    const chunk = result.output.find((file) => file.type === 'chunk')
+    if (chunk && chunk.type === 'chunk') return chunk.code.replace(/<\/script/gi, '<\\/script')
+  }
+  throw new Error('first screen: the launch script was not built')
+}
+
+export function firstScreen(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'yunxiu:first-screen',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const [screen, script] = await Promise.all([renderScreen(config), buildLaunchScript(config)])
+        return placeFirstScreen(html, screen, script)
+      },
+    },
+  }
+}
