@@ -11,6 +11,8 @@ export const PRERENDERING = 'YUNXIU_PRERENDERING'
 export interface RenderedScreen {
   markup: string
   teleports: Record<string, string>
+  /** The parts the launch script fills, rendered with tokens for the replies' fields, no style attribute. */
+  parts: string
 }
 
 const STYLED_CLASS = 'fs-'
@@ -64,7 +66,8 @@ export function placeTeleports(markup: string, teleports: Record<string, string>
 
 /**
  * The built index.html with the screen in the app's root in place of the launch screen, the entry
- * script preloaded (the launch script starts it) and the launch script after the screen.
+ * script preloaded (the launch script starts it) and the launch script first in the body, so that
+ * it has set the text mode and the bars before the screen is parsed.
  */
 export function placeFirstScreen(html: string, screen: RenderedScreen, launchScript: string): string {
   const { markup, css } = classesForStyles(placeTeleports(screen.markup, screen.teleports))
@@ -73,11 +76,13 @@ export function placeFirstScreen(html: string, screen: RenderedScreen, launchScr
   const launch = /<div id="launch"[^>]*>[\s\S]*?<\/div>\s*<\/div>\s*/.exec(html)
   if (!launch) throw new Error('first screen: no launch screen in index.html')
   if (!html.includes('<div id="app"></div>')) throw new Error('first screen: no empty app root in index.html')
+  if (!html.includes('<body>')) throw new Error('first screen: no body in index.html')
   return html
     .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}" data-entry>`)
     .replace(launch[0], '')
     .replace('</head>', `<style>${css}</style>\n</head>`)
-    .replace('<div id="app"></div>', () => `<div id="app">${markup}</div>\n<script>${launchScript}</script>`)
+    .replace('<body>', () => `<body>\n<script>${launchScript}</script>`)
+    .replace('<div id="app"></div>', () => `<div id="app">${markup}</div>\n<template id="fs-parts">${screen.parts}</template>`)
 }
 
 async function renderScreen(config: ResolvedConfig): Promise<RenderedScreen> {
@@ -94,7 +99,11 @@ async function renderScreen(config: ResolvedConfig): Promise<RenderedScreen> {
   })
   try {
     const module = await server.ssrLoadModule('/src/launch/prerender.ts')
-    return await (module.renderFirstScreen as () => Promise<RenderedScreen>)()
+    const [screen, parts] = await Promise.all([
+      (module.renderFirstScreen as () => Promise<Omit<RenderedScreen, 'parts'>>)(),
+      (module.renderFilledParts as () => Promise<string>)(),
+    ])
+    return { ...screen, parts }
   } finally {
     await server.close()
     delete process.env[PRERENDERING]

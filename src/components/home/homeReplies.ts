@@ -4,6 +4,9 @@ import { decodeRecommendSet, type BannerEntry, type MenuEntry, type RecommendSet
 import { fileUrl } from '@/api/urls'
 import { HOME_LAUNCH_REQUESTS, type LaunchReplies } from '@/app/launchHandoff'
 
+/** Columns of the quick menus; a page holds two rows of them. */
+export const HOME_MENU_COLUMNS = 5
+
 export interface HomeRequests {
   weather: () => Promise<ApiResult<WeatherReport[]>>
   banners: () => Promise<ApiResult<BannerEntry[]>>
