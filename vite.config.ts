@@ -50,7 +50,8 @@ function installableWebApp(disable: boolean): Plugin[] {
   return VitePWA({
     disable,
     registerType: 'prompt',
-    injectRegister: 'script-defer',
+    // Registered by the app itself once its first screen is drawn (src/platform/serviceWorker.ts).
+    injectRegister: false,
     manifest: {
       name: APP_NAME,
       short_name: APP_NAME,
@@ -112,8 +113,11 @@ export default defineConfig(({ mode, command }) => {
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },
-    // Every component is written with <script setup>: Vue's options API code need not ship.
-    define: { __VUE_OPTIONS_API__: 'false' },
+    define: {
+      // Every component is written with <script setup>: Vue's options API code need not ship.
+      __VUE_OPTIONS_API__: 'false',
+      'import.meta.env.VITE_SERVICE_WORKER': JSON.stringify(webApp && command === 'build' ? './sw.js' : ''),
+    },
     build: {
       target: 'es2020',
       outDir: shell ? 'dist-shell' : 'dist',

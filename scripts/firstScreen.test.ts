@@ -15,7 +15,9 @@ describe('the first screen in index.html', () => {
     expect(() => placeTeleports('<div></div>', { '#bars-1': '<nav></nav>' })).toThrow(/teleport/)
   })
 
-  const built = `<html><head><title>t</title></head><body>
+  const built = `<html><head><title>t</title>
+    <link rel="stylesheet" crossorigin href="./assets/index-1.css">
+</head><body>
     <div id="launch" role="status">
       <div class="launch-spinner"></div>
       <div>云岫智慧旅游</div>
@@ -25,10 +27,11 @@ describe('the first screen in index.html', () => {
 </body></html>`
 
   it('replaces the launch screen, preloads the entry for the launch script to start, and leaves no style attribute', () => {
-    const html = placeFirstScreen(built, { markup: '<p style="top:1px">$&</p>', teleports: {}, parts: '<i data-fs-style="a:b"></i>' }, 'run()')
+    const html = placeFirstScreen(built, { markup: '<p style="top:1px">$&</p>', teleports: {}, parts: '<i data-fs-style="a:b"></i>' }, { head: 'send()', body: 'run()' })
     expect(html).not.toContain('id="launch"')
     expect(html).not.toContain('<script type="module"')
-    expect(html).toContain('<link rel="modulepreload" crossorigin href="./assets/index-1.js" data-entry>')
+    // The requests leave before the style sheet, which a script after it would wait for.
+    expect(html).toContain('<script>send()</script>\n<link rel="modulepreload" crossorigin href="./assets/index-1.js" data-entry>\n<link rel="stylesheet"')
     expect(html).toContain('<style>.fs-0{top:1px !important}</style>\n</head>')
     expect(html).toContain('<body>\n<script>run()</script>')
     expect(html).toContain('<div id="app"><p class="fs-0">$&</p></div>\n<template id="fs-parts"><i data-fs-style="a:b"></i></template>')
@@ -36,6 +39,6 @@ describe('the first screen in index.html', () => {
   })
 
   it('fails the build on an index.html it does not know', () => {
-    expect(() => placeFirstScreen(built.replace('type="module" ', ''), { markup: '', teleports: {}, parts: '' }, '')).toThrow(/entry/)
+    expect(() => placeFirstScreen(built.replace('type="module" ', ''), { markup: '', teleports: {}, parts: '' }, { head: '', body: '' })).toThrow(/entry/)
   })
 })

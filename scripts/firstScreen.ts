@@ -64,12 +64,18 @@ export function placeTeleports(markup: string, teleports: Record<string, string>
   return out
 }
 
+export interface LaunchScripts {
+  /** Sends the requests: in the head, before the style sheet that a later script would wait for. */
+  head: string
+  /** Sets the text mode and bars before the screen is parsed, fills it and starts the app. */
+  body: string
+}
+
 /**
  * The built index.html with the screen in the app's root in place of the launch screen, the entry
- * script preloaded (the launch script starts it) and the launch script first in the body, so that
- * it has set the text mode and the bars before the screen is parsed.
+ * script preloaded (the launch scripts start it) and the two launch scripts.
  */
-export function placeFirstScreen(html: string, screen: RenderedScreen, launchScript: string): string {
+export function placeFirstScreen(html: string, screen: RenderedScreen, scripts: LaunchScripts): string {
   const { markup, css } = classesForStyles(placeTeleports(screen.markup, screen.teleports))
   const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
   if (!entry) throw new Error('first screen: no entry script in index.html')
@@ -77,11 +83,14 @@ export function placeFirstScreen(html: string, screen: RenderedScreen, launchScr
   if (!launch) throw new Error('first screen: no launch screen in index.html')
   if (!html.includes('<div id="app"></div>')) throw new Error('first screen: no empty app root in index.html')
   if (!html.includes('<body>')) throw new Error('first screen: no body in index.html')
+  const styles = /<link rel="stylesheet"/.exec(html)
+  if (!styles) throw new Error('first screen: no style sheet in index.html')
   return html
-    .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}" data-entry>`)
+    .replace(entry[0], '')
+    .replace(styles[0], () => `<script>${scripts.head}</script>\n<link rel="modulepreload" crossorigin href="${entry[1]}" data-entry>\n${styles[0]}`)
     .replace(launch[0], '')
     .replace('</head>', `<style>${css}</style>\n</head>`)
-    .replace('<body>', () => `<body>\n<script>${launchScript}</script>`)
+    .replace('<body>', () => `<body>\n<script>${scripts.body}</script>`)
     .replace('<div id="app"></div>', () => `<div id="app">${markup}</div>\n<template id="fs-parts">${screen.parts}</template>`)
 }
 
@@ -110,7 +119,7 @@ async function renderScreen(config: ResolvedConfig): Promise<RenderedScreen> {
   }
 }
 
-async function buildLaunchScript(config: ResolvedConfig): Promise<string> {
+async function buildLaunchScript(config: ResolvedConfig, source: string): Promise<string> {
   const output = await build({
     configFile: false,
     root: config.root,
@@ -121,7 +130,7 @@ async function buildLaunchScript(config: ResolvedConfig): Promise<string> {
       write: false,
       minify: true,
       target: 'es2020',
-      lib: { entry: fileURLToPath(new URL('../src/launch/documentScript.ts', import.meta.url)), formats: ['iife'], name: 'launch' },
+      lib: { entry: fileURLToPath(new URL(`../src/launch/${source}`, import.meta.url)), formats: ['iife'], name: 'launch' },
     },
   })
   const results = Array.isArray(output) ? output : [output]
@@ -144,8 +153,10 @@ export function firstScreen(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        const [screen, script] = await Promise.all([renderScreen(config), buildLaunchScript(config)])
-        return placeFirstScreen(html, screen, script)
+        const [screen, head, body] = await Promise.all([
+          renderScreen(config), buildLaunchScript(config, 'requests.ts'), buildLaunchScript(config, 'documentScript.ts'),
+        ])
+        return placeFirstScreen(html, screen, { head, body })
       },
     },
   }

@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import App from '@/App.vue'
 import { installAnnouncer } from '@/app/announcer'
 import { installErrorHandlers, recordError } from '@/app/errors'
+import { afterNextPaint, whenIdle } from '@/app/frames'
 import { installButtonKeys } from '@/app/keyboard'
 import { startLargeText } from '@/app/largeText'
 import { elementAt } from '@/app/launchHandoff'
@@ -12,6 +13,7 @@ import { provideComponent } from '@/app/routeComponents'
 import { routes } from '@/app/routes'
 import { readDeviceInfo } from '@/platform/device'
 import { onBackButton } from '@/platform/backButton'
+import { registerServiceWorker } from '@/platform/serviceWorker'
 import HomePage from '@/pages/home/home.vue'
 import IndexPage from '@/pages/index/index.vue'
 import '@/styles/base.css'
@@ -52,6 +54,7 @@ Promise.allSettled([metricsReady, startNavigator()])
     app.mount('#app')
     // After the replies the document already had are rendered: they settle within this task.
     if (root) setTimeout(() => replayLaunchTaps(root), 0)
+    afterNextPaint(() => whenIdle(() => registerServiceWorker(import.meta.env.VITE_SERVICE_WORKER)))
   })
   .catch((error: unknown) => recordError('shell', error))
   .finally(closeLaunchScreen)

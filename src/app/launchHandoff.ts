@@ -22,6 +22,8 @@ export interface LaunchHandoff {
   replies: LaunchReplies
   /** Each tap as the path of element indexes from the app's root to the element tapped. */
   taps: number[][]
+  /** The app has the screen: the document's scripts leave it alone. */
+  handedOver: boolean
   /** Stops taking taps: from here on the app's own screen answers them. */
   stop: () => void
 }
@@ -36,6 +38,11 @@ declare global {
 
 export function leaveLaunchHandoff(handoff: LaunchHandoff): void {
   window[HANDOFF] = handoff
+}
+
+/** For the document's second script: the handoff stays for the app. */
+export function peekLaunchHandoff(): LaunchHandoff | undefined {
+  return window[HANDOFF]
 }
 
 /** Once: the app takes the replies, and a second call finds none. */

@@ -1,9 +1,8 @@
-// The document's own launch script, inlined into index.html at build time: it sends the home's
-// four requests, sets the text mode, palette and bar heights before the first frame, keeps the taps
-// made before the app has started, and starts the app once that frame is drawn.
-import { buildRequest, connection, fetchText } from '@/api/http'
+// The second of the document's launch scripts, first in the body: sets the text mode, palette and
+// bar heights before the first frame, fills the screen from the replies the first script sent for,
+// and starts the app once that is drawn.
 import { applyBarMetrics, detectPlatform, readStatusBar } from '@/app/barMetrics'
-import { HOME_LAUNCH_REQUESTS, HOME_REPLY_KEYS, leaveLaunchHandoff, pathOf, type LaunchReplies } from '@/app/launchHandoff'
+import { peekLaunchHandoff } from '@/app/launchHandoff'
 import { applyTextMode, readSystemTextScale, SYSTEM_LARGE_SCALE } from '@/app/textScale'
 import { answerOf, FILLED_PARTS, fillPart } from './fill'
 
@@ -11,51 +10,13 @@ import { answerOf, FILLED_PARTS, fillPart } from './fill'
 const ENTRY = 'link[data-entry]'
 /** The parts to fill, rendered with tokens: `<template id="fs-parts">`. */
 const PARTS = 'fs-parts'
-
-const replies = {} as LaunchReplies
-for (const key of HOME_REPLY_KEYS) {
-  replies[key] = fetchText(buildRequest(HOME_LAUNCH_REQUESTS[key], connection.serverUrl, ''))
-}
+/** The app starts at the latest this long after the script, whatever the replies do. */
+const START_BY_MS = 1000
 
 const root = document.documentElement
 const scale = readSystemTextScale(document)
 applyTextMode(root, scale >= SYSTEM_LARGE_SCALE, scale)
 applyBarMetrics(root, readStatusBar(), detectPlatform(navigator.userAgent))
-
-// The script comes first in the body, so that the first frame already has the mode and the bars:
-// the screen and its parts are looked up when they are needed.
-const appRoot = () => document.getElementById('app')
-const taps: number[][] = []
-const onTap = (event: MouseEvent) => {
-  const app = appRoot()
-  const path = app && event.target instanceof Element ? pathOf(app, event.target) : null
-  if (path) taps.push(path)
-}
-document.addEventListener('click', onTap, true)
-
-let handedOver = false
-leaveLaunchHandoff({
-  replies,
-  taps,
-  stop: () => {
-    handedOver = true
-    document.removeEventListener('click', onTap, true)
-  },
-})
-
-// Each part is filled in a copy of its rendered template, whose pictures load only once it is placed.
-for (const part of FILLED_PARTS) {
-  void replies[part.key].then((reply) => {
-    const data = answerOf(reply)
-    const app = appRoot()
-    const parts = document.getElementById(PARTS)
-    if (handedOver || !app || !(parts instanceof HTMLTemplateElement) || !part.accepts(data)) return
-    const copy = parts.content.querySelector(part.selector)?.cloneNode(true)
-    if (!(copy instanceof Element)) return
-    fillPart(copy, { [part.key]: data })
-    part.place(app, copy)
-  }).catch(() => undefined)
-}
 
 let started = false
 function startApp(): void {
@@ -69,10 +30,28 @@ function startApp(): void {
   document.body.append(script)
 }
 
-// Once the screen is parsed, after the frame that shows it; a hidden page draws no frame, so a timer too.
-function afterFirstFrame(): void {
+/** After the next frame; a hidden page draws none, so a timer too. */
+function afterFrame(): void {
   requestAnimationFrame(() => setTimeout(startApp, 0))
   setTimeout(startApp, 250)
 }
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterFirstFrame, { once: true })
-else afterFirstFrame()
+
+const parsed = new Promise<void>((done) => {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => done(), { once: true })
+  else done()
+})
+
+const handoff = peekLaunchHandoff()
+const filled = FILLED_PARTS.map((part) => Promise.all([handoff?.replies[part.key], parsed]).then(([reply]) => {
+  const data = reply && answerOf(reply)
+  const app = document.getElementById('app')
+  const parts = document.getElementById(PARTS)
+  if (handoff?.handedOver || !app || !(parts instanceof HTMLTemplateElement) || !part.accepts(data)) return
+  const copy = parts.content.querySelector(part.selector)?.cloneNode(true)
+  if (!(copy instanceof Element)) return
+  fillPart(copy, { [part.key]: data })
+  part.place(app, copy)
+}).catch(() => undefined))
+
+// The app takes the screen over once it shows the replies: its work would hold their frame back.
+void Promise.race([Promise.all(filled), new Promise((done) => setTimeout(done, START_BY_MS))]).then(afterFrame)
