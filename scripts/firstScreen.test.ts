@@ -26,12 +26,12 @@ describe('the first screen in index.html', () => {
     <script type="module" crossorigin src="./assets/index-1.js"></script>
 </body></html>`
 
-  it('replaces the launch screen, preloads the entry for the launch script to start, and leaves no style attribute', () => {
+  it('replaces the launch screen, names the entry for the launch script to start, and leaves no style attribute', () => {
     const html = placeFirstScreen(built, { markup: '<p style="top:1px">$&</p>', teleports: {}, parts: '<i data-fs-style="a:b"></i>' }, { head: 'send()', body: 'run()' })
     expect(html).not.toContain('id="launch"')
     expect(html).not.toContain('<script type="module"')
     // The requests leave before the style sheet, which a script after it would wait for.
-    expect(html).toContain('<script>send()</script>\n<link rel="modulepreload" crossorigin href="./assets/index-1.js" data-entry>\n<link rel="stylesheet"')
+    expect(html).toContain('<script>send()</script>\n<meta name="app-entry" content="./assets/index-1.js">\n<link rel="stylesheet"')
     expect(html).toContain('<style>.fs-0{top:1px !important}</style>\n</head>')
     expect(html).toContain('<body>\n<script>run()</script>')
     expect(html).toContain('<div id="app"><p class="fs-0">$&</p></div>\n<template id="fs-parts"><i data-fs-style="a:b"></i></template>')

@@ -72,8 +72,9 @@ export interface LaunchScripts {
 }
 
 /**
- * The built index.html with the screen in the app's root in place of the launch screen, the entry
- * script preloaded (the launch scripts start it) and the two launch scripts.
+ * The built index.html with the screen in the app's root in place of the launch screen and the two
+ * launch scripts. The entry script is named, not loaded: the launch script starts it once the screen
+ * shows the replies, so that nothing of the app competes with them for the network or the CPU.
  */
 export function placeFirstScreen(html: string, screen: RenderedScreen, scripts: LaunchScripts): string {
   const { markup, css } = classesForStyles(placeTeleports(screen.markup, screen.teleports))
@@ -87,7 +88,7 @@ export function placeFirstScreen(html: string, screen: RenderedScreen, scripts: 
   if (!styles) throw new Error('first screen: no style sheet in index.html')
   return html
     .replace(entry[0], '')
-    .replace(styles[0], () => `<script>${scripts.head}</script>\n<link rel="modulepreload" crossorigin href="${entry[1]}" data-entry>\n${styles[0]}`)
+    .replace(styles[0], () => `<script>${scripts.head}</script>\n<meta name="app-entry" content="${entry[1]}">\n${styles[0]}`)
     .replace(launch[0], '')
     .replace('</head>', `<style>${css}</style>\n</head>`)
     .replace('<body>', () => `<body>\n<script>${scripts.body}</script>`)

@@ -27,7 +27,7 @@ const dataDir = resolve(process.env.DATA_DIR ?? './data')
 const app = await buildServer({
   dataDir,
   sms: smsSinkFromEnv(process.env, dataDir),
-  appDir: resolve('dist'),
+  appDir: resolve(process.env.APP_DIR ?? 'dist'),
   publicUrl: process.env.PUBLIC_URL,
   port: listenPort,
   limits: { perAddress: switchedOn('RATE_LIMITS'), hideReports: count('HIDE_REPORTS', 3) },

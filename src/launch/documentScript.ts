@@ -6,8 +6,8 @@ import { peekLaunchHandoff } from '@/app/launchHandoff'
 import { applyTextMode, readSystemTextScale, SYSTEM_LARGE_SCALE } from '@/app/textScale'
 import { answerOf, FILLED_PARTS, fillPart } from './fill'
 
-/** The app's entry script, preloaded by the document: `<link rel="modulepreload" data-entry>`. */
-const ENTRY = 'link[data-entry]'
+/** The app's entry script, named by the document: `<meta name="app-entry">`. */
+const ENTRY = 'meta[name="app-entry"]'
 /** The parts to fill, rendered with tokens: `<template id="fs-parts">`. */
 const PARTS = 'fs-parts'
 /** The app starts at the latest this long after the script, whatever the replies do. */
@@ -20,13 +20,13 @@ applyBarMetrics(root, readStatusBar(), detectPlatform(navigator.userAgent))
 
 let started = false
 function startApp(): void {
-  const entry = document.querySelector<HTMLLinkElement>(ENTRY)
+  const entry = document.querySelector<HTMLMetaElement>(ENTRY)
   if (started || !entry) return
   started = true
   const script = document.createElement('script')
   script.type = 'module'
   script.crossOrigin = ''
-  script.src = entry.href
+  script.src = entry.content
   document.body.append(script)
 }
 
