@@ -24,8 +24,8 @@ async function holdApp(page: Page): Promise<() => void> {
   return release
 }
 
-async function openHeld(page: Page): Promise<void> {
-  await page.goto('./', { waitUntil: 'commit' })
+async function openHeld(page: Page, address = './'): Promise<void> {
+  await page.goto(address, { waitUntil: 'commit' })
 }
 
 /** The app has started: the launch script's handover has been taken. */
@@ -99,6 +99,17 @@ test.describe('the first screen from the document', () => {
       }
     })
   }
+
+  test('gives way to the launch screen where the address names another page, as before', async ({ page }) => {
+    const release = await holdApp(page)
+    const record = { uuid: 'no-such-menu', title: '景点' }
+    await openHeld(page, `./#/pages/list/base?data=${encodeURIComponent(JSON.stringify(record))}`)
+    await expect(page.locator('#launch')).toBeVisible()
+    release()
+    await expect(page.locator('#launch')).toHaveCount(0)
+    expect((await topPage(page)).route).toBe('pages/list/base')
+    await expect(topFrame(page).locator('.page-bars')).toContainText('景点')
+  })
 
   test('the large-text mode and its palette are on before the first frame, as the system asks', async ({ page }) => {
     const cdp = await page.context().newCDPSession(page)

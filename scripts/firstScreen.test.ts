@@ -26,14 +26,14 @@ describe('the first screen in index.html', () => {
     <script type="module" crossorigin src="./assets/index-1.js"></script>
 </body></html>`
 
-  it('replaces the launch screen, names the entry for the launch script to start, and leaves no style attribute', () => {
+  it('draws the screen, names the entry for the launch script to start, and leaves no style attribute', () => {
     const html = placeFirstScreen(built, { markup: '<p style="top:1px">$&</p>', teleports: {}, parts: '<i data-fs-style="a:b"></i>' }, { head: 'send()', body: 'run()' })
-    expect(html).not.toContain('id="launch"')
+    // Kept aside for the launch script, which puts it up where the address names another page.
+    expect(html).toMatch(/<template id="launch-screen"><div id="launch" role="status">[\s\S]*<\/div><\/template>\n<script>run\(\)<\/script>\n\s*<div id="app">/)
     expect(html).not.toContain('<script type="module"')
     // The requests leave before the style sheet, which a script after it would wait for.
     expect(html).toContain('<script>send()</script>\n<meta name="app-entry" content="./assets/index-1.js">\n<link rel="stylesheet"')
     expect(html).toContain('<style>.fs-0{top:1px !important}</style>\n</head>')
-    expect(html).toContain('<body>\n<script>run()</script>')
     expect(html).toContain('<div id="app"><p class="fs-0">$&</p></div>\n<template id="fs-parts"><i data-fs-style="a:b"></i></template>')
     expect(html).not.toMatch(/\sstyle="/)
   })

@@ -72,8 +72,8 @@ export interface LaunchScripts {
 }
 
 /**
- * The built index.html with the screen in the app's root in place of the launch screen and the two
- * launch scripts. The entry script is named, not loaded: the launch script starts it once the screen
+ * The built index.html with the screen in the app's root, the launch screen kept aside for pages
+ * opened by their address, and the two launch scripts. The entry script is named, not loaded: the launch script starts it once the screen
  * shows the replies, so that nothing of the app competes with them for the network or the CPU.
  */
 export function placeFirstScreen(html: string, screen: RenderedScreen, scripts: LaunchScripts): string {
@@ -83,15 +83,13 @@ export function placeFirstScreen(html: string, screen: RenderedScreen, scripts: 
   const launch = /<div id="launch"[^>]*>[\s\S]*?<\/div>\s*<\/div>\s*/.exec(html)
   if (!launch) throw new Error('first screen: no launch screen in index.html')
   if (!html.includes('<div id="app"></div>')) throw new Error('first screen: no empty app root in index.html')
-  if (!html.includes('<body>')) throw new Error('first screen: no body in index.html')
   const styles = /<link rel="stylesheet"/.exec(html)
   if (!styles) throw new Error('first screen: no style sheet in index.html')
   return html
     .replace(entry[0], '')
     .replace(styles[0], () => `<script>${scripts.head}</script>\n<meta name="app-entry" content="${entry[1]}">\n${styles[0]}`)
-    .replace(launch[0], '')
+    .replace(launch[0], () => `<template id="launch-screen">${launch[0].trim()}</template>\n<script>${scripts.body}</script>\n`)
     .replace('</head>', `<style>${css}</style>\n</head>`)
-    .replace('<body>', () => `<body>\n<script>${scripts.body}</script>`)
     .replace('<div id="app"></div>', () => `<div id="app">${markup}</div>\n<template id="fs-parts">${screen.parts}</template>`)
 }
 

@@ -4,6 +4,18 @@ import type { ApiRequest, FetchedText } from '@/api/http'
 // What the document's launch script leaves for the app: the home's four replies it sent for, and
 // the taps made on the document's first screen before the app had started.
 
+/** The path of the page at the bottom of the stack, which the document's first screen is. */
+export const ENTRY_PATH = 'pages/index/index'
+
+/**
+ * The address opens the entry page alone (what the document draws), not another page on top of it,
+ * which the document leaves to the app behind its launch screen.
+ */
+export function opensEntryOnly(hash: string): boolean {
+  const text = hash.replace(/^#\/*/, '')
+  return text === '' || text.split('?')[0] === ENTRY_PATH
+}
+
 /** The home's first reads, sent by the document's script and by the app alike. */
 export const HOME_LAUNCH_REQUESTS = {
   weather: weatherRequest(),

@@ -1,8 +1,9 @@
-// The second of the document's launch scripts, first in the body: sets the text mode, palette and
-// bar heights before the first frame, fills the screen from the replies the first script sent for,
+// The second of the document's launch scripts, ahead of the screen in the body: sets the text mode,
+// palette and bar heights before the first frame (or puts up the launch screen where the address
+// names another page), fills the screen from the replies the first script sent for,
 // and starts the app once that is drawn.
 import { applyBarMetrics, detectPlatform, readStatusBar } from '@/app/barMetrics'
-import { peekLaunchHandoff } from '@/app/launchHandoff'
+import { opensEntryOnly, peekLaunchHandoff } from '@/app/launchHandoff'
 import { applyTextMode, readSystemTextScale, SYSTEM_LARGE_SCALE } from '@/app/textScale'
 import { answerOf, FILLED_PARTS, fillPart } from './fill'
 
@@ -10,13 +11,22 @@ import { answerOf, FILLED_PARTS, fillPart } from './fill'
 const ENTRY = 'meta[name="app-entry"]'
 /** The parts to fill, rendered with tokens: `<template id="fs-parts">`. */
 const PARTS = 'fs-parts'
+/** The launch screen, shown as before wherever the address names a page over the first screen. */
+const LAUNCH_SCREEN = 'launch-screen'
 /** The app starts at the latest this long after the script, whatever the replies do. */
 const START_BY_MS = 1000
 
-const root = document.documentElement
-const scale = readSystemTextScale(document)
-applyTextMode(root, scale >= SYSTEM_LARGE_SCALE, scale)
-applyBarMetrics(root, readStatusBar(), detectPlatform(navigator.userAgent))
+// Whatever goes wrong here, the app still starts below, and sets these again as it does.
+try {
+  const launch = document.getElementById(LAUNCH_SCREEN)
+  if (!opensEntryOnly(location.hash) && launch instanceof HTMLTemplateElement) document.body.append(launch.content.cloneNode(true))
+  const root = document.documentElement
+  const scale = readSystemTextScale(document)
+  applyTextMode(root, scale >= SYSTEM_LARGE_SCALE, scale)
+  applyBarMetrics(root, readStatusBar(), detectPlatform(navigator.userAgent))
+} catch {
+  // left to the app
+}
 
 let started = false
 function startApp(): void {
