@@ -4,9 +4,9 @@ import { classesForStyles, placeFirstScreen, placeTeleports } from './firstScree
 describe('the first screen in index.html', () => {
   it('moves every style attribute into one class per distinct style, keeping its precedence', () => {
     const { markup, css } = classesForStyles(
-      '<div class="a" style="--x:5;color:red;"><i style="--x:5;color:red;"></i><b style="">t</b><img style="url(&quot;a&quot;)"/></div>')
+      '<div class="a" style="--x:5;color:red;"><i style="--x:5;color:red;"></i><b style="">t</b><img style="background:url(&quot;a;b&quot;)"/></div>')
     expect(markup).toBe('<div class="a fs-0"><i class="fs-0"></i><b>t</b><img class="fs-1"/></div>')
-    expect(css).toBe('.fs-0{--x:5 !important;color:red !important}.fs-1{url("a") !important}')
+    expect(css).toBe('.fs-0{--x:5 !important;color:red !important}.fs-1{background:url("a;b") !important}')
   })
 
   it('puts teleported markup into its empty target, and refuses a target it cannot find', () => {

@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url'
 import { build, createServer, type Plugin, type ResolvedConfig } from 'vite'
 
 // The home's first screen drawn from the document: at build time the screen is rendered from its
-// own components into index.html, with the inline script that sends the home's requests and
-// starts the app after the first frame (src/launch/documentScript.ts).
+// own components into index.html, with the two inline scripts that send the home's requests, fill
+// the screen from the replies and start the app (src/launch/requests.ts, documentScript.ts).
 
 /** Set while the build renders the screen, so that the nested server leaves this plugin out. */
 export const PRERENDERING = 'YUNXIU_PRERENDERING'
@@ -40,12 +40,14 @@ export function classesForStyles(markup: string): { markup: string; css: string 
         classes.set(declarations, className)
       }
       const existing = /\sclass="([^"]*)"/.exec(rest)
-      rest = existing ? rest.replace(existing[0], ` class="${existing[1]} ${className}"`) : `${rest} class="${className}"`
+      const classAttribute = ` class="${existing ? `${existing[1]} ` : ''}${className}"`
+      rest = existing ? rest.replace(existing[0], () => classAttribute) : `${rest}${classAttribute}`
     }
     return `<${name}${rest}${close}>`
   })
   const css = [...classes].map(([declarations, className]) => {
-    const important = declarations.split(';').filter((part) => part.trim() !== '').map((part) => `${part.trim()} !important`)
+    // A semicolon inside parentheses (a url) ends no declaration.
+    const important = declarations.split(/;(?![^(]*\))/).filter((part) => part.trim() !== '').map((part) => `${part.trim()} !important`)
     return `.${className}{${important.join(';')}}`
   }).join('')
   return { markup: out, css }
