@@ -155,6 +155,26 @@ export async function markOf(page: Page, name: string, timeout = 60_000): Promis
   }
 }
 
+/**
+ * The page at rest, as a person's next tap finds it: no request of its own for a while, and the
+ * service worker, where it registers one (within a few seconds of its first screen), installed with
+ * its precache of the app shell.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return
+    for (let waited = 0; waited < 3000; waited += 100) {
+      if (await navigator.serviceWorker.getRegistration()) {
+        await navigator.serviceWorker.ready
+        return
+      }
+      await new Promise((done) => setTimeout(done, 100))
+    }
+  })
+  await page.waitForLoadState('networkidle')
+}
+
 /** The last largest paint the page reported, once its load has settled. */
 export async function largestPaintOf(page: Page): Promise<PaintedLargest | undefined> {
   await page.waitForLoadState('networkidle')

@@ -1,6 +1,6 @@
 // The category list: appending its 30th page against its first appends (pages 2–5), 4× CPU.
 import { HOME_CONTENT } from './home.ts'
-import { markOf, median, newPhone, pairedRow, probe, type BenchContext, type FigureModule } from './lib.ts'
+import { markOf, median, newPhone, pairedRow, probe, settled, type BenchContext, type FigureModule } from './lib.ts'
 
 const PAGES = 30
 /**
@@ -35,7 +35,7 @@ async function appendTimes(ctx: BenchContext, makePage: (page: number) => unknow
     await page.addInitScript(probe, [['content', HOME_CONTENT]] as const)
     await page.goto(`${ctx.appOrigin}/`)
     await markOf(page, 'content')
-    await page.waitForLoadState('networkidle')
+    await settled(page)
     // Opened over a settled home, as from its menu: the first page's reply meets a quiet main thread.
     await page.evaluate(([selector]) => window.__benchWatch?.('p1', selector), [ITEM] as const)
     const record = { uuid: 'bench-menu', title: '长列表' }
