@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconPng, WEB_ICONS } from './scripts/appIcon.ts'
+import { firstScreen, PRERENDERING } from './scripts/firstScreen.ts'
 import { iconSubset } from './scripts/iconSubset.ts'
 import { precompress } from './scripts/precompress.ts'
 import { SHELL_MODE, shellServerUrl } from './scripts/shellEnv.ts'
@@ -49,7 +50,8 @@ function installableWebApp(disable: boolean): Plugin[] {
   return VitePWA({
     disable,
     registerType: 'prompt',
-    injectRegister: 'script-defer',
+    // Registered by the app itself once its first screen is drawn (src/platform/serviceWorker.ts).
+    injectRegister: false,
     manifest: {
       name: APP_NAME,
       short_name: APP_NAME,
@@ -85,6 +87,8 @@ export default defineConfig(({ mode, command }) => {
   if (shell) shellServerUrl({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })
   // A shell loads the app from the device itself; the bench's bare page is no app.
   const webApp = !shell && process.env.VITE_NO_PWA !== '1'
+  // The nested server that renders the first screen needs only the components.
+  const prerendering = process.env[PRERENDERING] === '1'
   return {
     base: './',
     plugins: [
@@ -99,10 +103,9 @@ export default defineConfig(({ mode, command }) => {
         dirs: [],
         dts: fileURLToPath(new URL('./src/components.d.ts', import.meta.url)),
       }),
-      ...(webApp ? [webAppIcons()] : []),
-      ...installableWebApp(!webApp || command === 'serve'),
-      iconSubset(),
-      precompress(),
+      ...(webApp && !prerendering ? [webAppIcons(), firstScreen()] : []),
+      ...installableWebApp(!webApp || command === 'serve' || prerendering),
+      ...(prerendering ? [] : [iconSubset(), precompress()]),
     ],
     css: {
       postcss: { plugins: [textInRem()] },
@@ -110,8 +113,11 @@ export default defineConfig(({ mode, command }) => {
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },
-    // Every component is written with <script setup>: Vue's options API code need not ship.
-    define: { __VUE_OPTIONS_API__: 'false' },
+    define: {
+      // Every component is written with <script setup>: Vue's options API code need not ship.
+      __VUE_OPTIONS_API__: 'false',
+      'import.meta.env.VITE_SERVICE_WORKER': JSON.stringify(webApp && command === 'build' ? './sw.js' : ''),
+    },
     build: {
       target: 'es2020',
       outDir: shell ? 'dist-shell' : 'dist',

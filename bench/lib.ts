@@ -7,8 +7,10 @@ export interface BenchContext {
   chromium: string
   /** The demo server with the built app at "/". */
   appOrigin: string
-  /** The bare Vue + Vant page. */
+  /** The bare Vue + Vant page, its icon font cut as the app's is. */
   bareOrigin: string
+  /** The same with Vant's whole icon font. */
+  bareFullIconsOrigin: string
   /** The page without framework that draws the home's first screen. */
   floorOrigin: string
   runs: number
@@ -85,7 +87,7 @@ export async function newPhone(ctx: BenchContext, throttle = THROTTLE): Promise<
 declare global {
   interface Window {
     /** Written by the probe: times in the page's own clock, performance.now(). */
-    __bench?: { marks: Record<string, number> }
+    __bench?: { marks: Record<string, number>; lcp?: PaintedLargest }
     __benchWatch?: (name: string, selector: string, count?: number) => void
   }
 }
@@ -97,8 +99,17 @@ declare global {
  */
 export function probe(watches: ReadonlyArray<readonly [string, string]>): void {
   performance.setResourceTimingBufferSize(5000)
-  const state = { marks: {} as Record<string, number> }
+  const state: NonNullable<Window['__bench']> = { marks: {} }
   window.__bench = state
+  // The largest paint as the browser itself reports it, with the element it was: Lighthouse's own
+  // audit of that element fails with this Chromium.
+  new PerformanceObserver((list) => {
+    const entry = list.getEntries().at(-1) as (PerformanceEntry & { element: Element | null; url: string }) | undefined
+    if (!entry) return
+    const element = entry.element
+    const name = element ? [element.tagName.toLowerCase(), ...Array.from(element.classList)].join('.') : 'a removed element'
+    state.lcp = { ms: entry.startTime, element: entry.url ? `${name} (${new URL(entry.url).pathname})` : name }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
   const watch = (name: string, selector: string, count = 1) => {
     let queued = false
     const shown = () => {
@@ -124,10 +135,51 @@ export function probe(watches: ReadonlyArray<readonly [string, string]>): void {
   for (const [name, selector] of watches) watch(name, selector)
 }
 
-/** Waits (polling is fine: the time was taken in the page) until the mark exists, and returns it. */
+export interface PaintedLargest {
+  ms: number
+  /** Tag and classes, and the picture's path where it is one. */
+  element: string
+}
+
+/**
+ * The page's own mark, read once its load has settled. Nothing of the driver enters the page while
+ * it is measured: a `waitForFunction` would inject its script (some 330 KB) right after the commit.
+ */
 export async function markOf(page: Page, name: string, timeout = 60_000): Promise<number> {
-  const handle = await page.waitForFunction((n) => window.__bench?.marks[n], name, { timeout, polling: 50 })
-  return (await handle.jsonValue()) as number
+  await page.waitForLoadState('load', { timeout })
+  const until = Date.now() + timeout
+  for (;;) {
+    const mark = await page.evaluate((n) => window.__bench?.marks[n], name)
+    if (mark !== undefined) return mark
+    if (Date.now() > until) throw new Error(`the page set no mark "${name}" within ${timeout} ms`)
+    await new Promise((done) => setTimeout(done, 100))
+  }
+}
+
+/**
+ * The page at rest, as a person's next tap finds it: no request of its own for a while, and the
+ * service worker, where it registers one (within a few seconds of its first screen), installed with
+ * its precache of the app shell.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return
+    for (let waited = 0; waited < 3000; waited += 100) {
+      if (await navigator.serviceWorker.getRegistration()) {
+        await navigator.serviceWorker.ready
+        return
+      }
+      await new Promise((done) => setTimeout(done, 100))
+    }
+  })
+  await page.waitForLoadState('networkidle')
+}
+
+/** The last largest paint the page reported, once its load has settled. */
+export async function largestPaintOf(page: Page): Promise<PaintedLargest | undefined> {
+  await page.waitForLoadState('networkidle')
+  return page.evaluate(() => window.__bench?.lcp)
 }
 
 export interface InitialLoad {

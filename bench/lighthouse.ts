@@ -83,7 +83,7 @@ export const lighthouseFigures: FigureModule = {
     const ratios = home.map((s, i) => s.lcpMs / (bare[i]?.lcpMs ?? Number.NaN))
     const rows: Row[] = [
       { figure: 'LCP', value: median(lcp(home)), reference: median(lcp(bare)), referenceName: 'bare Vue + Vant', unit: 's',
-        ratio: median(ratios), goal: { of: 'value', max: 2 }, note: `${runs} runs` },
+        ratio: median(ratios), goal: { of: 'value', max: 1.8 }, note: `${runs} runs` },
       { figure: 'CLS', value: median(cls(home)), reference: median(cls(bare)), referenceName: 'bare Vue + Vant', unit: '',
         ratio: Number.NaN, goal: { of: 'value', max: 0.05 }, note: `worst ${Math.max(...cls(home)).toFixed(3)}` },
     ]

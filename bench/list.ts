@@ -1,8 +1,13 @@
-// The category list: appending its 30th page against appending its first, 4× CPU.
+// The category list: appending its 30th page against its first appends (pages 2–5), 4× CPU.
 import { HOME_CONTENT } from './home.ts'
-import { markOf, newPhone, pairedRow, probe, type BenchContext, type FigureModule } from './lib.ts'
+import { markOf, median, newPhone, pairedRow, probe, settled, type BenchContext, type FigureModule } from './lib.ts'
 
 const PAGES = 30
+/**
+ * The reference: the first appends. Page 1 itself is no steady one: it is built with the screen,
+ * whose code may still be arriving (124–272 ms between runs).
+ */
+const FIRST_APPENDS = [2, 5] as const
 const ITEM = '.paged-records .record-card'
 const LIST_PATH = '/api/v2/searchDataInfoByMenuId'
 
@@ -30,7 +35,7 @@ async function appendTimes(ctx: BenchContext, makePage: (page: number) => unknow
     await page.addInitScript(probe, [['content', HOME_CONTENT]] as const)
     await page.goto(`${ctx.appOrigin}/`)
     await markOf(page, 'content')
-    await page.waitForLoadState('networkidle')
+    await settled(page)
     // Opened over a settled home, as from its menu: the first page's reply meets a quiet main thread.
     await page.evaluate(([selector]) => window.__benchWatch?.('p1', selector), [ITEM] as const)
     const record = { uuid: 'bench-menu', title: '长列表' }
@@ -66,7 +71,7 @@ async function appendTimes(ctx: BenchContext, makePage: (page: number) => unknow
 
 export const listFigures: FigureModule = {
   name: 'list',
-  title: 'Category list: appending page 30 against page 1 (4× CPU)',
+  title: 'Category list: appending page 30 against the first appends (4× CPU)',
   async run(ctx) {
     const makePage = await pageMaker(ctx)
     const first: number[] = []
@@ -74,9 +79,9 @@ export const listFigures: FigureModule = {
     await appendTimes(ctx, makePage)
     for (let run = 0; run < ctx.runs; run += 1) {
       const times = await appendTimes(ctx, makePage)
-      first.push(times[0] ?? Number.NaN)
+      first.push(median(times.slice(FIRST_APPENDS[0] - 1, FIRST_APPENDS[1])))
       last.push(times[PAGES - 1] ?? Number.NaN)
     }
-    return [pairedRow('append page 30 vs page 1', last, first, 'page 1', 'ms', { of: 'ratio', max: 1.5 }, 'reply to laid-out frame')]
+    return [pairedRow('append page 30 vs pages 2–5', last, first, 'median of pages 2–5', 'ms', { of: 'ratio', max: 1.5 }, 'reply to laid-out frame')]
   },
 }

@@ -15,6 +15,7 @@ import { listFigures } from './list.ts'
 import { mapFigures } from './map.ts'
 import { stackFigures } from './stack.ts'
 import { tapFigures } from './tap.ts'
+import { BARE_FULL_ICONS } from './bare/vite.config.ts'
 import { serveStatic, startDemoServer } from './servers.ts'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -36,13 +37,19 @@ function chosenModules(args: readonly string[]): FigureModule[] {
 async function buildAll(): Promise<void> {
   rmSync(outDir, { recursive: true, force: true })
   await build({ root, logLevel: 'warn' })
-  for (const page of ['bare', 'floor']) {
-    await build({
-      root: join(root, 'bench', page),
-      configFile: join(root, 'bench', page, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: join(outDir, page), emptyOutDir: true },
-    })
+  const reference = (page: string, out = page) => build({
+    root: join(root, 'bench', page),
+    configFile: join(root, 'bench', page, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: join(outDir, out), emptyOutDir: true },
+  })
+  await reference('bare')
+  await reference('floor')
+  process.env[BARE_FULL_ICONS] = '1'
+  try {
+    await reference('bare', 'bare-full-icons')
+  } finally {
+    delete process.env[BARE_FULL_ICONS]
   }
 }
 
@@ -117,15 +124,18 @@ async function main(): Promise<void> {
   const wanted = process.env.BENCH_PORT === undefined ? undefined : Number(process.env.BENCH_PORT)
   await buildAll()
   const demo = await startDemoServer(root, wanted)
+  // The floor comes from a demo server of its own, through the same static handler as the app.
+  const floor = await startDemoServer(root, undefined, join(outDir, 'floor'))
   const bare = await serveStatic(join(outDir, 'bare'))
-  const floor = await serveStatic(join(outDir, 'floor'), demo.origin)
+  const bareFullIcons = await serveStatic(join(outDir, 'bare-full-icons'))
   const path = chromiumPath()
   const browser = await chromium.launch({
     executablePath: path,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const ctx: BenchContext = {
-    root, browser, chromium: path, appOrigin: demo.origin, bareOrigin: bare.origin, floorOrigin: floor.origin, runs,
+    root, browser, chromium: path, appOrigin: demo.origin, bareOrigin: bare.origin, bareFullIconsOrigin: bareFullIcons.origin,
+    floorOrigin: floor.origin, runs,
   }
   const version = browserVersion(path)
   try {
@@ -136,8 +146,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close()
-    await Promise.all([bare.close(), floor.close()])
-    await demo.stop()
+    await Promise.all([bare.close(), bareFullIcons.close(), floor.stop(), demo.stop()])
   }
 }
 

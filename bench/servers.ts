@@ -1,7 +1,7 @@
 // The servers of one bench run: the demo server in its own process group, and static servers for the references.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer, request as httpRequest, type Server } from 'node:http'
+import { createServer, type Server } from 'node:http'
 import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, resolve, sep } from 'node:path'
@@ -44,8 +44,11 @@ function endGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-/** Starts the demo server on a fresh database; it counts as up only when it says so itself on our port. */
-export async function startDemoServer(root: string, wanted?: number): Promise<DemoServer> {
+/**
+ * Starts the demo server on a fresh database; it counts as up only when it says so itself on our
+ * port. `appDir` is the folder it serves at "/" (the built app by default).
+ */
+export async function startDemoServer(root: string, wanted?: number, appDir?: string): Promise<DemoServer> {
   const port = wanted ?? (await freePort())
   await assertPortFree(port)
   const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-bench-'))
@@ -53,7 +56,7 @@ export async function startDemoServer(root: string, wanted?: number): Promise<De
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     detached: true,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...(appDir ? { APP_DIR: appDir } : {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const onExit = () => endGroup(child, 'SIGKILL')
@@ -102,24 +105,12 @@ export interface StaticServer {
   close: () => Promise<void>
 }
 
-/**
- * Serves a built reference page compressed as a production server would (brotli where the browser
- * takes it); `proxyTo` forwards the API and file paths, so the page asks its own origin like the app.
- */
-export async function serveStatic(dir: string, proxyTo?: string): Promise<StaticServer> {
+/** Serves a built reference page compressed as a production server would (brotli where the browser takes it). */
+export async function serveStatic(dir: string): Promise<StaticServer> {
   const base = resolve(dir)
   const packed = new Map<string, { br: Buffer; gzip: Buffer }>()
   const server: Server = createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
-    if (proxyTo && (pathname.startsWith('/api/') || pathname.startsWith('/files/'))) {
-      const upstream = httpRequest(`${proxyTo}${request.url ?? ''}`, { method: request.method, headers: request.headers }, (reply) => {
-        response.writeHead(reply.statusCode ?? 502, reply.headers)
-        reply.pipe(response)
-      })
-      upstream.on('error', () => response.writeHead(502).end())
-      request.pipe(upstream)
-      return
-    }
     const file = resolve(base, `.${pathname === '/' ? '/index.html' : pathname}`)
     if (!(file === base || file.startsWith(base + sep)) || !existsSync(file) || !statSync(file).isFile()) {
       response.writeHead(404).end()

@@ -1,7 +1,7 @@
 // A tap on the home's lead card to the first frame of the detail screen, 4× CPU, against the same
 // tap on the floor page, whose handler draws a screen of plain DOM.
 import { HOME_CONTENT } from './home.ts'
-import { markOf, newPhone, pairedRow, probe, type BenchContext, type FigureModule } from './lib.ts'
+import { markOf, newPhone, pairedRow, probe, settled, type BenchContext, type FigureModule } from './lib.ts'
 
 const HOME_DETAIL = '.page-frame + .page-frame .record-detail'
 const FLOOR_DETAIL = '.detail-screen'
@@ -22,7 +22,7 @@ async function tapToFrame(ctx: BenchContext, url: string, detail: string): Promi
     await phone.page.goto(url)
     await markOf(phone.page, 'content')
     // The tap comes once the screen has settled, as a person's would.
-    await phone.page.waitForLoadState('networkidle')
+    await settled(phone.page)
     await phone.page.waitForTimeout(500)
     await phone.page.evaluate(armTouch)
     await phone.page.evaluate((selector) => window.__benchWatch?.('detail', selector), detail)
@@ -44,6 +44,6 @@ export const tapFigures: FigureModule = {
       home.push(await tapToFrame(ctx, `${ctx.appOrigin}/`, HOME_DETAIL))
       floor.push(await tapToFrame(ctx, `${ctx.floorOrigin}/`, FLOOR_DETAIL))
     }
-    return [pairedRow('tap to detail frame', home, floor, 'no-framework floor', 'ms', { of: 'value', max: 200 }, 'first tap after a fresh load')]
+    return [pairedRow('tap to detail frame', home, floor, 'no-framework floor', 'ms', { of: 'value', max: 150 }, 'first tap after a fresh load')]
   },
 }

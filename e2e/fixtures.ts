@@ -66,15 +66,17 @@ export function wireForm(request: Request): string {
   return url.pathname + url.search
 }
 
-/** Opens the app at a route ("" for the entry page) and waits for the launch screen to go. */
 /** A carousel's own slides, not the copies beyond its ends that let it wrap around. */
 export const SLIDE = '.carousel-slide:not(.carousel-copy)'
 /** A quick menu cell of the home tab. */
 export const MENU_CELL = `${SLIDE} .menu-cell`
 
+/** Opens the app at a route ("" for the entry page) and waits until the app has taken the screen. */
 export async function openApp(page: Page, route = ''): Promise<void> {
   await page.goto(route === '' ? './' : `./#/${route}`)
   await expect(page.locator('#launch')).toHaveCount(0)
+  // The home's first screen comes with the document: the app has it once its page stack is in the address.
+  await expect.poll(() => page.evaluate(() => location.hash)).not.toBe('')
 }
 
 /** Replies to one endpoint with a fixed envelope, for cases the seed does not hold. */

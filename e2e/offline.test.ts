@@ -45,9 +45,10 @@ test.describe('the installable web app', () => {
     await expect.poll(() => content().filter((response) => isApiRequest(response.request())).length).toBeGreaterThanOrEqual(4)
     await expect.poll(() => content().filter(isServerFile).length).toBeGreaterThan(0)
     expect(content().filter((response) => response.fromServiceWorker()).map((response) => response.url())).toEqual([])
-    const scripts = responses.filter((response) => response.request().resourceType() === 'script')
-    expect(scripts.length).toBeGreaterThan(0)
-    expect(scripts.filter((response) => !response.fromServiceWorker()).map((response) => response.url())).toEqual([])
+    // The document, its style sheet and the scripts; a script the page still holds in memory is not asked for at all.
+    const shell = responses.filter((response) => ['document', 'stylesheet', 'script'].includes(response.request().resourceType()))
+    expect(shell.map((response) => response.request().resourceType())).toEqual(expect.arrayContaining(['document', 'stylesheet']))
+    expect(shell.filter((response) => !response.fromServiceWorker()).map((response) => response.url())).toEqual([])
   })
 
   test('opens without a network after a first visit, its screen saying so, and recovers by retry', async ({ page, context }) => {

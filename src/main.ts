@@ -1,16 +1,19 @@
-import '@/app/launchReplies'
+import { launchHandoff } from '@/app/launchReplies'
 import { createApp } from 'vue'
 import App from '@/App.vue'
 import { installAnnouncer } from '@/app/announcer'
 import { installErrorHandlers, recordError } from '@/app/errors'
+import { afterNextPaint, whenIdle } from '@/app/frames'
 import { installButtonKeys } from '@/app/keyboard'
 import { startLargeText } from '@/app/largeText'
+import { elementAt } from '@/app/launchHandoff'
 import { initLaunchMetrics } from '@/app/metrics'
 import { backOrLeave, startNavigator } from '@/app/navigator'
 import { provideComponent } from '@/app/routeComponents'
 import { routes } from '@/app/routes'
 import { readDeviceInfo } from '@/platform/device'
 import { onBackButton } from '@/platform/backButton'
+import { registerServiceWorker } from '@/platform/serviceWorker'
 import HomePage from '@/pages/home/home.vue'
 import IndexPage from '@/pages/index/index.vue'
 import '@/styles/base.css'
@@ -36,9 +39,22 @@ function closeLaunchScreen(): void {
   document.getElementById('launch')?.remove()
 }
 
+/** Taps made on the document's first screen reach the same control of the app's. */
+function replayLaunchTaps(root: Element): void {
+  for (const path of launchHandoff?.taps ?? []) {
+    const target = elementAt(root, path)
+    if (target instanceof HTMLElement) target.click()
+  }
+}
+
 Promise.allSettled([metricsReady, startNavigator()])
   .then(() => {
+    const root = document.getElementById('app')
+    launchHandoff?.stop()
     app.mount('#app')
+    // After the replies the document already had are rendered: they settle within this task.
+    if (root) setTimeout(() => replayLaunchTaps(root), 0)
+    afterNextPaint(() => whenIdle(() => registerServiceWorker(import.meta.env.VITE_SERVICE_WORKER)))
   })
   .catch((error: unknown) => recordError('shell', error))
   .finally(closeLaunchScreen)

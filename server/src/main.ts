@@ -29,7 +29,7 @@ const MIB = 1024 * 1024
 const app = await buildServer({
   dataDir,
   sms: smsSinkFromEnv(process.env, dataDir),
-  appDir: resolve('dist'),
+  appDir: resolve(process.env.APP_DIR ?? 'dist'),
   publicUrl: process.env.PUBLIC_URL,
   mapTileUrl: process.env.VITE_MAP_TILE_URL,
   appOrigins: (process.env.APP_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== ''),

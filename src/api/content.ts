@@ -17,20 +17,29 @@ function query(path: string, params: Pairs = []): ApiRequest {
 
 const contentItems = (payload: unknown): ContentItem[] => asList(payload, decodeContentItem)
 
+/** The home's four reads, as requests and decoders: the document's launch script sends the same. */
+export const bannersRequest = (location: LocationCode): ApiRequest => query('/api/v1/searchBanners', [['location', location]])
+export const menusRequest = (location: LocationCode): ApiRequest => query('/api/v1/searchMenus', [['location', location]])
+export const weatherRequest = (): ApiRequest => query('/api/v1/weatherByApp')
+export const recommendRequest = (): ApiRequest => query('/api/v2/searchRecommend', [['location', 'I']])
+export const decodeBanners = (payload: unknown): BannerEntry[] => asList(payload, decodeBannerEntry)
+export const decodeMenus = (payload: unknown): MenuEntry[] => asList(payload, decodeMenuEntry)
+export const decodeWeather = (payload: unknown): WeatherReport[] => asList(payload, decodeWeatherReport)
+
 export function searchBanners(location: LocationCode): Promise<ApiResult<BannerEntry[]>> {
-  return send(query('/api/v1/searchBanners', [['location', location]]), (p) => asList(p, decodeBannerEntry))
+  return send(bannersRequest(location), decodeBanners)
 }
 
 export function searchMenus(location: LocationCode): Promise<ApiResult<MenuEntry[]>> {
-  return send(query('/api/v1/searchMenus', [['location', location]]), (p) => asList(p, decodeMenuEntry))
+  return send(menusRequest(location), decodeMenus)
 }
 
 export function weatherByApp(): Promise<ApiResult<WeatherReport[]>> {
-  return send(query('/api/v1/weatherByApp'), (p) => asList(p, decodeWeatherReport))
+  return send(weatherRequest(), decodeWeather)
 }
 
 export function searchRecommend(): Promise<ApiResult<RecommendSet>> {
-  return send(query('/api/v2/searchRecommend', [['location', 'I']]), decodeRecommendSet)
+  return send(recommendRequest(), decodeRecommendSet)
 }
 
 export function searchRecommendByPage(): Promise<ApiResult<ContentItem[]>> {

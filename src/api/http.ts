@@ -107,23 +107,33 @@ export function buildRequest(request: ApiRequest, serverUrl: string, token: stri
   return { url: `${serverUrl}${request.path}${query}`, init }
 }
 
-async function fetchText(built: BuiltRequest): Promise<{ status: number; text: string }> {
+/** What one fetch brought back: its status and body, or how it failed to. Never a rejection. */
+export type FetchedText = { status: number; text: string } | { failure: 'network' | 'timeout' }
+
+/** Free of the app's state: the document's launch script sends the home's first requests with it. */
+export async function fetchText(built: BuiltRequest): Promise<FetchedText> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
   try {
     const response = await fetch(built.url, { ...built.init, signal: controller.signal })
     return { status: response.status, text: await response.text() }
   } catch {
-    throw new TransportError(controller.signal.aborted ? 'timeout' : 'network')
+    return { failure: controller.signal.aborted ? 'timeout' : 'network' }
   } finally {
     clearTimeout(timer)
   }
 }
 
-/** Sends one request and decodes its envelope; `decode` turns the payload into its record type. */
-export async function send<T>(request: ApiRequest, decode: (payload: unknown) => T): Promise<ApiResult<T>> {
+/** Decodes the envelope of a request already sent; `decode` turns the payload into its record type. */
+export async function readReply<T>(
+  request: ApiRequest,
+  fetched: Promise<FetchedText>,
+  decode: (payload: unknown) => T,
+): Promise<ApiResult<T>> {
   try {
-    const { status, text } = await fetchText(buildRequest(request, connection.serverUrl, connection.token))
+    const reply = await fetched
+    if ('failure' in reply) throw new TransportError(reply.failure)
+    const { status, text } = reply
     if (request.read && status >= 400) throw new TransportError('status', status)
     let envelope: unknown
     try {
@@ -143,4 +153,9 @@ export async function send<T>(request: ApiRequest, decode: (payload: unknown) =>
   } catch (error) {
     return { ok: false, error: error instanceof TransportError ? error : new TransportError('malformed') }
   }
+}
+
+/** Sends one request and decodes its envelope. */
+export function send<T>(request: ApiRequest, decode: (payload: unknown) => T): Promise<ApiResult<T>> {
+  return readReply(request, fetchText(buildRequest(request, connection.serverUrl, connection.token)), decode)
 }

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { asText, decodeContentItem, type ContentItem } from '@/api/records'
+import { ENTRY_PATH } from './launchHandoff'
 
 /** A JSON object handed over as `data`, or null when the page got none (or one that did not parse). */
 export type RawData = Readonly<Record<string, unknown>> | null
@@ -77,7 +78,7 @@ function webTarget(raw: RawData): WebTarget {
 /** Every route whose screen exists, grouped by folder as the paths are. */
 export const routes = {
   index: {
-    index: route('pages/index/index', noData),
+    index: route(ENTRY_PATH, noData),
   },
   home: {
     home: route('pages/home/home', noData),

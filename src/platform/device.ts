@@ -1,31 +1,12 @@
+import { detectPlatform, readStatusBar, type Platform } from '@/app/barMetrics'
 import { isNative } from './native'
 
-export type Platform = 'android' | 'ios' | 'other'
+export { detectPlatform, readStatusBar, type Platform } from '@/app/barMetrics'
 
 export interface DeviceInfo {
   /** Height of the status bar in CSS px. */
   statusBar: number
   platform: Platform
-}
-
-export function detectPlatform(userAgent: string): Platform {
-  if (/android/i.test(userAgent)) return 'android'
-  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
-  return 'other'
-}
-
-/**
- * In a browser the status bar is the top safe-area inset (non-zero only where the page is drawn
- * under it: an installed web app with viewport-fit=cover). Read through the custom property the
- * style sheet feeds from env(), so that tests can set the insets.
- */
-export function readStatusBar(): number {
-  const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;height:var(--safe-top,0px);visibility:hidden;pointer-events:none'
-  document.body.appendChild(probe)
-  const height = Math.round(probe.getBoundingClientRect().height)
-  probe.remove()
-  return Number.isFinite(height) && height > 0 ? height : 0
 }
 
 function browserInfo(): DeviceInfo {

@@ -1,7 +1,11 @@
-import { searchBanners, searchMenus, searchRecommend, weatherByApp } from '@/api/content'
-import type { ApiResult } from '@/api/http'
-import type { BannerEntry, MenuEntry, RecommendSet, WeatherReport } from '@/api/records'
+import { decodeBanners, decodeMenus, decodeWeather, searchBanners, searchMenus, searchRecommend, weatherByApp } from '@/api/content'
+import { readReply, type ApiResult } from '@/api/http'
+import { decodeRecommendSet, type BannerEntry, type MenuEntry, type RecommendSet, type WeatherReport } from '@/api/records'
 import { fileUrl } from '@/api/urls'
+import { HOME_LAUNCH_REQUESTS, type LaunchReplies } from '@/app/launchHandoff'
+
+/** Columns of the quick menus; a page holds two rows of them. */
+export const HOME_MENU_COLUMNS = 5
 
 export interface HomeRequests {
   weather: () => Promise<ApiResult<WeatherReport[]>>
@@ -10,6 +14,8 @@ export interface HomeRequests {
   recommend: () => Promise<ApiResult<RecommendSet>>
 }
 
+type EarlyReplies = { [K in keyof HomeRequests]: ReturnType<HomeRequests[K]> }
+
 const fresh: HomeRequests = {
   weather: weatherByApp,
   banners: () => searchBanners('I'),
@@ -17,7 +23,7 @@ const fresh: HomeRequests = {
   recommend: searchRecommend,
 }
 
-let early: { [K in keyof HomeRequests]: ReturnType<HomeRequests[K]> } | null = null
+let early: EarlyReplies | null = null
 
 /** The largest picture of the first screen: asked for ahead of the icons and tiles that come with it. */
 function preloadPicture(url: string): void {
@@ -39,6 +45,16 @@ export function sendHomeRequestsEarly(): void {
     const path = reply.ok ? reply.data[0]?.files[0]?.path : undefined
     if (path) preloadPicture(fileUrl(path))
   })
+}
+
+/** The first screen takes the replies to requests the document sent, read as any reply is. */
+export function adoptHomeReplies(replies: LaunchReplies): void {
+  early = {
+    weather: readReply(HOME_LAUNCH_REQUESTS.weather, replies.weather, decodeWeather),
+    banners: readReply(HOME_LAUNCH_REQUESTS.banners, replies.banners, decodeBanners),
+    menus: readReply(HOME_LAUNCH_REQUESTS.menus, replies.menus, decodeMenus),
+    recommend: readReply(HOME_LAUNCH_REQUESTS.recommend, replies.recommend, decodeRecommendSet),
+  }
 }
 
 /**

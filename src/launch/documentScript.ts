@@ -1,0 +1,67 @@
+// The second of the document's launch scripts, ahead of the screen in the body: sets the text mode,
+// palette and bar heights before the first frame (or puts up the launch screen where the address
+// names another page), fills the screen from the replies the first script sent for,
+// and starts the app once that is drawn.
+import { applyBarMetrics, detectPlatform, readStatusBar } from '@/app/barMetrics'
+import { opensEntryOnly, peekLaunchHandoff } from '@/app/launchHandoff'
+import { applyTextMode, readSystemTextScale, SYSTEM_LARGE_SCALE } from '@/app/textScale'
+import { answerOf, FILLED_PARTS, fillPart } from './fill'
+
+/** The app's entry script, named by the document: `<meta name="app-entry">`. */
+const ENTRY = 'meta[name="app-entry"]'
+/** The parts to fill, rendered with tokens: `<template id="fs-parts">`. */
+const PARTS = 'fs-parts'
+/** The launch screen, shown as before wherever the address names a page over the first screen. */
+const LAUNCH_SCREEN = 'launch-screen'
+/** The app starts at the latest this long after the script, whatever the replies do. */
+const START_BY_MS = 1000
+
+// Whatever goes wrong here, the app still starts below, and sets these again as it does.
+try {
+  const launch = document.getElementById(LAUNCH_SCREEN)
+  if (!opensEntryOnly(location.hash) && launch instanceof HTMLTemplateElement) document.body.append(launch.content.cloneNode(true))
+  const root = document.documentElement
+  const scale = readSystemTextScale(document)
+  applyTextMode(root, scale >= SYSTEM_LARGE_SCALE, scale)
+  applyBarMetrics(root, readStatusBar(), detectPlatform(navigator.userAgent))
+} catch {
+  // left to the app
+}
+
+let started = false
+function startApp(): void {
+  const entry = document.querySelector<HTMLMetaElement>(ENTRY)
+  if (started || !entry) return
+  started = true
+  const script = document.createElement('script')
+  script.type = 'module'
+  script.crossOrigin = ''
+  script.src = entry.content
+  document.body.append(script)
+}
+
+/** After the next frame; a hidden page draws none, so a timer too. */
+function afterFrame(): void {
+  requestAnimationFrame(() => setTimeout(startApp, 0))
+  setTimeout(startApp, 250)
+}
+
+const parsed = new Promise<void>((done) => {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => done(), { once: true })
+  else done()
+})
+
+const handoff = peekLaunchHandoff()
+const filled = FILLED_PARTS.map((part) => Promise.all([handoff?.replies[part.key], parsed]).then(([reply]) => {
+  const data = reply && answerOf(reply)
+  const app = document.getElementById('app')
+  const parts = document.getElementById(PARTS)
+  if (handoff?.handedOver || !app || !(parts instanceof HTMLTemplateElement) || !part.accepts(data)) return
+  const copy = parts.content.querySelector(part.selector)?.cloneNode(true)
+  if (!(copy instanceof Element)) return
+  fillPart(copy, { [part.key]: data })
+  part.place(app, copy)
+}).catch(() => undefined))
+
+// The app takes the screen over once it shows the replies: its work would hold their frame back.
+void Promise.race([Promise.all(filled), new Promise((done) => setTimeout(done, START_BY_MS))]).then(afterFrame)

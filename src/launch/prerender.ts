@@ -1,0 +1,69 @@
+// Renders the home's first screen, as the app draws it before its replies are in, for index.html.
+// Loaded at build time through Vite's server renderer (scripts/firstScreen.ts).
+import { createSSRApp, h, markRaw, reactive } from 'vue'
+import { renderToString, type SSRContext } from 'vue/server-renderer'
+import type { FetchedText } from '@/api/http'
+import { decodeBannerEntry, decodeContentItem, decodeMenuEntry, decodeWeatherReport } from '@/api/records'
+import PageFrame from '@/app/PageFrame.vue'
+import { HOME_REPLY_KEYS, type LaunchReplies } from '@/app/launchHandoff'
+import type { PageEntry } from '@/app/navigator'
+import { provideComponent } from '@/app/routeComponents'
+import { entryRoute, routes } from '@/app/routes'
+import HomeBanners from '@/components/home/HomeBanners.vue'
+import HomeWeather from '@/components/home/HomeWeather.vue'
+import { adoptHomeReplies, HOME_MENU_COLUMNS } from '@/components/home/homeReplies'
+import QuickMenus from '@/components/home/QuickMenus.vue'
+import SpotShowcase from '@/components/home/SpotShowcase.vue'
+import { styleAttributesAside, token } from '@/launch/fill'
+import HomePage from '@/pages/home/home.vue'
+import IndexPage from '@/pages/index/index.vue'
+
+export interface RenderedScreen {
+  markup: string
+  /** Markup teleported out of the screen, by the selector of its target. */
+  teleports: Record<string, string>
+}
+
+export async function renderFirstScreen(): Promise<RenderedScreen> {
+  provideComponent(routes.home.home, HomePage)
+  const never = new Promise<FetchedText>(() => undefined)
+  adoptHomeReplies(Object.fromEntries(HOME_REPLY_KEYS.map((key) => [key, never])) as LaunchReplies)
+  // The page stack's first page, as the navigator opens it at launch.
+  const entry = reactive<PageEntry>({
+    id: 1, route: entryRoute, rawQuery: '', query: {}, component: markRaw(IndexPage), entering: false,
+  })
+  const app = createSSRApp({ render: () => h(PageFrame, { entry, active: true, shown: true, canGoBack: false }) })
+  const context: SSRContext = {}
+  const markup = await renderToString(app, context)
+  return { markup, teleports: (context.teleports as Record<string, string> | undefined) ?? {} }
+}
+
+/** Records whose every field shown on the first screen is its token. */
+function tokenRecords(path: string, count: number, fields: readonly string[]): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, index) => ({
+    ...Object.fromEntries(fields.map((field) => [field, token(`${path}.${index}.${field}`)])),
+    files: [{ path: token(`${path}.${index}.files.0.path`) }],
+  }))
+}
+
+/** As many items as the first screen shows of each part. */
+const SHOWN = { banners: 1, menus: HOME_MENU_COLUMNS * 2, spots: 4 }
+
+/**
+ * The parts the document's script fills, each rendered from its component with tokens for the
+ * reply's fields (src/launch/fill.ts), in the order of FILLED_PARTS.
+ */
+export async function renderFilledParts(): Promise<string> {
+  const banners = tokenRecords('banners', SHOWN.banners, ['title']).map(decodeBannerEntry)
+  const menus = tokenRecords('menus', SHOWN.menus, ['title']).map(decodeMenuEntry)
+  const spots = tokenRecords('recommend.JD', SHOWN.spots, ['title', 'subTitle']).map(decodeContentItem)
+  const report = decodeWeatherReport(Object.fromEntries(['image', 'qiwen', 'typeName'].map((field) => [field, token(`weather.0.${field}`)])))
+  const parts = [
+    h(HomeWeather, { report }),
+    h(HomeBanners, { banners }),
+    h(QuickMenus, { menus, gridCol: HOME_MENU_COLUMNS }),
+    h(SpotShowcase, { spots }),
+  ]
+  const rendered = await Promise.all(parts.map((part) => renderToString(createSSRApp({ render: () => part }))))
+  return styleAttributesAside(rendered.join(''))
+}
