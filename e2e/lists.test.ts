@@ -24,6 +24,14 @@ async function scrollToBottom(page: Page): Promise<void> {
   await list(page).scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
 }
 
+/** Scrolls to the bottom until the page is asked for: pictures that load after a scroll can move the bottom away. */
+async function reachPage(page: Page, requests: Request[], wanted: string): Promise<void> {
+  await expect.poll(async () => {
+    if (!pagesAsked(requests).includes(wanted)) await scrollToBottom(page)
+    return pagesAsked(requests).includes(wanted)
+  }, { message: `page ${wanted} asked for` }).toBe(true)
+}
+
 function pagedRequests(requests: Request[]): string[] {
   return requests.map(wireForm).filter((wire) => wire.startsWith(PAGED))
 }
@@ -62,13 +70,13 @@ test.describe('category list against the seed', () => {
     await expect.poll(async () => Math.round((await portrait.boundingBox())?.height ?? 0)).toBe(200)
     expect((await portrait.boundingBox())?.width).toBeCloseTo(375, 0)
 
-    await scrollToBottom(page)
+    await reachPage(page, apiRequests, '2')
     await expect(l.cards).toHaveCount(20)
-    await scrollToBottom(page)
+    await reachPage(page, apiRequests, '3')
     await expect(l.cards).toHaveCount(28)
     await expect(l.footer).toHaveText('已加载全部')
     // A short page still lets the next bottom reach ask once more; the empty reply advances nothing but the footer.
-    await scrollToBottom(page)
+    await reachPage(page, apiRequests, '4')
     await expect(l.footer).toHaveText('暂无数据')
     await expect(l.cards).toHaveCount(28)
     expect(pagesAsked(apiRequests)).toEqual(['1', '2', '3', '4'])
