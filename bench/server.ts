@@ -215,7 +215,8 @@ async function probeStatic(port: number, script: string, until: number): Promise
 
 function mainScript(): string {
   const html = readFileSync(join(root, 'dist', 'index.html'), 'utf8')
-  const match = /<script[^>]+src="\.?(\/assets\/[^"]+\.js)"/.exec(html)
+  // The entry is a script element, or, where the first screen comes with the document, named for its inline script to load.
+  const match = /<(?:script[^>]+src|meta name="app-entry" content)="\.?(\/assets\/[^"]+\.js)"/.exec(html)
   if (match?.[1] === undefined) throw new Error('dist/index.html names no main script')
   return match[1]
 }
