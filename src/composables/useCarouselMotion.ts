@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef } from 'vue'
-import { reducedMotion } from '@/app/motion'
+import { reducedMotion } from '@/base/motion'
 
 export interface UseCarouselMotionOptions {
   /** Milliseconds between slides when it plays by itself. */

@@ -1,6 +1,6 @@
 import { computed, readonly, ref, shallowRef, toValue, type ComputedRef, type MaybeRefOrGetter, type Ref, type ShallowRef } from 'vue'
 import type { ContentItem } from '@/api/records'
-import { launchMetrics } from '@/app/metrics'
+import { launchMetrics } from '@/platform/metrics'
 
 export type ModalName = 'bottomModal' | null
 

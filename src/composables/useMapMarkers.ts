@@ -1,12 +1,12 @@
 import * as L from 'leaflet'
 import { getCurrentScope, onScopeDispose, readonly, ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { ContentItem } from '@/api/records'
-import { convertPoint } from '@/app/convertPoint'
-import type { GeoPoint } from '@/app/datum'
-import { PIN_KINDS, type MapSettings } from '@/app/mapSettings'
-import { toast } from '@/app/notices'
-import { DEEPEST_ZOOM, LabelLayer } from '@/components/map/LabelLayer'
-import { markerPoints } from '@/components/map/mapPoints'
+import { convertPoint } from '@/geo/convertPoint'
+import type { GeoPoint } from '@/geo/datum'
+import { PIN_KINDS, type MapSettings } from '@/geo/mapSettings'
+import { toast } from '@/shell/notices'
+import { DEEPEST_ZOOM, LabelLayer } from '@/geo/LabelLayer'
+import { markerPoints } from '@/geo/mapPoints'
 import { currentPosition, watchPosition, type DevicePosition } from '@/platform/geolocation'
 
 export interface UseMapMarkersOptions {

@@ -13,7 +13,7 @@ const frame = vi.hoisted(() => ({
   active: { value: true },
 }))
 
-vi.mock('@/app/page', () => ({
+vi.mock('@/shell/page', () => ({
   usePage: () => ({
     route: 'pages/list/base',
     query: {},

@@ -3,8 +3,8 @@ import type { ComputedRef, MaybeRefOrGetter, Ref, ShallowRef } from 'vue'
 import { TransportError, type ApiReply, type ApiResult } from '@/api/http'
 import { PAGE_SIZE } from '@/api/content'
 import { asNumber } from '@/api/records'
-import { toast as showMessage } from '@/app/notices'
-import { usePage } from '@/app/page'
+import { toast as showMessage } from '@/shell/notices'
+import { usePage } from '@/shell/page'
 
 /** What the row under a list shows; an error row retries when tapped. */
 export type FooterState = { kind: 'text'; text: string } | { kind: 'loading' } | { kind: 'error'; text: string }

@@ -1,7 +1,7 @@
 import type { ContentItem } from '@/api/records'
 import { livePageUrl, type LiveLayout } from '@/api/urls'
-import { openRoute } from '@/app/navigator'
-import { detailRouteFor, routes, type AppRoute } from '@/app/routes'
+import { openRoute } from '@/shell/navigator'
+import { detailRouteFor, routes, type AppRoute } from '@/shell/routes'
 
 export interface UseRecordActionsOptions {
   /**

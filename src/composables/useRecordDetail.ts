@@ -2,8 +2,8 @@ import type { Ref, ShallowRef } from 'vue'
 import type { ApiResult } from '@/api/http'
 import { searchDataInfoById } from '@/api/content'
 import type { ContentItem } from '@/api/records'
-import { useRouteData } from '@/app/page'
-import type { AppRoute } from '@/app/routes'
+import { useRouteData } from '@/shell/page'
+import type { AppRoute } from '@/shell/routes'
 import { useRequest, type RequestStatus } from './useRequest'
 
 export interface UseRecordDetailOptions {

@@ -4,10 +4,10 @@ import type { ApiResult } from '@/api/http'
 import { recordOperations } from '@/api/optional'
 import { cancelOper, saveOper, searchOperState, type ToggledOperation } from '@/api/operations'
 import type { OperationState } from '@/api/records'
-import { openRoute } from '@/app/navigator'
-import { toast as showMessage } from '@/app/notices'
-import { routes } from '@/app/routes'
-import { useSession } from '@/app/session'
+import { openRoute } from '@/shell/navigator'
+import { toast as showMessage } from '@/shell/notices'
+import { routes } from '@/shell/routes'
+import { useSession } from '@/base/session'
 
 export interface UseRecordOperationsOptions {
   /** The record's key; nothing is asked while it is empty. */

@@ -1,9 +1,9 @@
 import { readonly, ref, shallowRef } from 'vue'
 import type { Ref } from 'vue'
 import { keywordSearch } from '@/api/optional'
-import { openRoute } from '@/app/navigator'
-import { alertMessage } from '@/app/notices'
-import { routes } from '@/app/routes'
+import { openRoute } from '@/shell/navigator'
+import { alertMessage } from '@/shell/notices'
+import { routes } from '@/shell/routes'
 
 /** What a server without the search says whenever the field is left, as the app always did. */
 export const NO_SEARCH_MESSAGE = '暂无匹配数据'

@@ -3,7 +3,7 @@ import type { ComputedRef, Ref } from 'vue'
 import { saveCustomFn, uploadPic } from '@/api/account'
 import type { ApiResult } from '@/api/http'
 import type { SubmissionType } from '@/api/records'
-import { useSession } from '@/app/session'
+import { useSession } from '@/base/session'
 import { downscalePhoto } from '@/platform/downscale'
 import { pickPhotos } from '@/platform/photos'
 

@@ -2,9 +2,9 @@
 // palette and bar heights before the first frame (or puts up the launch screen where the address
 // names another page), fills the screen from the replies the first script sent for,
 // and starts the app once that is drawn.
-import { applyBarMetrics, detectPlatform, readStatusBar } from '@/app/barMetrics'
-import { opensEntryOnly, peekLaunchHandoff } from '@/app/launchHandoff'
-import { applyTextMode, readSystemTextScale, SYSTEM_LARGE_SCALE } from '@/app/textScale'
+import { applyBarMetrics, detectPlatform, readStatusBar } from '@/platform/barMetrics'
+import { opensEntryOnly, peekLaunchHandoff } from '@/shell/launchHandoff'
+import { applyTextMode, readSystemTextScale, SYSTEM_LARGE_SCALE } from '@/a11y/textScale'
 import { answerOf, FILLED_PARTS, fillPart } from './fill'
 
 /** The app's entry script, named by the document: `<meta name="app-entry">`. */

@@ -3,7 +3,7 @@
 // gives (`@@fs:banners.0.title@@`); a token is replaced by the reply's value, and an item the
 // reply does not have goes with its element.
 import type { FetchedText } from '@/api/http'
-import type { HomeReplyKey } from '@/app/launchHandoff'
+import type { HomeReplyKey } from '@/shell/launchHandoff'
 
 const TOKEN = /@@fs:([\w.]+)@@/g
 

@@ -1,4 +1,4 @@
-import { recordError } from '@/app/errors'
+import { recordError } from '@/base/errors'
 import { isNative } from './native'
 
 /**

@@ -1,7 +1,7 @@
-import { detectPlatform, readStatusBar, type Platform } from '@/app/barMetrics'
+import { detectPlatform, readStatusBar, type Platform } from '@/platform/barMetrics'
 import { isNative } from './native'
 
-export { detectPlatform, readStatusBar, type Platform } from '@/app/barMetrics'
+export { detectPlatform, readStatusBar, type Platform } from '@/platform/barMetrics'
 
 export interface DeviceInfo {
   /** Height of the status bar in CSS px. */

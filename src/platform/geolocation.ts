@@ -1,5 +1,5 @@
-import type { GeoPoint } from '@/app/datum'
-import { recordError } from '@/app/errors'
+import type { GeoPoint } from '@/geo/datum'
+import { recordError } from '@/base/errors'
 import { isNative } from './native'
 
 /** Where the device is, in WGS-84 as every positioning system reports it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { convertPoint } from '@/app/convertPoint'
+import { convertPoint } from '@/geo/convertPoint'
 import { navigationUrl, type Destination } from './navigation'
 
 // A spot of the demo county as the server sends it, in GCJ-02.

@@ -1,8 +1,8 @@
-import { AppConfig } from '@/app/config'
-import { convertPoint } from '@/app/convertPoint'
-import type { Datum, GeoPoint } from '@/app/datum'
-import type { WebMapProvider } from '@/app/mapSettings'
-import { detectPlatform, type Platform } from '@/app/metrics'
+import { AppConfig } from '@/base/config'
+import { convertPoint } from '@/geo/convertPoint'
+import type { Datum, GeoPoint } from '@/geo/datum'
+import type { WebMapProvider } from '@/geo/mapSettings'
+import { detectPlatform, type Platform } from '@/platform/metrics'
 
 /** A place to go: where it is and what the maps app calls it. */
 export interface Destination extends GeoPoint {

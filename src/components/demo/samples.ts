@@ -1,4 +1,4 @@
-import type { PaletteName } from '@/app/palette'
+import type { PaletteName } from '@/a11y/palette'
 
 /** The sample screens' fixed placeholder content: they ask the server for nothing. */
 

@@ -2,7 +2,7 @@ import { decodeBanners, decodeMenus, decodeWeather, searchBanners, searchMenus, 
 import { readReply, type ApiResult } from '@/api/http'
 import { decodeRecommendSet, type BannerEntry, type MenuEntry, type RecommendSet, type WeatherReport } from '@/api/records'
 import { fileUrl } from '@/api/urls'
-import { HOME_LAUNCH_REQUESTS, type LaunchReplies } from '@/app/launchHandoff'
+import { HOME_LAUNCH_REQUESTS, type LaunchReplies } from '@/shell/launchHandoff'
 
 /** Columns of the quick menus; a page holds two rows of them. */
 export const HOME_MENU_COLUMNS = 5

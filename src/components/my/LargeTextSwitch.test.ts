@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { largeText, resetLargeText } from '@/app/largeText'
+import { largeText, resetLargeText } from '@/a11y/largeText'
 import LargeTextSwitch from './LargeTextSwitch.vue'
 
 vi.mock('vant/es/cell/style/index', () => ({}))

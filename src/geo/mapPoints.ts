@@ -1,7 +1,7 @@
 import type { ContentItem } from '@/api/records'
-import { convertPoint } from '@/app/convertPoint'
-import type { Datum, GeoPoint } from '@/app/datum'
-import type { PinKind } from '@/app/mapSettings'
+import { convertPoint } from '@/geo/convertPoint'
+import type { Datum, GeoPoint } from '@/geo/datum'
+import type { PinKind } from '@/geo/mapSettings'
 
 /** A record's place on the map; `index` is its position in the category's list, gaps included. */
 export interface MarkerPoint extends GeoPoint {

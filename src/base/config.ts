@@ -9,7 +9,7 @@ import spotPin from '@/static/map/pin-spot.svg?no-inline'
 import toiletPin from '@/static/map/pin-toilet.svg?no-inline'
 import sampleIconUrl from '@/static/map/sample-pin.png?no-inline'
 import defaultMyHeader from '@/static/my-header.svg'
-import { readMapSettings, type MapSettings } from './mapSettings'
+import { readMapSettings, type MapSettings } from '@/geo/mapSettings'
 
 /** The app's settings, fixed at build time; the session and the countdown live elsewhere. */
 export interface AppSettings {

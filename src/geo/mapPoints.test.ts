@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { decodeContentItem } from '@/api/records'
-import { convertPoint } from '@/app/convertPoint'
+import { convertPoint } from '@/geo/convertPoint'
 import { markerPoints, mercatorPixel, pinCovers, pinKind, recordPoint, sameSpots, type MarkerPoint } from './mapPoints'
 
 describe('recordPoint', () => {

@@ -1,4 +1,4 @@
-import { recordError } from './errors'
+import { recordError } from '@/base/errors'
 import type * as NoticeViews from './noticeViews'
 
 /** Vant's toast and dialog, with their styles, are loaded with the first message rather than with the app. */
