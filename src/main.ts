@@ -10,7 +10,7 @@ import { elementAt } from '@/shell/launchHandoff'
 import { initLaunchMetrics } from '@/platform/metrics'
 import { backOrLeave, startNavigator } from '@/shell/navigator'
 import { provideComponent } from '@/shell/routeComponents'
-import { routes } from '@/shell/routes'
+import { providePageFiles, routes, type PageModule } from '@/shell/routes'
 import { readDeviceInfo } from '@/platform/device'
 import { onBackButton } from '@/platform/backButton'
 import { registerServiceWorker } from '@/platform/serviceWorker'
@@ -30,6 +30,8 @@ onBackButton(backOrLeave)
 // Bars size themselves from these when they are built, so they must be known before mounting.
 const metricsReady = readDeviceInfo().then(initLaunchMetrics)
 
+// Each page is its own chunk, so the entry chunk carries only the shell.
+providePageFiles(import.meta.glob<PageModule>('./pages/*/*.vue'))
 // The entry page opens on the home tab: bundled with this script, the first screen waits for no
 // chain of chunks, and its first render is complete.
 provideComponent(routes.index.index, IndexPage)

@@ -2,7 +2,7 @@ import { AppConfig } from '@/base/config'
 import { convertPoint } from '@/geo/convertPoint'
 import type { Datum, GeoPoint } from '@/geo/datum'
 import type { WebMapProvider } from '@/geo/mapSettings'
-import { detectPlatform, type Platform } from '@/platform/metrics'
+import { detectPlatform, type Platform } from './device'
 
 /** A place to go: where it is and what the maps app calls it. */
 export interface Destination extends GeoPoint {

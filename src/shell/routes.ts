@@ -20,16 +20,23 @@ export interface AppRoute<D> {
 /** Any route, as the page stack holds them. */
 export type AnyRoute = AppRoute<unknown>
 
-interface PageModule {
+export interface PageModule {
   default: Component
 }
 
-// Each page is its own chunk, so the entry chunk carries only the shell.
-const pageModules = import.meta.glob<PageModule>('../pages/*/*.vue')
+/** The screen files by their path from `src/` (`./pages/list/base.vue`), each loaded on demand. */
+export type PageFiles = Readonly<Record<string, () => Promise<PageModule>>>
+
+// Given by the entry script: the screens import the shell, so the shell cannot import them.
+let pageFiles: PageFiles = {}
+
+export function providePageFiles(files: PageFiles): void {
+  pageFiles = files
+}
 
 /** The screen file of a route: `pages/list/base` is `src/pages/list/base.vue`. */
 export function loadPage(route: AnyRoute): Promise<Component> {
-  const load = pageModules[`../${route.path}.vue`]
+  const load = pageFiles[`./${route.path}.vue`]
   if (!load) return Promise.reject(new Error(`no screen file for ${route.path}`))
   return load().then((module) => module.default)
 }
