@@ -162,10 +162,6 @@ export interface UsePagedListReturn<T> {
   retry: () => Promise<void>
 }
 
-function statusAfter(outcome: MergeOutcome): PagedStatus {
-  return outcome === 'unreachable' ? 'error' : 'ready'
-}
-
 /**
  * The paging of every list screen: one request in flight at a time. A load while another request
  * is out is dropped; a refresh supersedes an outstanding load, whose late reply is then ignored
@@ -222,7 +218,7 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
     lastPageCount.value = merged.state.lastPageCount
     nextPage.value = merged.state.nextPage
     refreshing.value = merged.state.refreshing
-    status.value = statusAfter(merged.outcome)
+    status.value = merged.outcome === 'unreachable' ? 'error' : 'ready'
     lostRefresh = merged.outcome === 'unreachable' && wasRefresh
     if (merged.outcome !== 'unreachable') answered.value = true
     if (merged.endIndicator) page.stopPullDownRefresh()
