@@ -1,8 +1,6 @@
-import { computed, readonly, ref, shallowRef, toValue, type ComputedRef, type MaybeRefOrGetter, type Ref, type ShallowRef } from 'vue'
+import { computed, shallowRef, toValue, type ComputedRef, type MaybeRefOrGetter, type ShallowRef } from 'vue'
 import type { ContentItem } from '@/api/records'
 import { launchMetrics } from '@/platform/metrics'
-
-export type ModalName = 'bottomModal' | null
 
 /** One of the records that share a tapped spot. */
 export interface SpotChoice {
@@ -11,9 +9,8 @@ export interface SpotChoice {
 }
 
 export interface UseMapCardReturn {
-  /** The record the card shows; it stays through a tab switch. */
-  data: Readonly<ShallowRef<ContentItem | null>>
-  modalName: Readonly<Ref<ModalName>>
+  /** The record the open card shows, null while the card is closed; it stays through a tab switch. */
+  cardRecord: Readonly<ShallowRef<ContentItem | null>>
   /** The map's height in screen-relative units: 14 bar heights, 13 while the card is open. */
   mapHeight: ComputedRef<number>
   /** The card's record's index in the shown list, so that its marker is drawn on top; null when it is not there. */
@@ -25,35 +22,32 @@ export interface UseMapCardReturn {
   /** The choice was left without picking a record. */
   closeSpotChoices: () => void
   handleMapTap: () => void
-  hideModal: () => void
+  closeCard: () => void
 }
 
 /**
  * The map's card: hidden until a marker is tapped, closed by its close icon or a tap on the map.
  * A tap on a spot that several records share asks which of them first.
  */
-export function useMapCard(lists: MaybeRefOrGetter<readonly ContentItem[] | null>): UseMapCardReturn {
-  const data = shallowRef<ContentItem | null>(null)
-  const modalName = ref<ModalName>(null)
+export function useMapCard(records: MaybeRefOrGetter<readonly ContentItem[] | null>): UseMapCardReturn {
+  const cardRecord = shallowRef<ContentItem | null>(null)
   const spotChoices = shallowRef<readonly SpotChoice[]>([])
-  const mapHeight = computed(() => (modalName.value === 'bottomModal' ? 13 : 14) * launchMetrics.CustomBar)
+  const mapHeight = computed(() => (cardRecord.value ? 13 : 14) * launchMetrics.titleBarHeight)
 
   const selectedIndex = computed(() => {
-    if (modalName.value !== 'bottomModal' || !data.value) return null
-    const index = toValue(lists)?.indexOf(data.value) ?? -1
+    if (!cardRecord.value) return null
+    const index = toValue(records)?.indexOf(cardRecord.value) ?? -1
     return index >= 0 ? index : null
   })
 
   function handleMarkerTap(index: number): void {
     spotChoices.value = []
-    const record = toValue(lists)?.[index]
-    if (!record) return
-    data.value = record
-    modalName.value = 'bottomModal'
+    const record = toValue(records)?.[index]
+    if (record) cardRecord.value = record
   }
 
   function handleSameSpotTap(indexes: readonly number[]): void {
-    const list = toValue(lists) ?? []
+    const list = toValue(records) ?? []
     spotChoices.value = indexes.flatMap((index) => {
       const record = list[index]
       return record ? [{ index, record }] : []
@@ -64,20 +58,19 @@ export function useMapCard(lists: MaybeRefOrGetter<readonly ContentItem[] | null
     spotChoices.value = []
   }
 
-  function hideModal(): void {
-    modalName.value = null
+  function closeCard(): void {
+    cardRecord.value = null
   }
 
   return {
-    data,
-    modalName: readonly(modalName),
+    cardRecord,
     mapHeight,
     selectedIndex,
     spotChoices,
     handleMarkerTap,
     handleSameSpotTap,
     closeSpotChoices,
-    handleMapTap: hideModal,
-    hideModal,
+    handleMapTap: closeCard,
+    closeCard,
   }
 }

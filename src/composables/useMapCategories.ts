@@ -13,15 +13,16 @@ export interface UseMapCategoriesOptions {
 
 export interface UseMapCategoriesReturn {
   /** The categories, one tab each. */
-  fastMenus: Readonly<ShallowRef<MenuEntry[]>>
-  TabCur: Readonly<Ref<number>>
+  categories: Readonly<ShallowRef<MenuEntry[]>>
+  /** The selected category's index. */
+  activeIndex: Readonly<Ref<number>>
   /** Where the tab strip scrolls to, in px. */
   scrollLeft: Readonly<Ref<number>>
   /** The shown category's records; null until the first arrive. */
-  lists: ComputedRef<readonly ContentItem[] | null>
+  shownRecords: ComputedRef<readonly ContentItem[] | null>
   /** The categories or the selected category's records were lost. */
   failed: ComputedRef<boolean>
-  tabSelect: (index: number) => void
+  selectCategory: (index: number) => void
   /** Asks again for what was lost. */
   retry: () => void
 }
@@ -42,7 +43,7 @@ export function useMapCategories(options: UseMapCategoriesOptions = {}): UseMapC
   const { fetchMenus = () => searchMenus('M'), fetchRecords = searchAllDataByMenuId } = options
 
   const menus = useRequest({ request: fetchMenus, initial: [] })
-  const TabCur = ref(0)
+  const activeIndex = ref(0)
   const scrollLeft = ref(0)
 
   let requested = ''
@@ -56,9 +57,9 @@ export function useMapCategories(options: UseMapCategoriesOptions = {}): UseMapC
     immediate: false,
   })
 
-  const selected = computed(() => menus.data.value[TabCur.value]?.uuid)
+  const selected = computed(() => menus.data.value[activeIndex.value]?.uuid)
 
-  const lists = computed((): readonly ContentItem[] | null => {
+  const shownRecords = computed((): readonly ContentItem[] | null => {
     const shown = records.data.value
     // Lost for a tab the visitor moved to: the markers of the tab left behind must not stand for it.
     if (records.failed.value && shown && shown.uuid !== selected.value) return []
@@ -72,10 +73,10 @@ export function useMapCategories(options: UseMapCategoriesOptions = {}): UseMapC
     void records.execute()
   }
 
-  function tabSelect(index: number): void {
+  function selectCategory(index: number): void {
     const menu = menus.data.value[index]
     if (!menu) return
-    TabCur.value = index
+    activeIndex.value = index
     scrollLeft.value = TAB_STEP * (index - 1)
     load(menu.uuid)
   }
@@ -87,18 +88,18 @@ export function useMapCategories(options: UseMapCategoriesOptions = {}): UseMapC
 
   // Each answer of the categories starts again from the first.
   watch(menus.data, (entries) => {
-    TabCur.value = 0
+    activeIndex.value = 0
     const first = entries[0]
     if (first) load(first.uuid)
   })
 
   return {
-    fastMenus: menus.data,
-    TabCur: readonly(TabCur),
+    categories: menus.data,
+    activeIndex: readonly(activeIndex),
     scrollLeft: readonly(scrollLeft),
-    lists,
+    shownRecords,
     failed,
-    tabSelect,
+    selectCategory,
     retry,
   }
 }

@@ -73,7 +73,7 @@ function mount(extra: Partial<UsePagedListOptions<Item>> = {}) {
   return { list, server, toasts, scope }
 }
 
-const shownIds = (list: UsePagedListReturn<Item>) => list.lists.value.map((r) => r.id)
+const shownIds = (list: UsePagedListReturn<Item>) => list.records.value.map((r) => r.id)
 
 beforeEach(() => {
   frame.pullDown = []
@@ -89,9 +89,9 @@ describe('usePagedList transitions', () => {
     loaded: Array<Array<number | string>>
     action: 'loadMore' | 'refresh'
     reply: Reply
-    lists: Array<number | string>
-    fetchPageNum: number
-    curCount: number
+    records: Array<number | string>
+    nextPage: number
+    lastPageCount: number
     toast?: string
     indicatorEnded: boolean
     status: PagedStatus
@@ -100,67 +100,67 @@ describe('usePagedList transitions', () => {
     {
       name: 'load more, code >= 0: reply appended, next page',
       loaded: [range(1, 10)], action: 'loadMore', reply: ok([11, 12]),
-      lists: range(1, 12), fetchPageNum: 3, curCount: 2, indicatorEnded: false, status: 'done',
+      records: range(1, 12), nextPage: 3, lastPageCount: 2, indicatorEnded: false, status: 'ready',
     },
     {
       name: 'load more, empty reply: nothing appended, the page still advances',
       loaded: [[1, 2, 3]], action: 'loadMore', reply: ok([]),
-      lists: [1, 2, 3], fetchPageNum: 3, curCount: 0, indicatorEnded: false, status: 'done',
+      records: [1, 2, 3], nextPage: 3, lastPageCount: 0, indicatorEnded: false, status: 'ready',
     },
     {
       name: 'refresh, same first id: toast, unchanged even when later records differ',
       loaded: [range(1, 10), [11]], action: 'refresh', reply: ok([1, 70, 80]),
-      lists: range(1, 11), fetchPageNum: 3, curCount: 3, toast: '已加载最新', indicatorEnded: true, status: 'done',
+      records: range(1, 11), nextPage: 3, lastPageCount: 3, toast: '已加载最新', indicatorEnded: true, status: 'ready',
     },
     {
       name: 'refresh, first id equal only loosely (1 vs "1"): replaced',
       loaded: [[1, 2]], action: 'refresh', reply: ok(['1', 2]),
-      lists: ['1', 2], fetchPageNum: 2, curCount: 2, indicatorEnded: true, status: 'done',
+      records: ['1', 2], nextPage: 2, lastPageCount: 2, indicatorEnded: true, status: 'ready',
     },
     {
       name: 'refresh, other first id: replaced by page 1, next page 2',
       loaded: [range(1, 10), [11, 12]], action: 'refresh', reply: ok([0, 1, 2]),
-      lists: [0, 1, 2], fetchPageNum: 2, curCount: 3, indicatorEnded: true, status: 'done',
+      records: [0, 1, 2], nextPage: 2, lastPageCount: 3, indicatorEnded: true, status: 'ready',
     },
     {
-      name: 'refresh, lists empty: replaced without the up-to-date test',
+      name: 'refresh, nothing shown: replaced without the up-to-date test',
       loaded: [[]], action: 'refresh', reply: ok([5]),
-      lists: [5], fetchPageNum: 2, curCount: 1, indicatorEnded: true, status: 'done',
+      records: [5], nextPage: 2, lastPageCount: 1, indicatorEnded: true, status: 'ready',
     },
     {
-      name: 'refresh, lists empty and reply empty: replaced quietly, without "已加载最新"',
+      name: 'refresh, nothing shown and reply empty: replaced quietly, without "已加载最新"',
       loaded: [[]], action: 'refresh', reply: ok([]),
-      lists: [], fetchPageNum: 2, curCount: 0, indicatorEnded: true, status: 'done',
+      records: [], nextPage: 2, lastPageCount: 0, indicatorEnded: true, status: 'ready',
     },
     {
       name: 'refresh, a full page: the next page may follow',
       loaded: [[1]], action: 'refresh', reply: ok(range(0, 9)),
-      lists: range(0, 9), fetchPageNum: 2, curCount: 10, indicatorEnded: true, status: 'idle',
+      records: range(0, 9), nextPage: 2, lastPageCount: 10, indicatorEnded: true, status: 'ready',
     },
     {
       name: 'refresh, reply empty: the list empties',
       loaded: [range(1, 10), [11]], action: 'refresh', reply: ok([]),
-      lists: [], fetchPageNum: 2, curCount: 0, indicatorEnded: true, status: 'done',
+      records: [], nextPage: 2, lastPageCount: 0, indicatorEnded: true, status: 'ready',
     },
     {
-      name: 'load more, code < 0: unchanged, curCount follows the reply',
+      name: 'load more, code < 0: unchanged, lastPageCount follows the reply',
       loaded: [range(1, 10)], action: 'loadMore', reply: ok([11, 12], -1),
-      lists: range(1, 10), fetchPageNum: 2, curCount: 2, indicatorEnded: false, status: 'done',
+      records: range(1, 10), nextPage: 2, lastPageCount: 2, indicatorEnded: false, status: 'ready',
     },
     {
-      name: 'refresh, code < 0: unchanged, curCount follows, the indicator still ends',
+      name: 'refresh, code < 0: unchanged, lastPageCount follows, the indicator still ends',
       loaded: [range(1, 10), [11]], action: 'refresh', reply: ok([], -1),
-      lists: range(1, 11), fetchPageNum: 3, curCount: 0, indicatorEnded: true, status: 'done',
+      records: range(1, 11), nextPage: 3, lastPageCount: 0, indicatorEnded: true, status: 'ready',
     },
     {
       name: 'refresh, no reply: unchanged, the indicator still ends',
       loaded: [range(1, 10)], action: 'refresh', reply: lost,
-      lists: range(1, 10), fetchPageNum: 2, curCount: 10, indicatorEnded: true, status: 'error',
+      records: range(1, 10), nextPage: 2, lastPageCount: 10, indicatorEnded: true, status: 'error',
     },
     {
       name: 'load more, no reply: nothing changes',
       loaded: [range(1, 10)], action: 'loadMore', reply: lost,
-      lists: range(1, 10), fetchPageNum: 2, curCount: 10, indicatorEnded: false, status: 'error',
+      records: range(1, 10), nextPage: 2, lastPageCount: 10, indicatorEnded: false, status: 'error',
     },
   ]
 
@@ -178,9 +178,9 @@ describe('usePagedList transitions', () => {
     expect(server.asked.slice(pagesBefore)).toEqual([row.action === 'refresh' ? 1 : row.loaded.length + 1])
     await server.answer(row.reply)
 
-    expect(shownIds(list)).toEqual(row.lists)
-    expect(list.fetchPageNum.value).toBe(row.fetchPageNum)
-    expect(list.curCount.value).toBe(row.curCount)
+    expect(shownIds(list)).toEqual(row.records)
+    expect(list.nextPage.value).toBe(row.nextPage)
+    expect(list.lastPageCount.value).toBe(row.lastPageCount)
     expect(list.refreshing.value).toBe(false)
     expect(list.status.value).toBe(row.status)
     expect(list.footer.value.kind === 'error').toBe(row.status === 'error')
@@ -239,7 +239,7 @@ describe('usePagedList overlapping requests', () => {
     void list.loadMore()
     expect(server.asked).toEqual([1, 2])
     await server.answer(ok(range(11, 20)))
-    expect(list.fetchPageNum.value).toBe(3)
+    expect(list.nextPage.value).toBe(3)
     expect(shownIds(list)).toEqual(range(1, 20))
   })
 
@@ -251,7 +251,7 @@ describe('usePagedList overlapping requests', () => {
     expect(server.asked).toEqual([1, 1])
     await server.answer(ok(range(21, 30)))
     expect(shownIds(list)).toEqual(range(21, 30))
-    expect(list.fetchPageNum.value).toBe(2)
+    expect(list.nextPage.value).toBe(2)
   })
 
   it.each([
@@ -268,8 +268,8 @@ describe('usePagedList overlapping requests', () => {
       await server.answer(replies[page] as Reply, server.pending.findIndex((p) => p.page === page))
     }
     expect(shownIds(list)).toEqual([0, 1, 2])
-    expect(list.fetchPageNum.value).toBe(2)
-    expect(list.curCount.value).toBe(3)
+    expect(list.nextPage.value).toBe(2)
+    expect(list.lastPageCount.value).toBe(3)
     expect(frame.stops).toBe(1)
     void list.loadMore()
     expect(server.asked.at(-1)).toBe(2)
@@ -312,14 +312,14 @@ describe('usePagedList overlapping requests', () => {
 
 describe('usePagedList footer', () => {
   it.each([
-    { curCount: 0, standard: '暂无数据', quiet: '已加载全部' },
-    { curCount: 1, standard: '已加载全部', quiet: '已加载全部' },
-    { curCount: 9, standard: '已加载全部', quiet: '已加载全部' },
-    { curCount: 10, standard: 'loading', quiet: 'loading' },
-    { curCount: 11, standard: 'loading', quiet: 'loading' },
-  ])('curCount $curCount: "$standard" by default, "$quiet" where an empty page reads as finished', (row) => {
+    { lastPageCount: 0, standard: '暂无数据', quiet: '已加载全部' },
+    { lastPageCount: 1, standard: '已加载全部', quiet: '已加载全部' },
+    { lastPageCount: 9, standard: '已加载全部', quiet: '已加载全部' },
+    { lastPageCount: 10, standard: 'loading', quiet: 'loading' },
+    { lastPageCount: 11, standard: 'loading', quiet: 'loading' },
+  ])('lastPageCount $lastPageCount: "$standard" by default, "$quiet" where an empty page reads as finished', (row) => {
     const read = (table = DEFAULT_FOOTER) => {
-      const state = footerFor(row.curCount, table)
+      const state = footerFor(row.lastPageCount, table)
       return state.kind === 'text' ? state.text : 'loading'
     }
     expect(read()).toBe(row.standard)
@@ -334,7 +334,7 @@ describe('usePagedList footer', () => {
     void list.loadMore()
     await server.answer(ok([]))
     expect(list.footer.value).toEqual({ kind: 'text', text: '暂无数据' })
-    expect(list.lists.value).toHaveLength(10)
+    expect(list.records.value).toHaveLength(10)
   })
 
   it('a lost first page is a failure with retry, never "已加载全部" or "暂无数据"', async () => {
@@ -388,7 +388,7 @@ describe('usePagedList failure and inactive states', () => {
     expect(server.asked).toEqual([1, 2, 2])
     await server.answer(ok([11]))
     expect(shownIds(list)).toEqual(range(1, 11))
-    expect(list.status.value).toBe('done')
+    expect(list.status.value).toBe('ready')
   })
 
   it('a lost refresh is retried as a refresh, and a pull-down also recovers a failed list', async () => {
@@ -406,7 +406,7 @@ describe('usePagedList failure and inactive states', () => {
     pullDown()
     await server.answer(ok([5]))
     expect(shownIds(list)).toEqual([5])
-    expect(list.status.value).toBe('done')
+    expect(list.status.value).toBe('ready')
   })
 
   it('retry does nothing unless something was lost', async () => {

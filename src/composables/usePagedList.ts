@@ -10,10 +10,11 @@ import { usePage } from '@/shell/page'
 export type FooterState = { kind: 'text'; text: string } | { kind: 'loading' } | { kind: 'error'; text: string }
 
 /**
- * Where the list stands: a request on the wire, the last one lost, the last reply short of a
- * page (more is still asked for at the bottom), or ready for the next page.
+ * Where the list's requests stand: nothing asked yet, a request on the wire, a reply handled (the
+ * next page is asked for at the bottom, whatever the last reply held), or the last request lost.
+ * Whether the last page was short is the footer's matter, never a reason to stop asking.
  */
-export type PagedStatus = 'idle' | 'loading' | 'done' | 'error'
+export type PagedStatus = 'idle' | 'loading' | 'ready' | 'error'
 
 /** The footer for an empty last page, a short one and a full one. */
 export interface FooterTable {
@@ -36,19 +37,19 @@ export const DEFAULT_FOOTER: FooterTable = {
 export const ALL_LOADED_FOOTER: FooterTable = { empty: ALL_LOADED, partial: ALL_LOADED, full: LOADING }
 
 /** The footer describes the last reply only, not the list as a whole. */
-export function footerFor(curCount: number, table: FooterTable = DEFAULT_FOOTER, pageSize = PAGE_SIZE): FooterState {
-  if (curCount <= 0) return table.empty
-  return curCount < pageSize ? table.partial : table.full
+export function footerFor(lastPageCount: number, table: FooterTable = DEFAULT_FOOTER, pageSize = PAGE_SIZE): FooterState {
+  if (lastPageCount <= 0) return table.empty
+  return lastPageCount < pageSize ? table.partial : table.full
 }
 
 export interface PagedListState<T> {
-  lists: readonly T[]
-  curCount: number
-  fetchPageNum: number
+  records: readonly T[]
+  lastPageCount: number
+  nextPage: number
   refreshing: boolean
 }
 
-export type UpToDateTest<T> = (reply: ApiReply<T[]>, lists: readonly T[]) => boolean
+export type UpToDateTest<T> = (reply: ApiReply<T[]>, records: readonly T[]) => boolean
 
 /** How a handled reply changed the list. */
 export type MergeOutcome = 'appended' | 'replaced' | 'upToDate' | 'refused' | 'unreachable'
@@ -65,19 +66,19 @@ export interface PagedRecord {
   id?: unknown
 }
 
-export function sameFirstId<T extends PagedRecord>(reply: ApiReply<T[]>, lists: readonly T[]): boolean {
+export function sameFirstId<T extends PagedRecord>(reply: ApiReply<T[]>, records: readonly T[]): boolean {
   const fresh = reply.data[0]
-  const shown = lists[0]
+  const shown = records[0]
   return fresh !== undefined && shown !== undefined && fresh.id === shown.id
 }
 
 /** Up to date when the server's total equals the records shown; a missing or odd `count` never is. */
-export function sameCount<T>(reply: ApiReply<T[]>, lists: readonly T[]): boolean {
-  return asNumber(reply.count, Number.NaN) === lists.length
+export function sameCount<T>(reply: ApiReply<T[]>, records: readonly T[]): boolean {
+  return asNumber(reply.count, Number.NaN) === records.length
 }
 
 export function initialPagedState<T>(): PagedListState<T> {
-  return { lists: [], curCount: 1, fetchPageNum: 1, refreshing: false }
+  return { records: [], lastPageCount: 1, nextPage: 1, refreshing: false }
 }
 
 /**
@@ -92,20 +93,20 @@ export function mergeReply<T>(
 ): MergeResult<T> {
   const endIndicator = state.refreshing
   if (!result.ok) return { state: { ...state, refreshing: false }, outcome: 'unreachable', endIndicator }
-  const curCount = result.data.length
-  if (result.code < 0) return { state: { ...state, curCount, refreshing: false }, outcome: 'refused', endIndicator }
+  const lastPageCount = result.data.length
+  if (result.code < 0) return { state: { ...state, lastPageCount, refreshing: false }, outcome: 'refused', endIndicator }
   if (state.refreshing) {
-    if (isUpToDate(result, state.lists)) {
-      return { state: { ...state, curCount, refreshing: false }, outcome: 'upToDate', endIndicator }
+    if (isUpToDate(result, state.records)) {
+      return { state: { ...state, lastPageCount, refreshing: false }, outcome: 'upToDate', endIndicator }
     }
     return {
-      state: { lists: result.data, curCount, fetchPageNum: 2, refreshing: false },
+      state: { records: result.data, lastPageCount, nextPage: 2, refreshing: false },
       outcome: 'replaced',
       endIndicator,
     }
   }
   return {
-    state: { ...state, lists: [...state.lists, ...result.data], curCount, fetchPageNum: state.fetchPageNum + 1 },
+    state: { ...state, records: [...state.records, ...result.data], lastPageCount, nextPage: state.nextPage + 1 },
     outcome: 'appended',
     endIndicator,
   }
@@ -144,25 +145,21 @@ export interface UsePagedListOptions<T> {
 }
 
 export interface UsePagedListReturn<T> {
-  lists: Readonly<ShallowRef<readonly T[]>>
-  curCount: Readonly<Ref<number>>
-  fetchPageNum: Readonly<Ref<number>>
+  /** The records shown, in the order received. */
+  records: Readonly<ShallowRef<readonly T[]>>
+  /** Records in the most recent reply, 1 before any: the footer follows it. */
+  lastPageCount: Readonly<Ref<number>>
+  /** The page the next load at the bottom asks for. */
+  nextPage: Readonly<Ref<number>>
   refreshing: Readonly<Ref<boolean>>
   status: Readonly<Ref<PagedStatus>>
   /** A request of this list is on the wire. */
   loading: ComputedRef<boolean>
   footer: ComputedRef<FooterState>
-  /** Fetches page 1 while refreshing, else the next page, and merges it. */
-  getData: () => Promise<void>
   refresh: () => Promise<void>
   loadMore: () => Promise<void>
   /** Sends the request that was lost again: the refresh or the page. */
   retry: () => Promise<void>
-}
-
-function statusAfter(outcome: MergeOutcome, curCount: number, pageSize: number): PagedStatus {
-  if (outcome === 'unreachable') return 'error'
-  return curCount < pageSize ? 'done' : 'idle'
 }
 
 /**
@@ -184,9 +181,9 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
   } = options
   const page = usePage()
 
-  const lists = shallowRef<readonly T[]>([])
-  const curCount = ref(1)
-  const fetchPageNum = ref(1)
+  const records = shallowRef<readonly T[]>([])
+  const lastPageCount = ref(1)
+  const nextPage = ref(1)
   const refreshing = ref(false)
   const status = ref<PagedStatus>('idle')
   /** No reply merged yet: while the first request is out, the list is not "all loaded". */
@@ -198,7 +195,7 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
     // A list that has asked nothing yet shows the footer of its initial count, never a spinner
     // that nothing will stop.
     if (loading.value && (!answered.value || !refreshing.value)) return LOADING
-    return footerFor(curCount.value, footerTable, pageSize)
+    return footerFor(lastPageCount.value, footerTable, pageSize)
   })
 
   let ticket = 0
@@ -208,27 +205,28 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
 
   function snapshot(): PagedListState<T> {
     return {
-      lists: lists.value,
-      curCount: curCount.value,
-      fetchPageNum: fetchPageNum.value,
+      records: records.value,
+      lastPageCount: lastPageCount.value,
+      nextPage: nextPage.value,
       refreshing: refreshing.value,
     }
   }
 
   function apply(result: ApiResult<T[]>, wasRefresh: boolean): void {
     const merged = mergeReply(snapshot(), result, isUpToDate)
-    if (merged.state.lists !== lists.value) lists.value = merged.state.lists
-    curCount.value = merged.state.curCount
-    fetchPageNum.value = merged.state.fetchPageNum
+    if (merged.state.records !== records.value) records.value = merged.state.records
+    lastPageCount.value = merged.state.lastPageCount
+    nextPage.value = merged.state.nextPage
     refreshing.value = merged.state.refreshing
-    status.value = statusAfter(merged.outcome, merged.state.curCount, pageSize)
+    status.value = merged.outcome === 'unreachable' ? 'error' : 'ready'
     lostRefresh = merged.outcome === 'unreachable' && wasRefresh
     if (merged.outcome !== 'unreachable') answered.value = true
     if (merged.endIndicator) page.stopPullDownRefresh()
     if (merged.outcome === 'upToDate') toast(upToDateToast)
   }
 
-  async function getData(): Promise<void> {
+  /** Fetches page 1 while refreshing, else the next page, and merges it. */
+  async function fetchAndMerge(): Promise<void> {
     const isRefresh = refreshing.value
     if (loading.value && (!isRefresh || outstandingRefresh)) return
     const mine = ++ticket
@@ -236,7 +234,7 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
     outstandingRefresh = isRefresh
     let result: ApiResult<T[]>
     try {
-      result = await fetchPage(isRefresh ? 1 : fetchPageNum.value)
+      result = await fetchPage(isRefresh ? 1 : nextPage.value)
     } catch (error) {
       // A caller's own fetch may throw; it counts as a lost reply, never as an unhandled rejection.
       result = { ok: false, error: error instanceof TransportError ? error : new TransportError('network') }
@@ -249,11 +247,11 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
   function refresh(): Promise<void> {
     if (outstandingRefresh) return Promise.resolve()
     refreshing.value = true
-    return getData()
+    return fetchAndMerge()
   }
 
   function loadMore(): Promise<void> {
-    return getData()
+    return fetchAndMerge()
   }
 
   function retry(): Promise<void> {
@@ -274,9 +272,9 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
       disposed = true
     })
   }
-  if (toValue(loadOnStart)) void getData()
+  if (toValue(loadOnStart)) void fetchAndMerge()
 
   return {
-    lists, curCount, fetchPageNum, refreshing, status, loading, footer, getData, refresh, loadMore, retry,
+    records, lastPageCount, nextPage, refreshing, status, loading, footer, refresh, loadMore, retry,
   }
 }

@@ -15,9 +15,10 @@ export interface UseRecordDetailOptions {
 
 export interface UseRecordDetailReturn {
   /** The record shown: only the handed-over `uuid` until the server's record replaces it whole. */
-  data: Readonly<ShallowRef<ContentItem>>
+  record: Readonly<ShallowRef<ContentItem>>
   status: Readonly<Ref<RequestStatus>>
-  getData: () => Promise<void>
+  /** Asks for the record again, after a loss. */
+  reload: () => Promise<void>
 }
 
 /** A detail screen's record: the key from the route's `data`, the rest from the server, once. */
@@ -32,5 +33,5 @@ export function useRecordDetail(options: UseRecordDetailOptions): UseRecordDetai
     accept: (reply) => reply.data !== null,
   })
 
-  return { data: data as Readonly<ShallowRef<ContentItem>>, status, getData: execute }
+  return { record: data as Readonly<ShallowRef<ContentItem>>, status, reload: execute }
 }

@@ -10,7 +10,7 @@ export function detectPlatform(userAgent: string): Platform {
 }
 
 /** Title-bar height: the status bar plus the band below it, which is taller on Android. */
-export function customBarFor(statusBar: number, platform: Platform): number {
+export function titleBarHeightFor(statusBar: number, platform: Platform): number {
   return statusBar + (platform === 'android' ? 50 : 45)
 }
 
@@ -31,5 +31,5 @@ export function readStatusBar(): number {
 /** The bars' heights as custom properties of the root, which the bars' own styles read. */
 export function applyBarMetrics(root: HTMLElement, statusBar: number, platform: Platform): void {
   root.style.setProperty('--status-bar-height', `${statusBar}px`)
-  root.style.setProperty('--custom-bar-height', `${customBarFor(statusBar, platform)}px`)
+  root.style.setProperty('--title-bar-height', `${titleBarHeightFor(statusBar, platform)}px`)
 }

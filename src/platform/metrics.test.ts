@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { customBarFor, initLaunchMetrics, launchMetrics } from './metrics'
+import { initLaunchMetrics, launchMetrics, titleBarHeightFor } from './metrics'
 
-describe('CustomBar', () => {
+describe('titleBarHeight', () => {
   it.each([
     [24, 'android', 74],
     [20, 'ios', 65],
@@ -9,13 +9,13 @@ describe('CustomBar', () => {
     [0, 'ios', 45],
     [0, 'other', 45],
   ] as const)('is %i + the band: %s gives %i', (statusBar, platform, expected) => {
-    expect(customBarFor(statusBar, platform)).toBe(expected)
+    expect(titleBarHeightFor(statusBar, platform)).toBe(expected)
   })
 
   it('is what the bars read after launch', () => {
     initLaunchMetrics({ statusBar: 24, platform: 'android' })
-    expect(launchMetrics).toMatchObject({ StatusBar: 24, CustomBar: 74 })
+    expect(launchMetrics).toMatchObject({ statusBarHeight: 24, titleBarHeight: 74 })
     initLaunchMetrics({ statusBar: 20, platform: 'ios' })
-    expect(launchMetrics).toMatchObject({ StatusBar: 20, CustomBar: 65 })
+    expect(launchMetrics).toMatchObject({ statusBarHeight: 20, titleBarHeight: 65 })
   })
 })

@@ -1,23 +1,23 @@
 import { reactive, readonly } from 'vue'
 import type { DeviceInfo } from '@/platform/device'
-import { applyBarMetrics, customBarFor } from './barMetrics'
+import { applyBarMetrics, titleBarHeightFor } from './barMetrics'
 
 // Telling the platform is the platform module's; screens that read it from here keep working.
 export { detectPlatform, type Platform } from '@/platform/device'
-export { customBarFor } from './barMetrics'
+export { titleBarHeightFor } from './barMetrics'
 
 interface LaunchMetrics {
-  StatusBar: number
-  CustomBar: number
+  statusBarHeight: number
+  titleBarHeight: number
 }
 
-const state = reactive<LaunchMetrics>({ StatusBar: 0, CustomBar: customBarFor(0, 'other') })
+const state = reactive<LaunchMetrics>({ statusBarHeight: 0, titleBarHeight: titleBarHeightFor(0, 'other') })
 
 /** Bar heights every title bar and the map size from; read-only outside this module. */
 export const launchMetrics = readonly(state)
 
 export function initLaunchMetrics({ statusBar, platform }: DeviceInfo): void {
-  state.StatusBar = statusBar
-  state.CustomBar = customBarFor(statusBar, platform)
+  state.statusBarHeight = statusBar
+  state.titleBarHeight = titleBarHeightFor(statusBar, platform)
   if (typeof document !== 'undefined') applyBarMetrics(document.documentElement, statusBar, platform)
 }
