@@ -84,15 +84,15 @@ const wholeRecord: RouteData<ContentItem, ContentItem> = {
  */
 function textFields<K extends string>(initial: Readonly<Record<K, string>>): RouteData<Record<K, string>, Record<K, string>> {
   const keys = Object.keys(initial) as K[]
-  const pick = (record: Readonly<Record<string, unknown>> | null, empty: (key: K) => string): Record<K, string> => {
+  const pick = (record: RawData, fallback: Readonly<Record<K, string>> | null): Record<K, string> => {
     const read = {} as Record<K, string>
-    for (const key of keys) read[key] = asText(record?.[key]) || empty(key)
+    for (const key of keys) read[key] = asText(record?.[key]) || (fallback?.[key] ?? '')
     return read
   }
   return {
-    decode: (raw) => pick(raw, (key) => initial[key]),
-    // An empty field stays empty: the screen gives it its initial value.
-    encode: (record) => pick(record, () => ''),
+    decode: (raw) => pick(raw, initial),
+    // An empty field is written empty: the screen gives it its initial value.
+    encode: (record) => pick(record, null),
   }
 }
 
