@@ -381,7 +381,9 @@ test.describe('my tab', () => {
     const title = await last.locator('[data-test="record-title"]').textContent()
     await last.locator('[data-test="record-title"]').click()
     await expect.poll(() => routeOf(page)).toBe('pages/detail/jingdian')
-    expect((await topPage(page)).data).toMatchObject({ title })
+    // Handed its key alone, the detail fetches the record and shows it.
+    expect(Object.keys((await topPage(page)).data as object)).toEqual(['uuid'])
+    await expect(top(page).locator('[data-test="record-header"] [data-test="record-title"]')).toHaveText(title ?? '')
   })
 
   for (const server of ['with sessions', 'without a sign-out endpoint'] as const) {

@@ -223,7 +223,7 @@ test.describe('service tab', () => {
 
     await tiles.filter({ hasText: '外链' }).click()
     await expect.poll(async () => (await topPage(page)).route).toBe('pages/list/menudata')
-    expect((await topPage(page)).data).toEqual(menus[0])
+    expect((await topPage(page)).data).toEqual({ uuid: 's-外链', title: '外链' })
     await page.goBack()
 
     await tiles.filter({ hasText: '停车' }).click()
@@ -270,7 +270,8 @@ test.describe('type list', () => {
         await openWithData(page, 'pages/list/search', { typeIds: '9', typeTitle: '混合' })
         await screen(page).rows.click()
         await expect.poll(async () => (await topPage(page)).route).toBe(route)
-        expect((await topPage(page)).data).toEqual(expect.objectContaining(record))
+        // A fetched record travels by its key; an article, shown as handed over, whole.
+        expect((await topPage(page)).data).toEqual(dataType === 'GL' ? expect.objectContaining(record) : { uuid: 'k1' })
       })
     }
   })
@@ -333,7 +334,7 @@ test.describe('menu and scenic spot lists', () => {
       else await expect.poll(height).toBe(200)
       await card.locator('[data-test="record-title"]').click()
       await expect.poll(async () => (await topPage(page)).route).toBe('pages/detail/jingdian')
-      expect((await topPage(page)).data).toEqual(expect.objectContaining({ uuid: 'f1', dataType: 'MS' }))
+      expect((await topPage(page)).data).toEqual({ uuid: 'f1' })
     }
   })
 })
@@ -425,6 +426,7 @@ test.describe('article list', () => {
     expect(sent(apiRequests, BY_OPER)).toEqual([`${BY_OPER}?page=1&limit=10&userId=0&type=V`])
     await s.cards.nth(1).locator('[data-test="record-media"]').click()
     await expect.poll(async () => (await topPage(page)).route).toBe('pages/detail/jingdian')
-    expect((await topPage(page)).data).toEqual(expect.objectContaining({ title: '收藏的文章', dataType: 'GL' }))
+    // Even an article: the spot detail fetches it by its key.
+    expect((await topPage(page)).data).toEqual({ uuid: 'r2' })
   })
 })

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
-import type { Locator, Page } from '@playwright/test'
+import type { Locator, Page, Request } from '@playwright/test'
 import { loginAsDemo, my, openMyTab } from './accounts'
 import { FAULTS, injectFault, type Endpoint, type Fault, type FaultSwitch } from './faults'
-import { expect, openWithData, openApp, pullDown, SLIDE, test, topFrame } from './fixtures'
+import { expect, isApiRequest, openWithData, openApp, pullDown, scrollToBottomUntil, SLIDE, test, topFrame } from './fixtures'
 import { png } from './images'
 
 type Json = Record<string, unknown>
@@ -87,10 +87,20 @@ const homeParts = {
   lodgings: (page: Page) => page.locator('.section-zs .lodging-card').first(),
 }
 
-function scrollToBottom(items: (page: Page) => Locator): (page: Page) => Promise<void> {
+/** Brings a list of ten to the request for its second page. */
+function scrollToNextPage(items: (page: Page) => Locator): (page: Page) => Promise<void> {
   return async (page) => {
-    await expect(items(page)).toHaveCount(10)
-    await top(page).locator('[data-test="page-scroll"]').evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+    let asked = false
+    const watch = (request: Request) => {
+      if (isApiRequest(request) && new URL(request.url()).searchParams.get('page') === '2') asked = true
+    }
+    page.on('request', watch)
+    try {
+      await expect(items(page)).toHaveCount(10)
+      await scrollToBottomUntil(page, () => asked, 'page 2 asked for')
+    } finally {
+      page.off('request', watch)
+    }
   }
 }
 
@@ -221,7 +231,7 @@ const SCREENS: ScreenRow[] = [
     route: 'pages/list/base',
     data: HOT_SPOTS,
     endpoints: [{ path: PAGED, when: (query) => query.get('page') === '2' }],
-    reach: scrollToBottom(cards),
+    reach: scrollToNextPage(cards),
     failure: 'footer',
     retry: 'footer',
     wrongShape: 'empty',
@@ -341,7 +351,7 @@ const SCREENS: ScreenRow[] = [
     route: 'pages/list/search',
     data: { typeIds: '302', typeTitle: '旅游厕所' },
     endpoints: [{ path: '/api/v1/searchDataInfoByType', when: (query) => query.get('page') === '2' }],
-    reach: scrollToBottom(rows),
+    reach: scrollToNextPage(rows),
     failure: 'footer',
     retry: 'footer',
     wrongShape: 'empty',
@@ -383,7 +393,7 @@ const SCREENS: ScreenRow[] = [
     name: 'snapshot feed, next page',
     route: 'pages/list/suishoupai',
     endpoints: [{ path: '/api/v1/searchAllShareVedio', when: (query) => query.get('page') === '2' }],
-    reach: scrollToBottom(snapshots),
+    reach: scrollToNextPage(snapshots),
     failure: 'footer',
     retry: 'footer',
     wrongShape: 'empty',

@@ -105,6 +105,18 @@ export function openWithData(page: Page, route: string, record: unknown): Promis
   return openApp(page, `${route}?data=${encodeURIComponent(JSON.stringify(record))}`)
 }
 
+/**
+ * Scrolls the page on top to its bottom until `done` holds (a list has asked for its next page):
+ * a picture that loads after a scroll can still move the bottom away.
+ */
+export async function scrollToBottomUntil(page: Page, done: () => boolean, message: string): Promise<void> {
+  const scroller = topFrame(page).locator('[data-test="page-scroll"]')
+  await expect.poll(async () => {
+    if (!done()) await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+    return done()
+  }, { message }).toBe(true)
+}
+
 /** A finger dragging the page down from below the title bar, as a pull-down gesture. */
 export async function pullDown(page: Page): Promise<void> {
   const cdp: CDPSession = await page.context().newCDPSession(page)

@@ -30,7 +30,7 @@ async function routeRecommend(page: Page, lists: Json): Promise<void> {
 
 
 /**
- * The tap opened `route` with `data`; a screen that later issues build is not in the route table
+ * The tap opened `route` with `data`, exactly what the route writes of the tapped record; a screen that later issues build is not in the route table
  * yet, and then the navigator says so in its toast and the home tab stays on top.
  */
 async function expectOpened(page: Page, route: string, data: Json): Promise<void> {
@@ -38,7 +38,7 @@ async function expectOpened(page: Page, route: string, data: Json): Promise<void
   await expect.poll(async () => (await topPage(page)).route === route || (await toast.isVisible())).toBe(true)
   const top = await topPage(page)
   if (top.route === route) {
-    expect(top.data).toEqual(expect.objectContaining(data))
+    expect(top.data).toEqual(data)
     await page.goBack()
   } else {
     expect(top.route).toBe('pages/index/index')
@@ -217,7 +217,7 @@ test.describe('home tab edge cases', () => {
 })
 
 test.describe('home tab navigation', () => {
-  test('a menu opens its outHref first, then the live list, then the category list, with the entry as data', async ({ page }) => {
+  test('a menu opens its outHref first, then the live list, then the category list, with the entry\'s key as data', async ({ page }) => {
     // The empty page is one of the routes only a menu's outHref reaches.
     const live = menu('直播外链', { uuid: LIVE_MENU_ID, outHref: '../webview/test' })
     await routeEnvelope(page, '/api/v1/searchMenus', envelope([live, menu('景区直播', { uuid: LIVE_MENU_ID }), menu('普通')]))
@@ -225,14 +225,15 @@ test.describe('home tab navigation', () => {
     const cells = home(page).menuPage(1)
     await cells.filter({ hasText: '直播外链' }).click()
     await expect.poll(async () => (await topPage(page)).route).toBe('pages/webview/test')
-    expect((await topPage(page)).data).toEqual(expect.objectContaining(live))
+    // The empty page reads nothing: the menu is not written into its address.
+    expect((await topPage(page)).data).toBeUndefined()
     await page.goBack()
     await expect.poll(async () => (await topPage(page)).route).toBe('pages/index/index')
 
     await cells.filter({ hasText: '景区直播' }).click()
-    await expectOpened(page, 'pages/list/jingquzhibo', menu('景区直播', { uuid: LIVE_MENU_ID }))
+    await expectOpened(page, 'pages/list/jingquzhibo', { uuid: LIVE_MENU_ID, title: '景区直播' })
     await cells.filter({ hasText: '普通' }).click()
-    await expectOpened(page, 'pages/list/base', menu('普通'))
+    await expectOpened(page, 'pages/list/base', { uuid: 'm-普通', title: '普通' })
   })
 
   test('sections open their lists and details with the tapped record', async ({ page }) => {
@@ -252,11 +253,11 @@ test.describe('home tab navigation', () => {
       ['more of 旅游线路', () => h.section('xl').locator('.more').click(), 'pages/list/meishi', { title: '线路', rootId: '246' }],
       ['more of 特色美食', () => h.section('ms').locator('.more').click(), 'pages/list/meishi', { title: '美食', rootId: '237' }],
       ['more of 推荐住宿', () => h.section('zs').locator('.more').click(), 'pages/list/meishi', { title: '住宿', rootId: '238' }],
-      ['the large spot card', () => h.spotLead.click(), 'pages/detail/jingdian', lists.JD[0]!],
-      ['a spot tile', () => h.spotTiles.first().click(), 'pages/detail/jingdian', lists.JD[1]!],
-      ['a route row', () => h.routes.first().click(), 'pages/detail/base', lists.XL[0]!],
-      ['a food tile', () => h.foods.first().click(), 'pages/detail/base', lists.MS[0]!],
-      ['a lodging card', () => h.lodgings.first().click(), 'pages/detail/zhusu', lists.ZS[0]!],
+      ['the large spot card', () => h.spotLead.click(), 'pages/detail/jingdian', { uuid: 'u-景0' }],
+      ['a spot tile', () => h.spotTiles.first().click(), 'pages/detail/jingdian', { uuid: 'u-景1' }],
+      ['a route row', () => h.routes.first().click(), 'pages/detail/base', { uuid: 'u-线0' }],
+      ['a food tile', () => h.foods.first().click(), 'pages/detail/base', { uuid: 'u-食0' }],
+      ['a lodging card', () => h.lodgings.first().click(), 'pages/detail/zhusu', { uuid: 'u-宿0' }],
     ]
     for (const [name, tap, route, data] of taps) {
       await test.step(name, async () => {

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { expect, MENU_CELL, openApp, openWithData, pullDown, routeEnvelope, test, topFrame, topPage, wireForm } from './fixtures'
+import { expect, MENU_CELL, openApp, openWithData, pullDown, routeEnvelope, scrollToBottomUntil, test, topFrame, topPage, wireForm } from './fixtures'
 
 const LIVE_MENU_ID = '342534terw'
 const PAGED = '/api/v2/searchDataInfoByMenuId'
@@ -15,21 +15,12 @@ const list = (page: Page) => ({
   scroller: top(page).locator('[data-test="page-scroll"]'),
 })
 
-
 function openList(page: Page, menu: Json): Promise<void> {
   return openWithData(page, 'pages/list/base', menu)
 }
 
-async function scrollToBottom(page: Page): Promise<void> {
-  await list(page).scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
-}
-
-/** Scrolls to the bottom until the page is asked for: pictures that load after a scroll can move the bottom away. */
-async function reachPage(page: Page, requests: Request[], wanted: string): Promise<void> {
-  await expect.poll(async () => {
-    if (!pagesAsked(requests).includes(wanted)) await scrollToBottom(page)
-    return pagesAsked(requests).includes(wanted)
-  }, { message: `page ${wanted} asked for` }).toBe(true)
+function reachPage(page: Page, requests: Request[], wanted: string): Promise<void> {
+  return scrollToBottomUntil(page, () => pagesAsked(requests).includes(wanted), `page ${wanted} asked for`)
 }
 
 function pagedRequests(requests: Request[]): string[] {
@@ -147,7 +138,7 @@ test.describe('category list against the seed', () => {
     await expect(list(page).cards).toHaveCount(0)
   })
 
-  test('a card opens its detail with the whole record, percent signs unchanged', async ({ page }) => {
+  test('a card opens its detail by the record\'s key alone, and the detail fetches the rest', async ({ page }) => {
     const replies: Json[][] = []
     page.on('response', async (response) => {
       if (new URL(response.url()).pathname === PAGED) replies.push(((await response.json()) as { data: Json[] }).data)
@@ -159,12 +150,12 @@ test.describe('category list against the seed', () => {
     await l.cards.nth(2).locator('[data-test="record-title"]').click()
 
     await expect.poll(async () => (await topPage(page)).route).toBe('pages/detail/jingdian')
-    const sent = (await topPage(page)).data as Json
     const shown = replies[0]?.[2] ?? {}
-    // The app holds the counters as text; everything else is the server's record as it came.
-    const asText = (key: string) => ({ [key]: String(shown[key]) })
-    expect(sent).toEqual({ ...shown, ...asText('visitNum'), ...asText('praiseNum'), ...asText('commentNum') })
-    expect(String(sent.content)).toContain('width:100%')
+    // The seed's spots carry kilobytes of HTML; none of it goes into the address or the history.
+    expect(String(shown.content)).toContain('width:100%')
+    expect((await topPage(page)).data).toEqual({ uuid: shown.uuid })
+    expect(new URL(page.url()).hash.length).toBeLessThan(100)
+    await expect(top(page).locator('[data-test="record-header"] [data-test="record-title"]')).toHaveText(String(shown.title))
   })
 
   test('the live icon opens the live page in app layout, the panorama icon the record\'s panorama', async ({ page }) => {
@@ -189,5 +180,44 @@ test.describe('category list against the seed', () => {
     await expect.poll(async () => (await topPage(page)).route).toBe('pages/webview/webview')
     const panorama = (await topPage(page)).data as Json
     expect(panorama).toEqual({ url: new URL(`/vr/${uuid}.html`, page.url()).href, title: '云岫山' })
+  })
+})
+
+test.describe('list pictures', () => {
+  test('a card keeps its room while its picture loads, so the list under a scroll stays where it is', async ({ page }) => {
+    let release = () => undefined as void
+    const released = new Promise<void>((done) => {
+      release = done
+    })
+    await openApp(page)
+    // The list's pictures, held until its layout has been read.
+    await page.route((url) => url.pathname.endsWith('.jpg'), async (route) => {
+      await released
+      await route.continue()
+    })
+    await page.locator(MENU_CELL, { hasText: '热门景点' }).click()
+    const l = list(page)
+    await expect(l.cards).toHaveCount(10)
+    const layout = () => l.scroller.evaluate((element) => ({
+      height: element.scrollHeight,
+      cards: Array.from(element.querySelectorAll('[data-test="record-card"]'), (card) => Math.round(card.getBoundingClientRect().height)),
+    }))
+    const held = await layout()
+
+    release()
+    const firstPictures = l.cards.locator('img').filter({ visible: true })
+    await expect.poll(() => firstPictures.evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length))
+      .toBeGreaterThanOrEqual(2)
+    expect(await layout()).toEqual(held)
+  })
+
+  test('a picture card is a button: the keyboard opens its record', async ({ page }) => {
+    await openWithData(page, 'pages/list/meishi', { title: '美食', rootId: '237' })
+    const first = list(page).cards.first().getByRole('button')
+    await expect(first).toContainText('云岫豆腐丸')
+    await first.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(async () => (await topPage(page)).route).toBe('pages/detail/meishi')
+    await expect(top(page).locator('[data-test="record-header"] [data-test="record-title"]')).toHaveText('云岫豆腐丸')
   })
 })

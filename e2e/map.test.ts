@@ -257,7 +257,7 @@ test.describe('the card', () => {
       await marker(page, `点${i}`).tap()
       await card(page).getByRole('button', { name: '详情' }).click()
       await expect.poll(async () => (await topPage(page)).route, { message: String(dataType) }).toBe(route)
-      expect((await topPage(page)).data).toMatchObject({ uuid: `u-点${i}`, title: `点${i}` })
+      expect((await topPage(page)).data).toEqual({ uuid: `u-点${i}` })
       await page.goBack()
       await expect.poll(async () => (await topPage(page)).route).toBe('pages/index/index')
     }
@@ -653,9 +653,11 @@ test.describe('到这去', () => {
     }
     const fromCard = await destination(card(page).getByRole('button', { name: '到这去' }))
 
+    // The detail screen is handed the key alone: the record it shows is the one it fetches.
+    const fetched = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/searchDataInfoById')
     await card(page).getByRole('button', { name: '详情' }).click()
     await expect.poll(async () => (await topPage(page)).route).toBe('pages/detail/jingdian')
-    const { title, latitude, longitude } = (await topPage(page)).data as { title: string; latitude: string; longitude: string }
+    const { title, latitude, longitude } = ((await (await fetched).json()) as { data: { title: string; latitude: string; longitude: string } }).data
     const fromDetail = await destination(topFrame(page).getByRole('button', { name: '到这去' }))
     // The web map reads GCJ-02, the datum the records come in: the point goes unchanged.
     const expected = { address: 'https://uri.amap.com/marker', position: `${Number(longitude).toFixed(6)},${Number(latitude).toFixed(6)}`, name: title }

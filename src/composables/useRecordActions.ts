@@ -1,7 +1,7 @@
 import type { ContentItem } from '@/api/records'
 import { livePageUrl, type LiveLayout } from '@/api/urls'
 import { openRoute } from '@/shell/navigator'
-import { detailRouteFor, routes, type AppRoute } from '@/shell/routes'
+import { detailRouteFor, routes, type DetailRoute } from '@/shell/routes'
 
 export interface UseRecordActionsOptions {
   /**
@@ -18,7 +18,7 @@ export interface UseRecordActionsOptions {
    * The one detail screen that every record opens, whatever its kind.
    * @default the screen for the record's `dataType`
    */
-  detail?: AppRoute<ContentItem>
+  detail?: DetailRoute
 }
 
 export interface UseRecordActionsReturn {

@@ -3,12 +3,12 @@ import type { ApiResult } from '@/api/http'
 import { searchDataInfoById } from '@/api/content'
 import type { ContentItem } from '@/api/records'
 import { useRouteData } from '@/shell/page'
-import type { AppRoute } from '@/shell/routes'
+import type { DetailRoute } from '@/shell/routes'
 import { useRequest, type RequestStatus } from './useRequest'
 
 export interface UseRecordDetailOptions {
   /** The screen's route: its `data` names the record. */
-  route: AppRoute<ContentItem>
+  route: DetailRoute
   /** @default `searchDataInfoById` */
   fetchRecord?: (uuid: string) => Promise<ApiResult<ContentItem | null>>
 }

@@ -59,13 +59,26 @@ describe('resolveRoute', () => {
 describe('openRoute', () => {
   it('pushes a new page every time, even for a route already open, and shows the top in the address', async () => {
     const navigator = await launch()
-    navigator.openPath('pages/webview/test', { title: 'a&b=c' })
-    navigator.openPath('pages/webview/test', { title: '二' })
-    expect(routesOf(navigator)).toEqual(['pages/index/index', 'pages/webview/test', 'pages/webview/test'])
+    navigator.openPath('pages/webview/webpage', { url: 'u', title: 'a&b=c' })
+    navigator.openPath('pages/webview/webpage', { url: 'u', title: '二' })
+    expect(routesOf(navigator)).toEqual(['pages/index/index', 'pages/webview/webpage', 'pages/webview/webpage'])
     const [, first, second] = navigator.pageStack
     expect(first?.id).not.toBe(second?.id)
-    expect(first?.query).toEqual({ data: '{"title":"a&b=c"}' })
-    expect(location.hash).toBe(`#/pages/webview/test?data=${encodeURIComponent('{"title":"二"}')}`)
+    expect(first?.query).toEqual({ data: '{"url":"u","title":"a&b=c"}' })
+    expect(location.hash).toBe(`#/pages/webview/webpage?data=${encodeURIComponent('{"url":"u","title":"二"}')}`)
+  })
+
+  it('writes only what the screen reads of the record it is handed', async () => {
+    const navigator = await launch()
+    const { routes } = await import('./routes')
+    const spot = { uuid: 'jd-1', title: '山', content: '<p>长</p>'.repeat(5000), files: [{ path: '/a.jpg' }] }
+    navigator.openRoute(routes.detail.jingdian, spot)
+    expect(location.hash).toBe(`#/pages/detail/jingdian?data=${encodeURIComponent('{"uuid":"jd-1"}')}`)
+    // A server's menu through its outHref: the list's key, not the whole entry.
+    navigator.openPath('../list/base', { ...spot, outHref: '../list/base', typeIds: 't' })
+    expect(navigator.pageStack.at(-1)?.query).toEqual({ data: '{"uuid":"jd-1","title":"山"}' })
+    // @ts-expect-error A literal with a field the route does not write is a mistake of the caller.
+    navigator.openRoute(routes.detail.zhusu, { uuid: 'zs-1', title: '住' })
   })
 
   it('resolves against the page on top', async () => {
@@ -83,10 +96,12 @@ describe('openRoute', () => {
     expect(navigator.pageStack.at(-1)?.query).toEqual({})
   })
 
-  it('takes a query already in the path, the record replacing its data', async () => {
+  it('takes a query already in the path, the record replacing its data where the route reads one', async () => {
     const navigator = await launch()
-    navigator.openPath('../webview/test?x=%E4%B8%AD&data=old', { n: 1 })
-    expect(navigator.pageStack.at(-1)?.query).toEqual({ x: '中', data: '{"n":1}' })
+    navigator.openPath('../webview/webpage?x=%E4%B8%AD&data=old', { title: '一', n: 1 })
+    expect(navigator.pageStack.at(-1)?.query).toEqual({ x: '中', data: '{"url":"","title":"一"}' })
+    navigator.openPath('../webview/test?x=1&data=old', { title: '一' })
+    expect(navigator.pageStack.at(-1)?.query).toEqual({ x: '1', data: 'old' })
   })
 
   it.each(['../list/nowhere', '../../x', 'pages/index'])('opens nothing for %s and says so', async (path) => {
@@ -156,12 +171,12 @@ describe('the back button', () => {
 })
 
 describe('linkTo', () => {
-  it('names the page itself in a browser, and the web app on the content server in a shell', async () => {
+  it('names the page itself in a browser, and the web app on the content server in a shell, by the key alone', async () => {
     vi.stubEnv('VITE_SERVER_URL', 'https://travel.example.cn')
     const navigator = await launch()
     const { routes } = await import('./routes')
     const record = { uuid: 'jd-1', title: 'a&b' }
-    const hash = `#/pages/detail/jingdian?data=${encodeURIComponent(JSON.stringify(record))}`
+    const hash = `#/pages/detail/jingdian?data=${encodeURIComponent(JSON.stringify({ uuid: 'jd-1' }))}`
     shell.native = false
     expect(navigator.linkTo(routes.detail.jingdian, record)).toBe(`${location.origin}/${hash}`)
     shell.native = true

@@ -52,6 +52,15 @@ export function resolveRoute(from: string, target: string): string | null {
   return segments.length >= 2 && segments[0] === 'pages' ? segments.join('/') : null
 }
 
+/** What an opener hands a route: nothing for a route that reads no record. */
+type RouteRecord<E> = E extends undefined ? [] : [record: NoInfer<E>]
+
+/** The query that opens a route: its `data` is only what the route writes of the record. */
+function queryFor<D, E>(route: AppRoute<D, E>, record: RouteRecord<E>): string {
+  const written = record.length === 0 ? null : route.encode(record[0])
+  return written === null ? '' : joinQuery('', encodeData(written))
+}
+
 function hashOf(path: string, rawQuery: string): string {
   return `#/${path}${rawQuery === '' ? '' : `?${rawQuery}`}`
 }
@@ -64,8 +73,8 @@ function hrefOf(entry: PageEntry): string {
  * The address that opens a route with a record directly, as a reload of that page does. A shell's
  * own address names a file on the phone; others open the web app the content server serves.
  */
-export function linkTo(route: AnyRoute, record?: unknown): string {
-  const rawQuery = record === undefined ? '' : joinQuery('', encodeData(record))
+export function linkTo<D, E>(route: AppRoute<D, E>, ...record: RouteRecord<E>): string {
+  const rawQuery = queryFor(route, record)
   const page = isNative() ? `${AppConfig.serverUrl}/` : `${location.origin}${location.pathname}${location.search}`
   return `${page}${hashOf(route.path, rawQuery)}`
 }
@@ -124,16 +133,17 @@ function pushPage(route: AnyRoute, rawQuery: string): void {
 }
 
 /**
- * Opens a route on top of the stack, always as a new page. The record travels as the `data`
- * parameter: JSON, percent-encoded once. Routes that read no record are opened without one.
+ * Opens a route on top of the stack, always as a new page. What the route writes of the record
+ * travels as the `data` parameter: JSON, percent-encoded once. Routes that read no record are
+ * opened without one.
  */
-export function openRoute<D>(route: AppRoute<D>, ...record: D extends undefined ? [] : [record: NoInfer<D>]): void {
-  pushPage(route, record.length === 0 ? '' : joinQuery('', encodeData(record[0])))
+export function openRoute<D, E>(route: AppRoute<D, E>, ...record: RouteRecord<E>): void {
+  pushPage(route, queryFor(route, record))
 }
 
 /**
- * Opens a path that came from the server (a menu's `outHref`), relative to the page on top;
- * a path that names no screen opens nothing and says so.
+ * Opens a path that came from the server (a menu's `outHref`), relative to the page on top, with
+ * what its route writes of the record; a path that names no screen opens nothing and says so.
  */
 export function openPath(path: string, record?: unknown): void {
   const from = stack.at(-1)?.route.path ?? entryRoute.path
@@ -144,7 +154,8 @@ export function openPath(path: string, record?: unknown): void {
     toast(UNKNOWN_ROUTE)
     return
   }
-  pushPage(route, joinQuery(target.query, record === undefined ? null : encodeData(record)))
+  const written = record === undefined ? null : route.encodeAny(record)
+  pushPage(route, joinQuery(target.query, written === null ? null : encodeData(written)))
 }
 
 /** Pops the top page through the browser's history, so that its back button stays in step. */

@@ -1,24 +1,33 @@
 import type { Component } from 'vue'
-import { asText, decodeContentItem, type ContentItem } from '@/api/records'
+import { asText, decodeContentItem, isRecord, type ContentItem } from '@/api/records'
 import { ENTRY_PATH } from './launchHandoff'
 
 /** A JSON object handed over as `data`, or null when the page got none (or one that did not parse). */
 export type RawData = Readonly<Record<string, unknown>> | null
 
 /**
- * A screen of the route table. `D` is what its screen reads from `data` and so what an opener
- * must hand over; routes opened without a record have `D` = `undefined`.
+ * A screen of the route table. `D` is what its screen reads from `data`; `E` is what an opener
+ * hands over, of which the route writes only the fields the screen reads (a record with more
+ * fields may be passed, a literal with more is refused). Routes opened without a record have
+ * `E` = `undefined`.
  */
-export interface AppRoute<D> {
+export interface AppRoute<D, E = D> {
   readonly path: string
   /** Pull-down refresh is on for this route. */
   readonly pullDown: boolean
   /** Lenient: a missing or odd field takes the screen's initial value. */
   readonly decode: (raw: RawData) => D
+  /** The inverse of `decode`: the `data` record of an address, or null for a screen that reads none. */
+  readonly encode: (record: E) => RawData
+  /** `encode` for a record of any shape (a server's menu): read as the screen reads it, then written. */
+  readonly encodeAny: (raw: unknown) => RawData
 }
 
 /** Any route, as the page stack holds them. */
-export type AnyRoute = AppRoute<unknown>
+export type AnyRoute = AppRoute<unknown, never>
+
+/** A detail screen: it reads a content record, and may write only its key. */
+export type DetailRoute = AppRoute<ContentItem, ContentItem>
 
 export interface PageModule {
   default: Component
@@ -41,26 +50,56 @@ export function loadPage(route: AnyRoute): Promise<Component> {
   return load().then((module) => module.default)
 }
 
-const noData = (): undefined => undefined
-
-function route<D>(path: string, decode: (raw: RawData) => D, pullDown = false): AppRoute<D> {
-  return Object.freeze({ path, pullDown, decode })
+interface RouteData<D, E> {
+  decode: (raw: RawData) => D
+  encode: (record: E) => RawData
 }
 
-/** The key of a record whose screen fetches the rest: the record holds only `uuid` until then. */
-export function recordKey(raw: RawData): ContentItem {
-  return decodeContentItem({ uuid: raw?.uuid ?? 0 })
+function route<D extends E, E>(path: string, data: RouteData<D, E>, pullDown = false): AppRoute<D, E> {
+  const { decode, encode } = data
+  return Object.freeze({
+    path,
+    pullDown,
+    decode,
+    encode,
+    encodeAny: (raw: unknown) => encode(decode(isRecord(raw) ? raw : null)),
+  })
+}
+
+const noData: RouteData<undefined, undefined> = { decode: () => undefined, encode: () => null }
+
+/** The key of a content record. */
+export interface RecordKey {
+  uuid: string
+}
+
+/** A record whose screen fetches the rest: the address holds only `uuid`, and so does the record until then. */
+const recordKey: RouteData<ContentItem, RecordKey> = {
+  decode: (raw) => decodeContentItem({ uuid: raw?.uuid ?? 0 }),
+  encode: (record) => ({ uuid: record.uuid }),
+}
+
+/** A record shown as handed over, with nothing fetched: the address holds all of it. */
+const wholeRecord: RouteData<ContentItem, ContentItem> = {
+  decode: (raw) => decodeContentItem({ uuid: 0, ...raw }),
+  encode: (record) => record,
 }
 
 /**
  * A record of text fields read from `data`: each field as text, or its initial value when it is
  * missing or empty. Lists name their id and title by different fields of the record that opens them.
  */
-function textFields<K extends string>(initial: Readonly<Record<K, string>>): (raw: RawData) => Record<K, string> {
-  return (raw) => {
+function textFields<K extends string>(initial: Readonly<Record<K, string>>): RouteData<Record<K, string>, Record<K, string>> {
+  const keys = Object.keys(initial) as K[]
+  const pick = (record: RawData, fallback: Readonly<Record<K, string>> | null): Record<K, string> => {
     const read = {} as Record<K, string>
-    for (const key of Object.keys(initial) as K[]) read[key] = asText(raw?.[key]) || initial[key]
+    for (const key of keys) read[key] = asText(record?.[key]) || (fallback?.[key] ?? '')
     return read
+  }
+  return {
+    decode: (raw) => pick(raw, initial),
+    // An empty field is written empty: the screen gives it its initial value.
+    encode: (record) => pick(record, null),
   }
 }
 
@@ -78,9 +117,7 @@ export interface WebTarget {
   title: string
 }
 
-function webTarget(raw: RawData): WebTarget {
-  return { url: asText(raw?.url), title: asText(raw?.title) }
-}
+const webTarget = textFields<keyof WebTarget>({ url: '', title: '' })
 
 /** Every route whose screen exists, grouped by folder as the paths are. */
 export const routes = {
@@ -114,7 +151,7 @@ export const routes = {
   },
   detail: {
     jingdian: route('pages/detail/jingdian', recordKey),
-    wenzhang: route('pages/detail/wenzhang', (raw) => decodeContentItem({ uuid: 0, ...raw })),
+    wenzhang: route('pages/detail/wenzhang', wholeRecord),
     meishi: route('pages/detail/meishi', recordKey),
     zhusu: route('pages/detail/zhusu', recordKey),
     base: route('pages/detail/base', recordKey),
@@ -161,7 +198,7 @@ export function findRoute(path: string): AnyRoute | undefined {
 }
 
 /** Where a record opens by its kind. Lists open articles in the article screen, the map in the generic one. */
-export function detailRouteFor(dataType: string, articles = true): AppRoute<ContentItem> {
+export function detailRouteFor(dataType: string, articles = true): DetailRoute {
   switch (dataType) {
     case 'JD': return routes.detail.jingdian
     case 'MS': return routes.detail.meishi
