@@ -24,8 +24,9 @@ interface PageModule {
   default: Component
 }
 
-// Each page is its own chunk, so the entry chunk carries only the shell.
-const pageModules = import.meta.glob<PageModule>('../pages/*/*.vue')
+// Each page is its own chunk, so the entry chunk carries only the shell; the entry page and the home
+// tab are bundled with it instead (main.ts provides them), and a chunk of their own would be dead.
+const pageModules = import.meta.glob<PageModule>(['../pages/*/*.vue', '!../pages/index/index.vue', '!../pages/home/home.vue'])
 
 /** The screen file of a route: `pages/list/base` is `src/pages/list/base.vue`. */
 export function loadPage(route: AnyRoute): Promise<Component> {
