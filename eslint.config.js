@@ -114,6 +114,16 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // Handlers read the request, call the table modules and answer: SQL lives in server/src/tables/.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: 'CallExpression[callee.property.name=/^(prepare|transaction|pragma)$/]',
+        message: 'route handlers call server/src/tables/ instead of running SQL',
+      }],
+    },
+  },
+  {
     // Shared by the app and the server: no environment's globals, nothing imported from outside.
     files: ['wire/**/*.ts'],
     rules: {

@@ -10,7 +10,7 @@ import { firstScreen, PRERENDERING } from './scripts/firstScreen.ts'
 import { iconSubset } from './scripts/iconSubset.ts'
 import { precompress } from './scripts/precompress.ts'
 import { SHELL_MODE, shellServerUrl } from './scripts/shellEnv.ts'
-import { textInRem } from './src/styles/textInRem'
+import { textInRem } from './src/styles/textInRem.ts'
 
 const APP_NAME = '云岫智慧旅游'
 const THEME_COLOR = '#0081ff'
@@ -121,6 +121,11 @@ export default defineConfig(({ mode, command }) => {
     build: {
       target: 'es2020',
       outDir: shell ? 'dist-shell' : 'dist',
+      rolldownOptions: {
+        // The build's own plugins outlast the bundling by design (the first screen is rendered, the
+        // service worker bundled and every text file compressed): a timing report of them names no fault.
+        checks: { bundlerTimings: false },
+      },
     },
   }
 })

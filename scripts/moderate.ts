@@ -2,7 +2,8 @@
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { openDatabase } from '../server/src/db.ts'
-import { HELD_FOR_REVIEW, decide, reportedSnapshots } from '../server/src/moderation.ts'
+import { decide } from '../server/src/moderation.ts'
+import { HELD_FOR_REVIEW, submissionsTable } from '../server/src/tables/submissions.ts'
 import { formatTime } from '../server/src/time.ts'
 
 const USAGE = 'usage: npm run moderate -- list | restore <snapshot uuid> | remove <snapshot uuid>'
@@ -19,7 +20,7 @@ export function moderate(args: readonly string[], dataDir: string, print: (line:
   const db = openDatabase(join(dataDir, 'yunxiu.db'))
   try {
     if (listing) {
-      const reported = reportedSnapshots(db)
+      const reported = submissionsTable(db).reportedSnapshots()
       if (reported.length === 0) print('没有被举报的随手拍')
       for (const item of reported) {
         const state = item.status === HELD_FOR_REVIEW ? '待审核（已移出列表）' : '仍在列表中'

@@ -30,8 +30,9 @@ onBackButton(backOrLeave)
 // Bars size themselves from these when they are built, so they must be known before mounting.
 const metricsReady = readDeviceInfo().then(initLaunchMetrics)
 
-// Each page is its own chunk, so the entry chunk carries only the shell.
-providePageFiles(import.meta.glob<PageModule>('./pages/*/*.vue'))
+// Each page is its own chunk, so the entry chunk carries only the shell; the entry page and the
+// home tab are bundled with it below, and a chunk of their own would be dead.
+providePageFiles(import.meta.glob<PageModule>(['./pages/*/*.vue', '!./pages/index/index.vue', '!./pages/home/home.vue']))
 // The entry page opens on the home tab: bundled with this script, the first screen waits for no
 // chain of chunks, and its first render is complete.
 provideComponent(routes.index.index, IndexPage)

@@ -1,5 +1,3 @@
-import type { Db } from './db.ts'
-
 /** The reply body of every endpoint. */
 export interface Envelope<T = unknown> {
   code: number
@@ -58,16 +56,6 @@ export function paging({ page, limit }: { page: number; limit: number }): Paging
 export interface Page<Row> {
   rows: Row[]
   total: number
-}
-
-/**
- * One page of a list and the size of the whole list. `select` ends where `LIMIT` goes; both queries
- * take the same arguments.
- */
-export function pageOf<Row>(db: Db, select: string, count: string, args: readonly unknown[], { limit, offset }: Paging): Page<Row> {
-  const rows = db.prepare(`${select} LIMIT ? OFFSET ?`).all(...args, limit, offset) as Row[]
-  const total = db.prepare(count).get(...args) as { n: number }
-  return { rows, total: total.n }
 }
 
 /** A paged list's reply: the records and, in `count`, how many there are in all. */

@@ -1,10 +1,6 @@
 import type { Db } from './db.ts'
-
-/** A snapshot's `status`: in the feed, hidden by its author, held for review after reports, removed by staff. */
-export const SHOWN = ''
-export const HIDDEN_BY_AUTHOR = 'D'
-export const HELD_FOR_REVIEW = 'R'
-export const REMOVED = 'X'
+import { reportsTable } from './tables/reports.ts'
+import { REMOVED, SHOWN, submissionsTable } from './tables/submissions.ts'
 
 const DAY_MS = 24 * 3600_000
 
@@ -32,48 +28,18 @@ export type ReportOutcome = 'held' | 'counted' | 'again' | 'capped'
  * and guests, which cost an attacker nothing, cannot hide a snapshot on their own. Nothing is deleted.
  */
 export function reportSnapshot(db: Db, snapshotId: number, reporter: Reporter, now: number, rules: ReportRules): ReportOutcome {
+  const reports = reportsTable(db)
   return db.transaction((): ReportOutcome => {
-    const already = db.prepare('SELECT 1 FROM reports WHERE submission_id = ? AND reporter = ?').get(snapshotId, reporter.key)
-    if (already !== undefined) return 'again'
+    if (reports.exists(snapshotId, reporter.key)) return 'again'
     const since = now - DAY_MS
-    const count = (column: 'reporter' | 'address', value: string): number =>
-      db.prepare(`SELECT COUNT(*) FROM reports WHERE ${column} = ? AND created_at > ?`).pluck().get(value, since) as number
-    const overAccount = reporter.key.startsWith('user:') && count('reporter', reporter.key) >= rules.reportsPerAccountPerDay
-    if (overAccount || count('address', reporter.address) >= rules.reportsPerAddressPerDay) return 'capped'
-    db.prepare('INSERT INTO reports (submission_id, reporter, address, proved, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      snapshotId, reporter.key, reporter.address, reporter.proved ? 1 : 0, now,
-    )
-    const tally = db
-      .prepare('SELECT COUNT(*) AS reporters, COALESCE(SUM(proved), 0) AS proved FROM reports WHERE submission_id = ? AND dismissed = 0')
-      .get(snapshotId) as { reporters: number; proved: number }
+    const overAccount = reporter.key.startsWith('user:') && reports.countByReporterSince(reporter.key, since) >= rules.reportsPerAccountPerDay
+    if (overAccount || reports.countByAddressSince(reporter.address, since) >= rules.reportsPerAddressPerDay) return 'capped'
+    reports.add({ submissionId: snapshotId, reporter: reporter.key, address: reporter.address, proved: reporter.proved, createdAt: now })
+    const tally = reports.openTally(snapshotId)
     if (tally.reporters < rules.hideReports || tally.proved === 0) return 'counted'
-    db.prepare('UPDATE submissions SET status = ? WHERE id = ? AND status = ?').run(HELD_FOR_REVIEW, snapshotId, SHOWN)
+    submissionsTable(db).holdForReview(snapshotId)
     return 'held'
   })()
-}
-
-export interface ReportedSnapshot {
-  uuid: string
-  status: string
-  content: string
-  nickname: string
-  reports: number
-  provedReports: number
-  lastReportAt: number
-}
-
-/** Snapshots held for review, then those still shown that have open reports; the most reported first. */
-export function reportedSnapshots(db: Db): ReportedSnapshot[] {
-  return db
-    .prepare(
-      `SELECT s.uuid, s.status, s.content, COALESCE(u.nickname, '游客') AS nickname, COUNT(r.reporter) AS reports,
-         COALESCE(SUM(r.proved), 0) AS provedReports, MAX(r.created_at) AS lastReportAt
-       FROM submissions s JOIN reports r ON r.submission_id = s.id AND r.dismissed = 0
-       LEFT JOIN users u ON u.id = s.user_id
-       WHERE s.type = 'S' AND s.status IN (?, ?)
-       GROUP BY s.id ORDER BY s.status = ? DESC, reports DESC, s.id`,
-    )
-    .all(HELD_FOR_REVIEW, SHOWN, HELD_FOR_REVIEW) as ReportedSnapshot[]
 }
 
 /**
@@ -82,13 +48,12 @@ export function reportedSnapshots(db: Db): ReportedSnapshot[] {
  * the feed for good; the record stays.
  */
 export function decide(db: Db, uuid: string, verdict: 'restore' | 'remove'): boolean {
+  const submissions = submissionsTable(db)
   return db.transaction((): boolean => {
-    const snapshot = db.prepare("SELECT id FROM submissions WHERE uuid = ? AND type = 'S' AND status IN (?, ?)").get(uuid, SHOWN, HELD_FOR_REVIEW) as
-      | { id: number }
-      | undefined
+    const snapshot = submissions.snapshotInModeration(uuid)
     if (snapshot === undefined) return false
-    db.prepare('UPDATE submissions SET status = ? WHERE id = ?').run(verdict === 'restore' ? SHOWN : REMOVED, snapshot.id)
-    db.prepare('UPDATE reports SET dismissed = 1 WHERE submission_id = ?').run(snapshot.id)
+    submissions.setStatus(snapshot.id, verdict === 'restore' ? SHOWN : REMOVED)
+    reportsTable(db).dismissAll(snapshot.id)
     return true
   })()
 }

@@ -4,6 +4,7 @@ import { Type } from 'typebox'
 import type { ServerContext } from './context.ts'
 import { escapeHtml } from './html.ts'
 import type { Api } from './requests.ts'
+import { contentTable, type AreaRow } from './tables/content.ts'
 
 
 const STYLE = `
@@ -68,17 +69,9 @@ function sendPage(reply: FastifyReply, html: string): FastifyReply {
     .send(html)
 }
 
-interface AreaRow {
-  title: string
-  video_url: string
-  vr_url: string
-}
-
 export function registerPages(app: Api, ctx: ServerContext): void {
-  const area = (uuid: string | undefined): AreaRow | undefined =>
-    uuid === undefined || uuid === ''
-      ? undefined
-      : (ctx.db.prepare('SELECT title, video_url, vr_url FROM content WHERE uuid = ?').get(uuid) as AreaRow | undefined)
+  const content = contentTable(ctx.db)
+  const area = (uuid: string | undefined): AreaRow | undefined => (uuid === undefined || uuid === '' ? undefined : content.area(uuid))
 
   const livePage = (layout: PageText['layout']) => async (request: { query: { uuid?: string } }, reply: FastifyReply) => {
     const found = area(request.query.uuid)

@@ -65,14 +65,6 @@ export async function verifyAgainstDecoy(password: string): Promise<false> {
   return false
 }
 
-export const PASSWORD_RULE_MESSAGE = '密码长度要大于6位，由数字和字母组成'
-const MAX_PASSWORD_LENGTH = 128
-
-/** ASCII letters and digits only, six or more, at least one of each. */
-export function followsPasswordRule(password: string): boolean {
-  return password.length <= MAX_PASSWORD_LENGTH && /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,}$/.test(password)
-}
-
 /** Thrown when more hashes wait than the gate will hold. */
 export class HashQueueFull extends Error {
   constructor() {

@@ -3,6 +3,7 @@ import { appendFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './db.ts'
 import { waitText } from './limits.ts'
+import { smsCodesTable } from './tables/smsCodes.ts'
 
 /** Where login codes go; there is no SMS gateway in the demo. */
 export interface SmsSink {
@@ -58,25 +59,11 @@ export function isMobileNumber(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text)
 }
 
-interface CodeRow {
-  code: string
-  sent_at: number
-  expires_at: number
-  attempts: number
-  window_start: number
-  window_sent: number
-}
-
-function codeRow(db: Db, mobile: string): CodeRow | undefined {
-  return db
-    .prepare('SELECT code, sent_at, expires_at, attempts, window_start, window_sent FROM sms_codes WHERE mobile = ?')
-    .get(mobile) as CodeRow | undefined
-}
-
 export type SendOutcome = { sent: true } | { sent: false; message: string }
 
 export function sendCode(db: Db, sink: SmsSink, mobile: string, now: number): SendOutcome {
-  const previous = codeRow(db, mobile)
+  const codes = smsCodesTable(db)
+  const previous = codes.byMobile(mobile)
   if (previous !== undefined && now - previous.sent_at < RESEND_INTERVAL_MS) {
     return { sent: false, message: '验证码发送过于频繁，请稍后再试' }
   }
@@ -87,18 +74,11 @@ export function sendCode(db: Db, sink: SmsSink, mobile: string, now: number): Se
     return { sent: false, message: `验证码发送次数过多，请${waitText(windowStart + SEND_WINDOW_MS - now)}后再试` }
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  // A resend replaces the old code and its spent attempts; the window's count goes on.
-  db.prepare(
-    `INSERT INTO sms_codes (mobile, code, sent_at, expires_at, attempts, window_start, window_sent)
-     VALUES (?, ?, ?, ?, 0, ?, ?)
-     ON CONFLICT (mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, attempts = 0, window_start = excluded.window_start,
-       window_sent = excluded.window_sent`,
-  ).run(mobile, code, now, now + CODE_TTL_MS, windowStart, windowSent + 1)
+  codes.save({ mobile, code, sentAt: now, expiresAt: now + CODE_TTL_MS, windowStart, windowSent: windowSent + 1 })
   try {
     sink.send(mobile, code)
   } catch {
-    db.prepare("UPDATE sms_codes SET code = '', window_sent = window_sent - 1 WHERE mobile = ? AND code = ?").run(mobile, code)
+    codes.unsend(mobile, code)
     return { sent: false, message: '验证码发送失败，请稍后再试' }
   }
   return { sent: true }
@@ -114,14 +94,14 @@ function sameCode(typed: string, stored: string): boolean {
 
 /** A right code is used up; a wrong one spends an attempt, and the fifth burns the code. */
 export function checkCode(db: Db, mobile: string, typed: string, now: number): CheckOutcome {
-  const row = codeRow(db, mobile)
+  const codes = smsCodesTable(db)
+  const row = codes.byMobile(mobile)
   if (row === undefined || row.code === '' || now >= row.expires_at) return 'expired'
   if (row.attempts >= MAX_ATTEMPTS) return 'exhausted'
   if (sameCode(typed, row.code)) {
-    // Blank rather than delete: the resend interval and the window's count still hold.
-    db.prepare("UPDATE sms_codes SET code = '' WHERE mobile = ?").run(mobile)
+    codes.useUp(mobile)
     return 'valid'
   }
-  db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile)
+  codes.spendAttempt(mobile)
   return row.attempts + 1 >= MAX_ATTEMPTS ? 'exhausted' : 'wrong'
 }

@@ -9,6 +9,9 @@ import type { Db } from './db.ts'
 import { ApiError, badRequest } from './envelope.ts'
 import { addressKey } from './limits.ts'
 import { StorageRefusal, freeBytes, storageRefusal } from './storage.ts'
+import { filesTable } from './tables/files.ts'
+import type { OwnedSubmission } from './tables/submissions.ts'
+import { uploadBytesTable } from './tables/uploadBytes.ts'
 import { formatTime } from './time.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -128,15 +131,7 @@ export async function discardImage(image: StoredImage): Promise<void> {
  * Runs at start-up only, before any upload can be in flight.
  */
 export function sweepOrphans(db: Db, dirs: DataDirs): void {
-  const named = new Set(
-    db
-      .prepare(
-        `SELECT path FROM files WHERE path LIKE 'files/upload/%'
-         UNION SELECT headicon FROM users WHERE headicon LIKE 'files/upload/%'`,
-      )
-      .pluck()
-      .all() as string[],
-  )
+  const named = filesTable(db).uploadsNamed()
   for (const name of readdirSync(dirs.upload)) {
     if (!named.has(`files/upload/${name}`)) rmSync(join(dirs.upload, name), { force: true, recursive: true })
   }
@@ -146,10 +141,6 @@ const QUOTA_USED = '今日上传量已达上限，请明天再试'
 
 const dayOf = (now: number): string => formatTime(now).slice(0, 10)
 
-function usedToday(db: Db, key: string, day: string): number {
-  return (db.prepare('SELECT bytes FROM upload_bytes WHERE key = ? AND day = ?').pluck().get(key, day) as number | undefined) ?? 0
-}
-
 /**
  * Refuses an upload before its body is read: when the disk is nearly full (a 507 the log notes),
  * or when the client's address has stored its day's bytes.
@@ -157,7 +148,7 @@ function usedToday(db: Db, key: string, day: string): number {
 export async function admitUpload(ctx: ServerContext, request: FastifyRequest): Promise<void> {
   const free = await freeBytes(ctx.dirs.upload)
   if (free < ctx.limits.minFreeBytes) throw new StorageRefusal(507, `free space ${free} bytes, below the floor of ${ctx.limits.minFreeBytes}`)
-  if (usedToday(ctx.db, `addr:${addressKey(request.ip)}`, dayOf(ctx.now())) >= ctx.limits.uploadBytesPerAddress) {
+  if (uploadBytesTable(ctx.db).used(`addr:${addressKey(request.ip)}`, dayOf(ctx.now())) >= ctx.limits.uploadBytesPerAddress) {
     throw new ApiError(429, QUOTA_USED)
   }
 }
@@ -167,12 +158,20 @@ export function chargeUpload(ctx: ServerContext, request: FastifyRequest, userRo
   const day = dayOf(ctx.now())
   const charges: Array<[key: string, quota: number]> = [[`addr:${addressKey(request.ip)}`, ctx.limits.uploadBytesPerAddress]]
   if (userRowId !== null) charges.push([`user:${userRowId}`, ctx.limits.uploadBytesPerAccount])
+  const uploadBytes = uploadBytesTable(ctx.db)
   ctx.db.transaction(() => {
-    for (const [key, quota] of charges) if (usedToday(ctx.db, key, day) + bytes > quota) throw new ApiError(429, QUOTA_USED)
-    for (const [key] of charges) {
-      ctx.db.prepare(
-        'INSERT INTO upload_bytes (key, day, bytes) VALUES (?, ?, ?) ON CONFLICT (key, day) DO UPDATE SET bytes = bytes + excluded.bytes',
-      ).run(key, day, bytes)
-    }
+    for (const [key, quota] of charges) if (uploadBytes.used(key, day) + bytes > quota) throw new ApiError(429, QUOTA_USED)
+    for (const [key] of charges) uploadBytes.add(key, day, bytes)
+  })()
+}
+
+/** Records a stored photo as the submission's next, within its count and the quotas. */
+export function attachPhoto(ctx: ServerContext, request: FastifyRequest, submission: OwnedSubmission, image: StoredImage, maxPhotos: number): void {
+  const files = filesTable(ctx.db)
+  ctx.db.transaction(() => {
+    const held = files.count('submission', submission.id)
+    if (held >= maxPhotos) throw new ApiError(409, `最多上传${maxPhotos}张图片`)
+    chargeUpload(ctx, request, submission.user_id, image.bytes)
+    files.add('submission', submission.id, held, image.path)
   })()
 }

@@ -1,19 +1,16 @@
 import { setTimeout as delay } from 'node:timers/promises'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
+import { NO_BIRTHDAY, PASSWORD_RULE_MESSAGE, followsPasswordRule } from '../../../wire/account.ts'
 import type { UserProfile } from '../../../wire/records.ts'
 import type { ServerContext } from '../context.ts'
 import { ApiError, badRequest, ok, unauthorized, type Envelope } from '../envelope.ts'
 import { FailureCounts, PASSWORD_FAILURES, addressKey, addressLimit, tooMany, waitText } from '../limits.ts'
-import {
-  HashQueueFull, PASSWORD_RULE_MESSAGE, followsPasswordRule, hashPassword, verifyAgainstDecoy, verifyPassword,
-} from '../passwords.ts'
+import { HashQueueFull, hashPassword, verifyAgainstDecoy, verifyPassword } from '../passwords.ts'
 import { FORM, Field, Form, type Api } from '../requests.ts'
 import { checkCode, isMobileNumber, sendCode } from '../sms.ts'
-import {
-  actingUser, createUser, endOtherSessions, endSession, isUniqueViolation, issueSession, publicUser, sessionUser,
-  userByAccount, userById, userByMobile, userByUsername, type UserRow,
-} from '../users.ts'
+import { isUniqueViolation, publicUser, usersTable, type UserRow } from '../tables/users.ts'
+import { accountForProvedNumber, actingUser, endSession, issueSession, saveProfile, userByAccount } from '../users.ts'
 
 interface AccountResult {
   result: number
@@ -36,7 +33,6 @@ function usernameProblem(username: string): string | undefined {
   return undefined
 }
 
-const BIRTHDAY_NOT_GIVEN = '1900-01-01'
 const SEX_NOT_GIVEN = '-1'
 
 function validBirthday(text: string): boolean {
@@ -62,6 +58,7 @@ const PROFILE = {
 
 export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   const { db, limits } = ctx
+  const users = usersTable(db)
 
   const signedIn = (user: UserRow, message: string): Envelope<AccountResult> =>
     ok({ result: 1, message, user: publicUser(user), token: issueSession(db, user.id, ctx.now(), limits.sessionsPerUser) }, message)
@@ -94,25 +91,6 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     return outcome.sent ? ok({ result: 1, message: '验证码已发送' }, '验证码已发送') : refused(outcome.message)
   })
 
-  /**
-   * The account a proved number signs into: the one that proved it before; else the signed-in account
-   * whose profile holds it, which now proves it; else a new account. A claim to the number that was
-   * never proved is taken from whoever made it.
-   */
-  const accountForProvedNumber = (request: FastifyRequest, mobile: string): UserRow => {
-    const holder = userByMobile(db, mobile)
-    if (holder !== undefined && holder.mobile_verified === 1) return holder
-    const session = sessionUser(db, request, ctx.now())
-    if (holder !== undefined && session?.id === holder.id) {
-      db.prepare('UPDATE users SET mobile_verified = 1 WHERE id = ?').run(holder.id)
-      return { ...holder, mobile_verified: 1 }
-    }
-    return db.transaction(() => {
-      if (holder !== undefined) db.prepare('UPDATE users SET mobile = NULL WHERE id = ?').run(holder.id)
-      return createUser(db, { mobile, nickname: `游客${mobile.slice(-4)}` }, ctx.now())
-    })()
-  }
-
   app.post('/qoda/api/v1/loginByValidateCode', { ...addressLimit(limits, 'codeLogin', true), schema: CODE_LOGIN }, async (request) => {
     const mobile = request.query.mobile.trim()
     const code = request.query.code.trim()
@@ -128,7 +106,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
       case 'valid':
         break
     }
-    return signedIn(accountForProvedNumber(request, mobile), '登录成功')
+    return signedIn(accountForProvedNumber(db, request, mobile, ctx.now()), '登录成功')
   })
 
   app.post('/qoda/api/v1/loginByMobilePassword', { ...addressLimit(limits, 'passwordLogin', true), schema: PASSWORD_LOGIN }, async (request) => {
@@ -169,7 +147,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     const { username } = request.query
     const problem = usernameProblem(username)
     if (problem !== undefined) return { code: -1, msg: problem, data: null }
-    if (userByUsername(db, username) !== undefined) return { code: -1, msg: '该用户名已被注册', data: null }
+    if (users.byUsername(username) !== undefined) return { code: -1, msg: '该用户名已被注册', data: null }
     return ok(null, '用户名可以使用')
   })
 
@@ -179,10 +157,10 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     if (problem !== undefined) return refused(problem)
     if (!followsPasswordRule(password)) return refused(PASSWORD_RULE_MESSAGE)
     if (password !== rePassword) return refused('两次输入的密码不一致')
-    if (userByUsername(db, username) !== undefined) return refused('该用户名已被注册')
+    if (users.byUsername(username) !== undefined) return refused('该用户名已被注册')
     const passwordHash = await hashed(() => hashPassword(password), true)
     try {
-      createUser(db, { username, passwordHash, nickname: username }, ctx.now())
+      users.create({ username, passwordHash, nickname: username }, ctx.now())
     } catch (error) {
       if (isUniqueViolation(error)) return refused('该用户名已被注册')
       throw error
@@ -201,37 +179,26 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     if (nickname === '') throw badRequest('请输入昵称')
     if (nickname.length > 20) throw badRequest('昵称不能超过20个字')
     if (mobile !== '' && !isMobileNumber(mobile)) throw badRequest('请输入正确的手机号码')
-    if (birthday !== '' && birthday !== BIRTHDAY_NOT_GIVEN && !validBirthday(birthday)) {
+    if (birthday !== '' && birthday !== NO_BIRTHDAY && !validBirthday(birthday)) {
       throw badRequest('出生日期格式应为 YYYY-MM-DD')
     }
     if (sex !== '' && sex !== SEX_NOT_GIVEN && sex !== '1' && sex !== '2') throw badRequest('性别取值无效')
     if (newPassword !== '' && !followsPasswordRule(newPassword)) throw badRequest(PASSWORD_RULE_MESSAGE)
     const passwordHash = newPassword === '' ? null : await hashed(() => hashPassword(newPassword), false)
     try {
-      db.transaction(() => {
-        // Empty, "1900-01-01" and -1 mean "not given": the stored value stays. A number typed here
-        // is unproved until an SMS login for it (see accountForProvedNumber).
-        db.prepare(
-          `UPDATE users SET nickname = @nickname, mobile = COALESCE(@mobile, mobile),
-             mobile_verified = CASE WHEN @mobile IS NULL OR @mobile = mobile THEN mobile_verified ELSE 0 END,
-             birthday = COALESCE(@birthday, birthday), sex = COALESCE(@sex, sex),
-             password_hash = COALESCE(@passwordHash, password_hash)
-           WHERE id = @id`,
-        ).run({
-          nickname,
-          mobile: mobile === '' ? null : mobile,
-          birthday: birthday === '' || birthday === BIRTHDAY_NOT_GIVEN ? null : birthday,
-          sex: sex === '' || sex === SEX_NOT_GIVEN ? null : Number(sex),
-          passwordHash,
-          id: user.id,
-        })
-        if (passwordHash !== null) endOtherSessions(db, request, user.id)
-      })()
+      // Empty, NO_BIRTHDAY and -1 mean "not given": the stored value stays.
+      saveProfile(db, request, user.id, {
+        nickname,
+        mobile: mobile === '' ? null : mobile,
+        birthday: birthday === '' || birthday === NO_BIRTHDAY ? null : birthday,
+        sex: sex === '' || sex === SEX_NOT_GIVEN ? null : Number(sex),
+        passwordHash,
+      })
     } catch (error) {
       if (isUniqueViolation(error)) throw new ApiError(409, '该手机号已被其他账号使用')
       throw error
     }
-    const updated = userById(db, user.id)
+    const updated = users.byId(user.id)
     if (updated === undefined) throw new ApiError(404, '用户不存在')
     return reply.code(200).send(ok({ user: publicUser(updated), message: '修改成功' }, '修改成功'))
   })

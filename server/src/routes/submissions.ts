@@ -6,10 +6,12 @@ import { HIDDEN_STATUS, SUBMISSION_TYPES, type SubmissionType } from '../../../w
 import type { ServerContext } from '../context.ts'
 import { ApiError, badRequest, ok, unauthorized } from '../envelope.ts'
 import { addressKey, addressLimit } from '../limits.ts'
-import { HIDDEN_BY_AUTHOR, SHOWN, reportSnapshot, type ReportOutcome, type Reporter } from '../moderation.ts'
+import { reportSnapshot, type ReportOutcome, type Reporter } from '../moderation.ts'
 import { Code, FORM, Field, Form, MULTIPART, type Api } from '../requests.ts'
-import { admitUpload, chargeUpload, discardImage, receiveImage } from '../uploads.ts'
-import { actingUser, sessionUser, type UserRow } from '../users.ts'
+import { submissionsTable } from '../tables/submissions.ts'
+import { usersTable, type UserRow } from '../tables/users.ts'
+import { admitUpload, attachPhoto, chargeUpload, discardImage, receiveImage } from '../uploads.ts'
+import { actingUser, sessionUser } from '../users.ts'
 
 const SUBMISSION_TITLES: Readonly<Record<SubmissionType, string>> = { S: '随手拍', Y: '意见反馈', T: '投诉' }
 
@@ -82,6 +84,8 @@ function reporter(user: UserRow | null, ip: string): Reporter {
 
 export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
   const { db, dirs, limits } = ctx
+  const submissions = submissionsTable(db)
+  const users = usersTable(db)
 
   const submission = { ...addressLimit(limits, 'post'), schema: SUBMISSION, bodyLimit: SUBMISSION_BYTES }
   app.post('/api/v2/saveCustomFn', submission, async (request) => {
@@ -100,10 +104,9 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
     const uuid = randomBytes(12).toString('hex')
     // The batch id is the only key to add photos: long and random so nobody can guess another's.
     const fileBatchId = randomBytes(16).toString('hex')
-    db.prepare(
-      `INSERT INTO submissions (uuid, batch_id, type, title, user_id, content, address, sug_type, file_texts, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(uuid, fileBatchId, type, title, user?.id ?? null, content, address, sugType, JSON.stringify(files), ctx.now())
+    submissions.add({
+      uuid, batchId: fileBatchId, type, title, userRowId: user?.id ?? null, content, address, sugType, fileTexts: files, createdAt: ctx.now(),
+    })
     return ok({ fileBatchId, uuid }, '提交成功')
   })
 
@@ -111,23 +114,9 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
     await admitUpload(ctx, request)
     const { image, fields } = await receiveImage(request, 'img', dirs)
     try {
-      const batchId = fields.fileBatchId ?? ''
-      const submission = db.prepare('SELECT id, user_id FROM submissions WHERE batch_id = ?').get(batchId) as
-        | { id: number; user_id: number | null }
-        | undefined
+      const submission = submissions.byBatch(fields.fileBatchId ?? '')
       if (submission === undefined) throw new ApiError(404, '上传批次不存在')
-      db.transaction(() => {
-        const held = db
-          .prepare("SELECT COUNT(*) AS n FROM files WHERE owner_kind = 'submission' AND owner_id = ?")
-          .get(submission.id) as { n: number }
-        if (held.n >= MAX_PHOTOS) throw new ApiError(409, `最多上传${MAX_PHOTOS}张图片`)
-        chargeUpload(ctx, request, submission.user_id, image.bytes)
-        db.prepare("INSERT INTO files (owner_kind, owner_id, sort, path) VALUES ('submission', ?, ?, ?)").run(
-          submission.id,
-          held.n,
-          image.path,
-        )
-      })()
+      attachPhoto(ctx, request, submission, image, MAX_PHOTOS)
     } catch (error) {
       await discardImage(image)
       throw error
@@ -146,7 +135,7 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
       if (user === null) throw unauthorized()
       chargeUpload(ctx, request, user.id, image.bytes)
       previous = user.headicon
-      db.prepare('UPDATE users SET headicon = ? WHERE id = ?').run(image.path, user.id)
+      users.setHeadicon(user.id, image.path)
     } catch (error) {
       await discardImage(image)
       throw error
@@ -165,12 +154,10 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
   app.post('/api/v2/logCustomStatus', { ...addressLimit(limits, 'hide'), schema: HIDE }, async (request, reply) => {
     const { id, userId } = request.query
     const user = actingUser(db, request, userId, 'uuid', ctx.now())
-    const snapshot = db
-      .prepare("SELECT id, user_id FROM submissions WHERE uuid = ? AND type = 'S' AND status = ?")
-      .get(id, SHOWN) as { id: number; user_id: number | null } | undefined
+    const snapshot = submissions.shownSnapshot(id)
     if (snapshot === undefined) throw new ApiError(404, '该信息不存在或已屏蔽')
     if (user !== null && snapshot.user_id === user.id) {
-      db.prepare('UPDATE submissions SET status = ?, hidden_by = ? WHERE id = ?').run(HIDDEN_BY_AUTHOR, user.id, snapshot.id)
+      submissions.hideByAuthor(snapshot.id, user.id)
       return reply.code(200).send(ok({ message: HIDDEN }, HIDDEN))
     }
     const outcome = REPORT_REPLIES[reportSnapshot(db, snapshot.id, reporter(user, request.ip), ctx.now(), limits)]

@@ -3,7 +3,7 @@ import type { DataDirs } from '../context.ts'
 import type { Db } from '../db.ts'
 import { stableId } from '../ids.ts'
 import { hashPassword } from '../passwords.ts'
-import type { OwnerKind } from '../records.ts'
+import type { OwnerKind } from '../tables/files.ts'
 import {
   ARTICLES, COUNTY, DISHES, DISH_KINDS, LODGING_PREFIXES, ROUTES, SERVICE_TYPES, SNAPSHOT_TEXTS, SPOTS, TOILET_SPOTS,
   TOWNS, type SpotText,

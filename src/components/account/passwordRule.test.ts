@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { followsPasswordRule } from './passwordRule'
+import { MAX_PASSWORD_LENGTH, followsPasswordRule } from '../../../wire/account'
 
 describe('the password rule', () => {
   it.each([
     ['six mixed', 'abc123', true],
     ['six mixed, upper case', 'A1B2C3', true],
     ['long mixed', `${'a'.repeat(60)}9`, true],
+    ['the longest', `${'a'.repeat(MAX_PASSWORD_LENGTH - 1)}9`, true],
+    ['one past the longest', `${'a'.repeat(MAX_PASSWORD_LENGTH)}9`, false],
     ['six letters', 'abcdef', false],
     ['six digits', '123456', false],
     ['five mixed', 'ab123', false],

@@ -1,7 +1,7 @@
 import { asNumber } from '@/api/records'
+import { NO_BIRTHDAY } from '../../../wire/account'
 
-/** The birthday sent while none is picked; the server keeps what it holds. */
-export const NO_BIRTHDAY = '1900-01-01'
+export { NO_BIRTHDAY }
 /** The sex sent while none is picked. */
 export const NO_SEX = -1
 

@@ -1,0 +1,145 @@
+import type { ContentItem, SubmissionType } from '../../../wire/records.ts'
+import type { Page, Paging } from '../envelope.ts'
+import { formatTime } from '../time.ts'
+import { filesTable } from './files.ts'
+import { pagedQuery, perConnection } from './prepared.ts'
+
+/** A snapshot's `status`: in the feed, hidden by its author, held for review after reports, removed by staff. */
+export const SHOWN = ''
+export const HIDDEN_BY_AUTHOR = 'D'
+export const HELD_FOR_REVIEW = 'R'
+export const REMOVED = 'X'
+
+export const GUEST_NICKNAME = '游客'
+
+export interface NewSubmission {
+  uuid: string
+  batchId: string
+  type: SubmissionType
+  title: string
+  userRowId: number | null
+  content: string
+  address: string
+  sugType: string | null
+  /** The photos' device paths as the form named them. */
+  fileTexts: readonly string[]
+  createdAt: number
+}
+
+interface SnapshotRow {
+  id: number
+  uuid: string
+  title: string
+  content: string
+  address: string
+  praise_num: number
+  comment_num: number
+  created_at: number
+  nickname: string | null
+  headicon: string | null
+}
+
+/** Whose a submission is: the poster's row id, null for a guest. */
+export interface OwnedSubmission {
+  id: number
+  user_id: number | null
+}
+
+export interface ReportedSnapshot {
+  uuid: string
+  status: string
+  content: string
+  nickname: string
+  reports: number
+  provedReports: number
+  lastReportAt: number
+}
+
+/** Snapshots (随手拍), feedback (意见反馈) and complaints (投诉); only snapshots are shown to others. */
+export const submissionsTable = perConnection((db) => {
+  const files = filesTable(db)
+  const insert = db.prepare<[string, string, SubmissionType, string, number | null, string, string, string | null, string, number]>(
+    `INSERT INTO submissions (uuid, batch_id, type, title, user_id, content, address, sug_type, file_texts, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const byBatch = db.prepare<[string], OwnedSubmission>('SELECT id, user_id FROM submissions WHERE batch_id = ?')
+  const snapshotByStatus = db.prepare<[string, string], OwnedSubmission>(
+    "SELECT id, user_id FROM submissions WHERE uuid = ? AND type = 'S' AND status = ?",
+  )
+  const inModeration = db.prepare<[string, string, string], OwnedSubmission>(
+    "SELECT id, user_id FROM submissions WHERE uuid = ? AND type = 'S' AND status IN (?, ?)",
+  )
+  const hideByAuthor = db.prepare<[string, number, number]>('UPDATE submissions SET status = ?, hidden_by = ? WHERE id = ?')
+  const setStatus = db.prepare<[string, number]>('UPDATE submissions SET status = ? WHERE id = ?')
+  const hold = db.prepare<[string, number, string]>('UPDATE submissions SET status = ? WHERE id = ? AND status = ?')
+  const feedPage = pagedQuery<[], SnapshotRow>(
+    db,
+    `SELECT s.id, s.uuid, s.title, s.content, s.address, s.praise_num, s.comment_num, s.created_at,
+       u.nickname, u.headicon
+     FROM submissions s LEFT JOIN users u ON u.id = s.user_id
+     WHERE s.type = 'S' AND s.status = '' ORDER BY s.created_at DESC, s.id DESC`,
+    "SELECT COUNT(*) AS n FROM submissions WHERE type = 'S' AND status = ''",
+  )
+  const reported = db.prepare<[string, string, string], ReportedSnapshot>(
+    `SELECT s.uuid, s.status, s.content, COALESCE(u.nickname, '${GUEST_NICKNAME}') AS nickname, COUNT(r.reporter) AS reports,
+       COALESCE(SUM(r.proved), 0) AS provedReports, MAX(r.created_at) AS lastReportAt
+     FROM submissions s JOIN reports r ON r.submission_id = s.id AND r.dismissed = 0
+     LEFT JOIN users u ON u.id = s.user_id
+     WHERE s.type = 'S' AND s.status IN (?, ?)
+     GROUP BY s.id ORDER BY s.status = ? DESC, reports DESC, s.id`,
+  )
+
+  return {
+    add(row: NewSubmission): void {
+      insert.run(
+        row.uuid, row.batchId, row.type, row.title, row.userRowId, row.content, row.address, row.sugType,
+        JSON.stringify(row.fileTexts), row.createdAt,
+      )
+    },
+    byBatch: (batchId: string): OwnedSubmission | undefined => byBatch.get(batchId),
+    shownSnapshot: (uuid: string): OwnedSubmission | undefined => snapshotByStatus.get(uuid, SHOWN),
+    /** A snapshot staff may still decide on: shown, or held for review. */
+    snapshotInModeration: (uuid: string): OwnedSubmission | undefined => inModeration.get(uuid, SHOWN, HELD_FOR_REVIEW),
+    hideByAuthor(id: number, userRowId: number): void {
+      hideByAuthor.run(HIDDEN_BY_AUTHOR, userRowId, id)
+    },
+    setStatus(id: number, status: string): void {
+      setStatus.run(status, id)
+    },
+    /** Takes a shown snapshot out of the feed for review; one already out stays as it is. */
+    holdForReview(id: number): void {
+      hold.run(HELD_FOR_REVIEW, id, SHOWN)
+    },
+    feedPage: (page: Paging): Page<SnapshotRow> => feedPage([], page),
+    /** Held for review first, then those still shown that have open reports; the most reported first. */
+    reportedSnapshots: (): ReportedSnapshot[] => reported.all(HELD_FOR_REVIEW, SHOWN, HELD_FOR_REVIEW),
+
+    /** Posted snapshots in the shape of every other record, with their poster's name and head icon. */
+    snapshotItems(rows: readonly SnapshotRow[]): ContentItem[] {
+      const filesOf = files.ofOwners('submission', rows.map((row) => row.id))
+      return rows.map((row) => ({
+        id: row.id,
+        uuid: row.uuid,
+        dataType: 'SSP',
+        title: row.title,
+        subTitle: '',
+        typeTitle: '随手拍',
+        content: row.content,
+        files: filesOf.get(row.id) ?? [],
+        address: row.address,
+        price: '',
+        visitNum: 0,
+        praiseNum: row.praise_num,
+        commentNum: row.comment_num,
+        videoUrl: '',
+        vrUrl: '',
+        friends: [],
+        createTime: formatTime(row.created_at),
+        latitude: '',
+        longitude: '',
+        headicon: row.headicon ?? '',
+        nickname: row.nickname ?? GUEST_NICKNAME,
+      }))
+    },
+  }
+})
