@@ -64,10 +64,12 @@ export function announce(text: string): void {
 }
 
 /** A toast that shows `text`: heard through the live region, while its popup is no dialog to land on. */
-export function presentToast(toast: Element, text: string): void {
-  setAttr(toast, 'role', null)
-  setAttr(toast, 'tabindex', null)
-  setAttr(toast, 'aria-hidden', 'true')
+export function presentToast(toast: Element | null, text: string): void {
+  if (toast) {
+    setAttr(toast, 'role', null)
+    setAttr(toast, 'tabindex', null)
+    setAttr(toast, 'aria-hidden', 'true')
+  }
   if (text.trim() !== '') announce(text.trim())
 }
 

@@ -24,9 +24,7 @@ export interface ConfirmOptions {
 export function toast(message: string): void {
   views()
     .then((view) => view.openToast(message))
-    .then((element) => {
-      if (element) presentToast(element, message)
-    })
+    .then((element) => presentToast(element, message))
     .catch((error: unknown) => recordError('shell', error))
 }
 
