@@ -89,6 +89,14 @@ const layerRules = LAYERS.flatMap((layer, level) =>
 )
 
 const KNOWN_FOLDERS = LAYERS.flat().filter((folder) => folder !== '.').map((folder) => `src/${folder.replace('/*', '')}/**`)
+/** Vant's toast, dialog and notify functions: every message goes through src/shell/notices.ts. */
+const VANT_NOTICES = [
+  'showToast', 'closeToast', 'showLoadingToast', 'showSuccessToast', 'showFailToast', 'allowMultipleToast',
+  'setToastDefaultOptions', 'resetToastDefaultOptions',
+  'showDialog', 'showConfirmDialog', 'closeDialog', 'setDialogDefaultOptions', 'resetDialogDefaultOptions',
+  'showNotify', 'closeNotify', 'setNotifyDefaultOptions', 'resetNotifyDefaultOptions',
+]
+const NOTICES_MESSAGE = 'Toasts and dialogs go through @/shell/notices, which tells screen readers of them'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-shell/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'bench/out/**', 'test-results/**', 'playwright-report/**', 'src/auto-imports.d.ts', 'src/components.d.ts'] },
@@ -137,6 +145,19 @@ export default tseslint.config(
     ignores: [...KNOWN_FOLDERS, TESTS],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: '^(?:@/|\\.\\./)', message: 'this folder is in no layer: add it to LAYERS in eslint.config.js' }] }],
+    },
+  },
+  {
+    // Imported, or used as the globals an auto-import would declare.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/shell/noticeViews.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: ['vant', 'vant/es', 'vant/lib'].map((name) => ({ name, importNames: VANT_NOTICES, message: NOTICES_MESSAGE })),
+        patterns: [{ regex: '^vant/(es|lib)/(toast|dialog|notify)(/|$)', message: NOTICES_MESSAGE }],
+      }],
+      'no-restricted-globals': ['error', ...VANT_NOTICES.map((name) => ({ name, message: NOTICES_MESSAGE }))],
+      'vue/no-restricted-html-elements': ['error', ...['van-toast', 'van-dialog', 'van-notify', 'VanToast', 'VanDialog', 'VanNotify'].map((element) => ({ element, message: NOTICES_MESSAGE }))],
     },
   },
   {

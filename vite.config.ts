@@ -93,10 +93,12 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     plugins: [
       vue(),
+      // Vant's functions are imported where they are used: its toast and dialog only by the notices.
       AutoImport({
         imports: ['vue'],
-        resolvers: [VantResolver()],
         dts: fileURLToPath(new URL('./src/auto-imports.d.ts', import.meta.url)),
+        // Declares what is imported now: a name dropped from here must stop type-checking.
+        dtsMode: 'overwrite',
       }),
       Components({
         resolvers: [VantResolver()],

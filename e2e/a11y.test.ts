@@ -315,6 +315,22 @@ test.describe('screen readers: tabs, page focus, dialogs and toasts', () => {
     await expect.poll(focused).toBe('tab 我的')
   })
 
+  test('a dialog the browser\'s back closes leaves the app within reach', async ({ page }) => {
+    await openApp(page)
+    await page.evaluate(() => {
+      location.hash = '#/pages/login/login'
+    })
+    await topFrame(page).locator('[data-test="login"]').click()
+    const dialog = page.getByRole('dialog', { name: '请输入手机号码' })
+    await expect(dialog).toBeVisible()
+    await expect(page.locator('#app')).toHaveAttribute('inert', '')
+    await page.goBack()
+    await expect(dialog).toBeHidden()
+    await expect(page.locator('#app')).not.toHaveAttribute('inert', '')
+    await page.getByRole('tab', { name: '服务' }).click()
+    await expect(page.getByRole('tab', { selected: true })).toHaveText('服务')
+  })
+
   test('a toast is said through the live region', async ({ page }) => {
     await openApp(page)
     await page.evaluate(() => {

@@ -49,10 +49,6 @@ declare global {
   const shallowReactive: typeof import('vue').shallowReactive
   const shallowReadonly: typeof import('vue').shallowReadonly
   const shallowRef: typeof import('vue').shallowRef
-  const showConfirmDialog: typeof import('vant/es').showConfirmDialog
-  const showDialog: typeof import('vant/es').showDialog
-  const showImagePreview: typeof import('vant/es').showImagePreview
-  const showToast: typeof import('vant/es').showToast
   const toRaw: typeof import('vue').toRaw
   const toRef: typeof import('vue').toRef
   const toRefs: typeof import('vue').toRefs

@@ -1,18 +1,18 @@
 /**
- * Screen readers hear Vant's toasts and meet its dialogs as dialogs. Vant draws a toast as a
+ * Screen readers hear the app's toasts and meet its dialogs as dialogs. Vant draws a toast as a
  * silent, unnamed popup and names a dialog by its text where an id belongs, and neither moves the
- * focus; a tab strip whose tabs hold no panel (the content lies below it) points at panels that
- * are not there. This fixes all three for every toast, dialog and strip, whoever shows them.
+ * focus. Every toast and dialog is opened through `notices.ts`, which hands each one here as it
+ * shows.
  */
 
-const TOAST = '.van-toast'
-const DIALOG = '.van-dialog'
-
 let nextId = 1
+let region: HTMLElement | null = null
 
-function isShown(element: Element): boolean {
-  return element.isConnected && getComputedStyle(element).display !== 'none'
+/** A dialog on screen and the element that had the focus before it. */
+interface OpenDialog {
+  readonly before: Element | null
 }
+const openDialogs: OpenDialog[] = []
 
 function idOf(element: Element, prefix: string): string {
   if (element.id === '') element.id = `${prefix}-${nextId++}`
@@ -26,100 +26,81 @@ function setAttr(element: Element, name: string, value: string | null): void {
 }
 
 function createRegion(doc: Document): HTMLElement {
-  const region = doc.createElement('div')
-  region.id = 'app-announcer'
-  region.className = 'visually-hidden'
-  region.setAttribute('role', 'status')
-  region.setAttribute('aria-live', 'polite')
-  region.setAttribute('aria-atomic', 'true')
-  doc.body.append(region)
-  return region
+  const created = doc.createElement('div')
+  created.id = 'app-announcer'
+  created.className = 'visually-hidden'
+  created.setAttribute('role', 'status')
+  created.setAttribute('aria-live', 'polite')
+  created.setAttribute('aria-atomic', 'true')
+  doc.body.append(created)
+  return created
 }
 
 export interface Announcer {
-  /** Says a text to screen readers, politely, once. */
-  say(text: string): void
   stop(): void
 }
 
+/** The live region, in the page from the start: a region added with its words is often not heard. */
 export function installAnnouncer(doc: Document = document): Announcer {
-  const region = createRegion(doc)
-  const toastsSaid = new WeakMap<Element, string>()
-  const openDialogs = new Map<Element, Element | null>()
-
-  function say(text: string): void {
-    // Emptied first, so that the same words said twice are heard twice.
-    region.textContent = ''
-    requestAnimationFrame(() => {
-      region.textContent = text
-    })
-  }
-
-  function checkToasts(): void {
-    for (const toast of Array.from(doc.querySelectorAll(TOAST))) {
-      // Heard through the live region; the popup itself is no dialog to land on.
-      setAttr(toast, 'role', null)
-      setAttr(toast, 'tabindex', null)
-      setAttr(toast, 'aria-hidden', 'true')
-      const text = isShown(toast) ? (toast.textContent ?? '').trim() : ''
-      if (text !== '' && toastsSaid.get(toast) !== text) say(text)
-      toastsSaid.set(toast, text)
-    }
-  }
-
-  function checkDialogs(): void {
-    for (const dialog of Array.from(doc.querySelectorAll(DIALOG))) {
-      if (!isShown(dialog)) continue
-      const header = dialog.querySelector('.van-dialog__header')
-      const message = dialog.querySelector('.van-dialog__message')
-      const label = header ?? message
-      setAttr(dialog, 'aria-labelledby', label ? idOf(label, 'app-dialog-label') : null)
-      setAttr(dialog, 'aria-describedby', header && message ? idOf(message, 'app-dialog-message') : null)
-      setAttr(dialog, 'aria-modal', 'true')
-      if (!openDialogs.has(dialog)) {
-        openDialogs.set(dialog, doc.activeElement)
-        if (dialog instanceof HTMLElement) dialog.focus({ preventScroll: true })
-      }
-    }
-    const closed: Element[] = []
-    for (const [dialog, before] of openDialogs) {
-      if (isShown(dialog)) continue
-      openDialogs.delete(dialog)
-      if (before) closed.push(before)
-    }
-    // While a dialog is open, the app behind it is out of reach, as its overlay shows.
-    const app = doc.getElementById('app')
-    const blocked = openDialogs.size > 0
-    if (app && app.inert !== blocked) app.inert = blocked
-    for (const before of closed) {
-      if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true })
-    }
-  }
-
-  function checkTabs(): void {
-    for (const tab of Array.from(doc.querySelectorAll('.van-tabs [role="tab"][aria-controls]'))) {
-      const panel = tab.getAttribute('aria-controls')
-      if (panel && !doc.getElementById(panel)) tab.removeAttribute('aria-controls')
-    }
-  }
-
-  // A drag or a slide restyles the page many times a second; only Vant's popups and strips matter here.
-  const concerns = (record: MutationRecord) =>
-    record.type === 'childList' || (record.target instanceof Element && record.target.closest(`${TOAST}, ${DIALOG}, .van-tabs`) !== null)
-
-  const observer = new MutationObserver((records) => {
-    if (!records.some(concerns)) return
-    checkToasts()
-    checkDialogs()
-    checkTabs()
-  })
-  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'aria-labelledby', 'aria-controls'] })
-
+  const created = createRegion(doc)
+  region = created
   return {
-    say,
     stop() {
-      observer.disconnect()
-      region.remove()
+      created.remove()
+      if (region === created) region = null
     },
+  }
+}
+
+/** Says a text to screen readers, politely, once. */
+export function announce(text: string): void {
+  const target = region
+  if (!target) return
+  // Emptied first, so that the same words said twice are heard twice.
+  target.textContent = ''
+  requestAnimationFrame(() => {
+    target.textContent = text
+  })
+}
+
+/** A toast that shows `text`: heard through the live region, while its popup is no dialog to land on. */
+export function presentToast(toast: Element | null, text: string): void {
+  if (toast) {
+    setAttr(toast, 'role', null)
+    setAttr(toast, 'tabindex', null)
+    setAttr(toast, 'aria-hidden', 'true')
+  }
+  if (text.trim() !== '') announce(text.trim())
+}
+
+/**
+ * A dialog that has just shown: named by its title (else its message), modal, with the focus in
+ * it and the app behind it out of reach. The returned function gives the focus back to `before`
+ * (where it was as the dialog opened) as it closes.
+ */
+export function presentDialog(dialog: HTMLElement, before: Element | null): () => void {
+  const doc = dialog.ownerDocument
+  const header = dialog.querySelector('.van-dialog__header')
+  const message = dialog.querySelector('.van-dialog__message')
+  const label = header ?? message
+  setAttr(dialog, 'aria-labelledby', label ? idOf(label, 'app-dialog-label') : null)
+  setAttr(dialog, 'aria-describedby', header && message ? idOf(message, 'app-dialog-message') : null)
+  setAttr(dialog, 'aria-modal', 'true')
+  // One dialog in place of another: the focus goes back where it was before the first.
+  const entry: OpenDialog = { before: openDialogs[0]?.before ?? before }
+  openDialogs.push(entry)
+  const app = doc.getElementById('app')
+  if (app) app.inert = true
+  dialog.focus({ preventScroll: true })
+
+  let closed = false
+  return () => {
+    if (closed) return
+    closed = true
+    openDialogs.splice(openDialogs.indexOf(entry), 1)
+    if (openDialogs.length > 0) return
+    if (app) app.inert = false
+    const { before } = entry
+    if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true })
   }
 }

@@ -1,31 +1,17 @@
-import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { ComputedRef, Ref } from 'vue'
 import { saveCustomFn, uploadPic } from '@/api/account'
 import type { ApiResult } from '@/api/http'
 import type { SubmissionType } from '@/api/records'
+import { alertMessage } from '@/shell/notices'
 import { useSession } from '@/base/session'
-import { downscalePhoto } from '@/platform/downscale'
-import { pickPhotos } from '@/platform/photos'
+import { useScreenClosed } from './useAction'
+import { useFormPhotos, type FormPhoto } from './useFormPhotos'
+import { runPool } from './uploadPool'
 
 export const MAX_PHOTOS = 9
 /** Uploads side by side: more only split a slow connection further. */
 const UPLOADS_AT_ONCE = 3
-
-/** Where one photo stands in the record's batch. */
-export type UploadState = 'waiting' | 'uploading' | 'uploaded' | 'failed'
-
-export interface FormPhoto {
-  readonly key: number
-  /** The picker's name: sent as the photo's field (file0, ...) where a device would send its path. */
-  readonly name: string
-  /** Being read and scaled; not yet shown or sent. */
-  preparing: boolean
-  /** Object URL of the scaled photo, for its cell and the preview. */
-  url: string
-  blob: Blob | null
-  /** Only while its record's photos go up. */
-  upload: UploadState | null
-}
 
 /**
  * Editing; the record on its way; its photos on their way; saved with photos that did not make
@@ -96,98 +82,29 @@ function saveProblem(result: ApiResult<unknown>): string {
 }
 
 /**
- * The three submission forms: their photos (picked, scaled, previewed, removed) and the posting of
- * a record with them. Success is told only once the record is saved and every photo is up; a
+ * The three submission forms: their photos (`useFormPhotos`) and the posting of a record with
+ * them, phase by phase. Success is told only once the record is saved and every photo is up; a
  * photo that failed goes again under the same batch, and nothing that went up goes twice.
  */
 export function useSubmission(options: UseSubmissionOptions): UseSubmissionReturn {
   const { user } = useSession()
-  const photos = ref<FormPhoto[]>([])
+  const screenClosed = useScreenClosed()
   const phase = ref<SubmissionPhase>('editing')
   const uploadProblem = ref('')
   /** The saved record's batch and the photos it names, fixed at saving. */
   let batch: { id: string; photos: FormPhoto[] } | null = null
-  let nextKey = 1
-  let disposed = false
 
   const editable = computed(() => phase.value === 'editing')
-  const canAdd = computed(() => editable.value && photos.value.length < MAX_PHOTOS)
-  const preparing = computed(() => photos.value.some((photo) => photo.preparing))
+  const { photos, canAdd, preparing, addPhotos, removePhoto, previewPhoto } = useFormPhotos({
+    max: MAX_PHOTOS,
+    editable,
+    onPickFailure: options.onPickFailure,
+  })
   const busy = computed(() => preparing.value || (phase.value !== 'editing' && phase.value !== 'incomplete'))
   const inBatch = computed(() => photos.value.filter((photo) => photo.upload !== null))
   const uploaded = computed(() => inBatch.value.filter((photo) => photo.upload === 'uploaded').length)
   const failed = computed(() => inBatch.value.filter((photo) => photo.upload === 'failed').length)
   const total = computed(() => inBatch.value.length)
-
-  function release(photo: FormPhoto): void {
-    if (photo.url !== '') URL.revokeObjectURL(photo.url)
-  }
-
-  async function prepare(photo: FormPhoto, file: File): Promise<boolean> {
-    try {
-      const scaled = await downscalePhoto(file)
-      // Removed meanwhile, or the form has gone.
-      if (disposed || !photos.value.includes(photo)) return true
-      photo.blob = scaled.blob
-      photo.url = URL.createObjectURL(scaled.blob)
-      photo.preparing = false
-      return true
-    } catch {
-      photos.value = photos.value.filter((held) => held !== photo)
-      return false
-    }
-  }
-
-  async function addPhotos(): Promise<void> {
-    if (!canAdd.value) return
-    const room = MAX_PHOTOS - photos.value.length
-    let files: File[]
-    try {
-      files = await pickPhotos({
-        max: room,
-        onCut: () => showToast(`最多${MAX_PHOTOS}张，已添加前${room}张`),
-      })
-    } catch {
-      options.onPickFailure?.()
-      return
-    }
-    // The form may have changed while the picker was open.
-    const fits = files.slice(0, Math.max(0, MAX_PHOTOS - photos.value.length))
-    if (!editable.value || fits.length === 0) return
-    const start = photos.value.length
-    photos.value = [
-      ...photos.value,
-      ...fits.map((file): FormPhoto => ({ key: nextKey++, name: file.name, preparing: true, url: '', blob: null, upload: null })),
-    ]
-    // The reactive copies are the ones the cells show.
-    const held = photos.value.slice(start, start + fits.length)
-    const results = await Promise.all(fits.map((file, i) => {
-      const photo = held[i]
-      return photo ? prepare(photo, file) : true
-    }))
-    const refused = fits.filter((_, i) => !results[i]).map((file) => file.name || '未命名')
-    if (refused.length > 0) void showDialog({ message: `无法读取图片 ${refused.join('、')}，未添加` })
-  }
-
-  async function removePhoto(index: number): Promise<void> {
-    if (!editable.value || photos.value[index] === undefined) return
-    const target = photos.value[index]
-    try {
-      await showConfirmDialog({ title: '删除照片', message: '确定要删除吗？', cancelButtonText: '取消', confirmButtonText: '确认' })
-    } catch {
-      return
-    }
-    if (!editable.value || !photos.value.includes(target)) return
-    photos.value = photos.value.filter((photo) => photo !== target)
-    release(target)
-  }
-
-  function previewPhoto(index: number): void {
-    const shown = photos.value.filter((photo) => !photo.preparing)
-    const photo = photos.value[index]
-    if (!photo || photo.preparing) return
-    showImagePreview({ images: shown.map((held) => held.url), startPosition: shown.indexOf(photo) })
-  }
 
   async function uploadOne(batchId: string, photo: FormPhoto): Promise<void> {
     photo.upload = 'uploading'
@@ -206,10 +123,7 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
     for (const photo of queue) photo.upload = 'waiting'
     phase.value = 'uploading'
     uploadProblem.value = ''
-    const worker = async () => {
-      for (let photo = queue.shift(); photo; photo = queue.shift()) await uploadOne(id, photo)
-    }
-    await Promise.all(Array.from({ length: UPLOADS_AT_ONCE }, worker))
+    await runPool(queue, UPLOADS_AT_ONCE, (photo) => uploadOne(id, photo))
     if (batch.photos.some((photo) => photo.upload !== 'uploaded')) {
       phase.value = 'incomplete'
       return
@@ -219,18 +133,18 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
 
   async function finish(): Promise<void> {
     phase.value = 'done'
-    await showDialog({ message: '提交成功' })
+    if (!screenClosed.aborted) await alertMessage('提交成功')
     // The form stays as it is; the next tap posts a new record.
     for (const photo of photos.value) photo.upload = null
     batch = null
     phase.value = 'editing'
-    if (!disposed) options.onDone()
+    if (!screenClosed.aborted) options.onDone()
   }
 
   async function save(): Promise<void> {
     const problem = options.validate?.(photos.value.length) ?? null
     if (problem !== null) {
-      void showDialog({ message: problem })
+      void alertMessage(problem)
       return
     }
     phase.value = 'saving'
@@ -242,7 +156,7 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
     })
     if (!result.ok || result.data === null) {
       phase.value = 'editing'
-      void showDialog({ message: saveProblem(result) })
+      if (!screenClosed.aborted) void alertMessage(saveProblem(result))
       return
     }
     batch = { id: result.data.fileBatchId, photos: sent }
@@ -258,13 +172,6 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
     if (busy.value) return
     if (phase.value === 'incomplete') await sendPhotos()
     else await save()
-  }
-
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      disposed = true
-      photos.value.forEach(release)
-    })
   }
 
   return {

@@ -3,6 +3,7 @@ import { leaveApp } from '@/platform/backButton'
 import { isNative } from '@/platform/native'
 import { AppConfig } from '@/base/config'
 import { recordError } from '@/base/errors'
+import { reducedMotion } from '@/base/motion'
 import { toast } from './notices'
 import { loadComponent, readyComponent } from './routeComponents'
 import { encodeData, joinQuery, splitPath, splitQuery } from './routeQuery'
@@ -89,10 +90,6 @@ function depthOf(state: unknown): number | null {
   return Number.isInteger(depth) && depth >= 0 ? depth : null
 }
 
-function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
-}
-
 /** Puts a page on the stack; its component may arrive later, its query is there at once. */
 function addPage(route: AnyRoute, rawQuery: string, animate: boolean): Promise<void> {
   const entry = reactive<PageEntry>({
@@ -101,7 +98,7 @@ function addPage(route: AnyRoute, rawQuery: string, animate: boolean): Promise<v
     rawQuery,
     query: Object.freeze(splitQuery(rawQuery)),
     component: readyComponent(route) ?? null,
-    entering: animate && !prefersReducedMotion(),
+    entering: animate && !reducedMotion.value,
   })
   stack.push(entry)
   if (entry.component) return Promise.resolve()

@@ -1,5 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, ref, toValue, watch } from 'vue'
 import type { ComputedRef, MaybeRefOrGetter, Ref } from 'vue'
+import { reducedMotion } from '@/base/motion'
 
 export type SwipePhase = 'idle' | 'dragging' | 'settling' | 'leaving'
 
@@ -34,10 +35,6 @@ const SAMPLE_WINDOW = 100
 interface Sample {
   x: number
   t: number
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
 }
 
 /**
@@ -87,7 +84,7 @@ export function useSwipeBack(options: UseSwipeBackOptions): UseSwipeBackReturn {
   function settle(back: boolean): void {
     const width = target.value?.clientWidth || window.innerWidth
     const to = back ? width : 0
-    if (prefersReducedMotion() || offset.value === to) {
+    if (reducedMotion.value || offset.value === to) {
       offset.value = to
       finish(back)
       return

@@ -1,14 +1,10 @@
 import type { ApiReply, ApiResult } from '@/api/http'
+import type { ActionOutcome } from '@/composables/useAction'
 
 /** A request that brought back no answer: the form keeps what was typed, so trying again is one tap. */
 export const NETWORK_TROUBLE = '网络异常，请稍后重试'
 /** A refusal the server did not explain, or an answer of the wrong shape. */
 export const REQUEST_FAILED = '操作失败，请稍后重试'
-
-/** A modal message with one confirm button; resolves when it is closed. */
-export function alertMessage(message: string): Promise<void> {
-  return showDialog({ message }).then(() => undefined, () => undefined)
-}
 
 /**
  * The server's own words for a refusal: the payload's `message`, else the envelope's `msg` when
@@ -24,4 +20,14 @@ export function refusalMessage(reply: ApiReply<unknown>, message: string): strin
 export function reasonOf(result: ApiResult<unknown>, message = ''): string {
   if (!result.ok) return NETWORK_TROUBLE
   return refusalMessage(result, message) || REQUEST_FAILED
+}
+
+/**
+ * What the visitor is told of an account request that did not succeed: nothing came back, a
+ * toast; the server's own words, a dialog; a refusal it did not explain, a toast.
+ */
+export function failureOutcome(result: ApiResult<unknown>, message: string): ActionOutcome {
+  if (!result.ok) return { toast: NETWORK_TROUBLE }
+  const reason = refusalMessage(result, message)
+  return reason === '' ? { toast: REQUEST_FAILED } : { alert: reason }
 }
