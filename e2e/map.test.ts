@@ -528,6 +528,26 @@ test.describe('the map\'s buttons and the card', () => {
     await expect(zoomIn).toBeDisabled()
     await expect(zoomOut).toBeEnabled()
   })
+
+  test('the tiles catch up with each zoom step, also with a step asked for while one animates', async ({ page }) => {
+    // A grey picture of one pixel for every tile: the test runs without the network.
+    const pixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64')
+    await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.fulfill({ contentType: 'image/png', body: pixel }))
+    await routeMap(page, { one: { title: '一', records: [place('南山', 29.0, 119.6), place('北山', 29.002, 119.6)] } })
+    await openMapTab(page)
+    /** The zoom levels of the tiles on the map: one, once the tiles of a step have replaced the last. */
+    const tileZooms = () => page.locator('img.leaflet-tile').evaluateAll((tiles) =>
+      [...new Set(tiles.map((tile) => /\/(\d+)\/\d+\/\d+\.png$/.exec((tile as HTMLImageElement).src)?.[1]))])
+    // The fit of two points 220 m apart stops at 16.
+    await expect.poll(tileZooms).toEqual(['16'])
+    const zoomIn = page.getByRole('button', { name: '放大', exact: true })
+    await zoomIn.click()
+    await expect.poll(tileZooms).toEqual(['17'])
+    await zoomIn.click()
+    await page.getByRole('button', { name: '缩小', exact: true }).click()
+    await expect.poll(tileZooms).toEqual(['17'])
+    await expect(page.locator('img.leaflet-tile').first()).toBeVisible()
+  })
 })
 
 test.describe('pins', () => {

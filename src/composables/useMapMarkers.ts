@@ -6,6 +6,7 @@ import type { GeoPoint } from '@/geo/datum'
 import { PIN_KINDS, type MapSettings } from '@/geo/mapSettings'
 import { toast } from '@/shell/notices'
 import { DEEPEST_ZOOM, LabelLayer } from '@/geo/LabelLayer'
+import { LabelsFirstTileLayer } from '@/geo/LabelsFirstTileLayer'
 import { markerPoints } from '@/geo/mapPoints'
 import { currentPosition, watchPosition, type DevicePosition } from '@/platform/geolocation'
 
@@ -212,7 +213,7 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
       // At the top: the card, which grows with the text, rises over the map's foot.
       const attribution = L.control.attribution({ prefix: false, position: 'topleft' }).addTo(map)
       openLinksBeside(attribution.getContainer() ?? element)
-      L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: DEEPEST_ZOOM }).addTo(map)
+      new LabelsFirstTileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: DEEPEST_ZOOM }).addTo(map)
     }
     map.on('click', () => onMapTap())
     // The card changes the map's height; Leaflet only learns of it when told. The top stays put,
