@@ -73,10 +73,14 @@ function drawn(picture: HTMLImageElement): Promise<void> {
 }
 
 let largestDone = () => undefined as void
-/** The largest picture is drawn, or will not be: a tap ends the browser's reports of it, hence the time limit. */
+/**
+ * The largest picture is drawn, or no longer waited for: the browser stops its reports at the first
+ * input, and a tap is for the app to act on.
+ */
 const largestDrawn = new Promise<void>((done) => {
   largestDone = done
   setTimeout(done, START_BY_MS)
+  for (const input of ['pointerdown', 'keydown']) addEventListener(input, () => done(), { once: true, capture: true })
 })
 
 const handoff = peekLaunchHandoff()
@@ -91,7 +95,7 @@ const filled = FILLED_PARTS.map((part) => Promise.all([handoff?.replies[part.key
   if (part.largest) {
     part.place(app, copy)
     const picture = copy.querySelector('img')
-    return picture ? drawn(picture) : undefined
+    return picture ? Promise.race([drawn(picture), largestDrawn]) : undefined
   }
   // The largest picture comes first, the others share the network after it.
   void largestDrawn.then(holdPictures(copy))
