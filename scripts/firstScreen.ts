@@ -76,7 +76,7 @@ export interface LaunchScripts {
 /**
  * The built index.html with the screen in the app's root, the launch screen kept aside for pages
  * opened by their address, and the two launch scripts. The entry script is named, not loaded: the launch script starts it once the screen
- * shows the replies, so that nothing of the app competes with them for the network or the CPU.
+ * shows the replies and its largest picture, so that nothing of the app competes with them for the network or the CPU.
  */
 export function placeFirstScreen(html: string, screen: RenderedScreen, scripts: LaunchScripts, fonts: readonly string[] = []): string {
   const { markup, css } = classesForStyles(placeTeleports(screen.markup, screen.teleports))
