@@ -79,6 +79,27 @@ test.describe('the first screen from the document', () => {
       .toEqual({ seen: true, gaps: [] })
   })
 
+  test('asks for its largest picture first: the other pictures and the app\'s script wait until it is drawn', async ({ page }) => {
+    const pictures: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image' || ENTRY_SCRIPT.test(request.url())) pictures.push(new URL(request.url()).pathname)
+    })
+    const release = await holdApp(page)
+    await openHeld(page)
+    await expect(shown(page).spot).toBeVisible()
+    const address = (selector: string) => page.locator(selector).first().evaluate((image: HTMLImageElement) => new URL(image.src).pathname)
+    const others = [await address('.menu-cell img'), await address('.weather img')]
+    await expect.poll(() => pictures.some((path) => ENTRY_SCRIPT.test(path))).toBe(true)
+    expect(pictures[0]).toBe(await address('.home-banners .banner-image'))
+    const entry = pictures.findIndex((path) => ENTRY_SCRIPT.test(path))
+    for (const other of others) {
+      expect(pictures.indexOf(other)).toBeGreaterThan(0)
+      expect(pictures.indexOf(other)).toBeLessThan(entry)
+    }
+    release()
+    await expect.poll(() => appStarted(page)).toBe(true)
+  })
+
   const EARLY_TAPS = [
     { name: 'a quick menu opens its list', tap: (page: Page) => shown(page).menu.click(), route: 'pages/list/jingquzhibo' },
     { name: 'a spot opens its detail', tap: (page: Page) => shown(page).spot.click(), route: 'pages/detail/jingdian' },

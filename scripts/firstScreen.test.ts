@@ -38,6 +38,11 @@ describe('the first screen in index.html', () => {
     expect(html).not.toMatch(/\sstyle="/)
   })
 
+  it('asks for the fonts with the style sheet, in the mode fonts are fetched in', () => {
+    const html = placeFirstScreen(built, { markup: '', teleports: {}, parts: '' }, { head: 'send()', body: '' }, ['./assets/icons-1.woff2'])
+    expect(html).toContain('<link rel="preload" as="font" type="font/woff2" crossorigin href="./assets/icons-1.woff2">\n<link rel="stylesheet"')
+  })
+
   it('fails the build on an index.html it does not know', () => {
     expect(() => placeFirstScreen(built.replace('type="module" ', ''), { markup: '', teleports: {}, parts: '' }, { head: '', body: '' })).toThrow(/entry/)
   })

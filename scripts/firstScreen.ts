@@ -76,9 +76,9 @@ export interface LaunchScripts {
 /**
  * The built index.html with the screen in the app's root, the launch screen kept aside for pages
  * opened by their address, and the two launch scripts. The entry script is named, not loaded: the launch script starts it once the screen
- * shows the replies, so that nothing of the app competes with them for the network or the CPU.
+ * shows the replies and its largest picture, so that nothing of the app competes with them for the network or the CPU.
  */
-export function placeFirstScreen(html: string, screen: RenderedScreen, scripts: LaunchScripts): string {
+export function placeFirstScreen(html: string, screen: RenderedScreen, scripts: LaunchScripts, fonts: readonly string[] = []): string {
   const { markup, css } = classesForStyles(placeTeleports(screen.markup, screen.teleports))
   const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
   if (!entry) throw new Error('first screen: no entry script in index.html')
@@ -89,10 +89,18 @@ export function placeFirstScreen(html: string, screen: RenderedScreen, scripts: 
   if (!styles) throw new Error('first screen: no style sheet in index.html')
   return html
     .replace(entry[0], '')
-    .replace(styles[0], () => `<script>${scripts.head}</script>\n<meta name="app-entry" content="${entry[1]}">\n${styles[0]}`)
+    .replace(styles[0], () => `<script>${scripts.head}</script>\n<meta name="app-entry" content="${entry[1]}">\n${fontPreloads(fonts)}${styles[0]}`)
     .replace(launch[0], () => `<template id="launch-screen">${launch[0].trim()}</template>\n<script>${scripts.body}</script>\n`)
     .replace('</head>', `<style>${css}</style>\n</head>`)
     .replace('<div id="app"></div>', () => `<div id="app">${markup}</div>\n<template id="fs-parts">${screen.parts}</template>`)
+}
+
+/**
+ * The screen's fonts asked for with the style sheet, not once its first layout finds them in use:
+ * text in a font still on its way is laid out again when it comes.
+ */
+function fontPreloads(fonts: readonly string[]): string {
+  return fonts.map((href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${href}">\n`).join('')
 }
 
 async function renderScreen(config: ResolvedConfig): Promise<RenderedScreen> {
@@ -153,11 +161,13 @@ export function firstScreen(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, { bundle }) {
         const [screen, head, body] = await Promise.all([
           renderScreen(config), buildLaunchScript(config, 'requests.ts'), buildLaunchScript(config, 'documentScript.ts'),
         ])
-        return placeFirstScreen(html, screen, { head, body })
+        const fonts = Object.values(bundle ?? {}).filter((file) => file.type === 'asset' && file.fileName.endsWith('.woff2'))
+          .map((file) => `${config.base}${file.fileName}`)
+        return placeFirstScreen(html, screen, { head, body }, fonts)
       },
     },
   }

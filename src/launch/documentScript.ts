@@ -5,7 +5,7 @@
 import { applyBarMetrics, detectPlatform, readStatusBar } from '@/platform/barMetrics'
 import { opensEntryOnly, peekLaunchHandoff } from '@/shell/launchHandoff'
 import { applyTextMode, readSystemTextScale, SYSTEM_LARGE_SCALE } from '@/a11y/textScale'
-import { answerOf, FILLED_PARTS, fillPart } from './fill'
+import { answerOf, FILLED_PARTS, fillPart, holdPictures } from './fill'
 
 /** The app's entry script, named by the document: `<meta name="app-entry">`. */
 const ENTRY = 'meta[name="app-entry"]'
@@ -51,17 +51,60 @@ const parsed = new Promise<void>((done) => {
   else done()
 })
 
+/** Settles once the picture is loaded and drawn, or has failed. */
+function drawn(picture: HTMLImageElement): Promise<void> {
+  const loaded = picture.complete ? Promise.resolve() : new Promise<void>((done) => {
+    picture.addEventListener('load', () => done(), { once: true })
+    picture.addEventListener('error', () => done(), { once: true })
+  })
+  return loaded.then(() => new Promise<void>((done) => {
+    if (picture.naturalWidth === 0 || !PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint')) {
+      requestAnimationFrame(() => requestAnimationFrame(() => done()))
+      return
+    }
+    // The frame is drawn some time after its callbacks have run: the browser says when.
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((entry) => (entry as LargestContentfulPaint).element === picture)) return
+      observer.disconnect()
+      done()
+    })
+    observer.observe({ type: 'largest-contentful-paint', buffered: true })
+  }))
+}
+
+let largestDone = () => undefined as void
+/**
+ * The largest picture is drawn, or no longer waited for: the browser stops its reports at the first
+ * input, and a tap is for the app to act on.
+ */
+const largestDrawn = new Promise<void>((done) => {
+  largestDone = done
+  setTimeout(done, START_BY_MS)
+  for (const input of ['pointerdown', 'keydown']) addEventListener(input, () => done(), { once: true, capture: true })
+})
+
 const handoff = peekLaunchHandoff()
 const filled = FILLED_PARTS.map((part) => Promise.all([handoff?.replies[part.key], parsed]).then(([reply]) => {
   const data = reply && answerOf(reply)
   const app = document.getElementById('app')
   const parts = document.getElementById(PARTS)
-  if (handoff?.handedOver || !app || !(parts instanceof HTMLTemplateElement) || !part.accepts(data)) return
+  if (handoff?.handedOver || !app || !(parts instanceof HTMLTemplateElement) || !part.accepts(data)) return undefined
   const copy = parts.content.querySelector(part.selector)?.cloneNode(true)
-  if (!(copy instanceof Element)) return
+  if (!(copy instanceof Element)) return undefined
   fillPart(copy, { [part.key]: data })
+  if (part.largest) {
+    part.place(app, copy)
+    const picture = copy.querySelector('img')
+    return picture ? Promise.race([drawn(picture), largestDrawn]) : undefined
+  }
+  // The largest picture comes first, the others share the network after it.
+  void largestDrawn.then(holdPictures(copy))
   part.place(app, copy)
-}).catch(() => undefined))
+  return undefined
+}).catch(() => undefined).finally(() => {
+  if (part.largest) largestDone()
+}))
 
-// The app takes the screen over once it shows the replies: its work would hold their frame back.
+// The app takes the screen over once it shows the replies and its largest picture: its work and
+// its script would hold them back.
 void Promise.race([Promise.all(filled), new Promise((done) => setTimeout(done, START_BY_MS))]).then(afterFrame)

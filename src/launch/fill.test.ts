@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { answerOf, fillPart, lookUp, styleAttributesAside, token } from './fill'
+import { answerOf, fillPart, holdPictures, lookUp, styleAttributesAside, token } from './fill'
 
 function partOf(html: string): Element {
   const holder = document.createElement('div')
@@ -69,5 +69,31 @@ describe('filling a rendered part', () => {
     const lead = part.querySelector<HTMLElement>('.lead')
     expect(lead?.hasAttribute('data-fs-style')).toBe(false)
     expect(lead?.style.backgroundImage).toBe('url("/spots/a.jpg")')
+  })
+})
+
+describe('holding a part\'s pictures for the largest one', () => {
+  const part = () => partOf('<div><img class="icon" src="/a.png" alt=""><div class="lead" style="--columns: 5; background-image: url(&quot;/b.jpg&quot;)"></div></div>')
+
+  it('keeps the addresses aside and gives them back, leaving everything else as it was', () => {
+    const shown = part()
+    document.body.append(shown)
+    const release = holdPictures(shown)
+    const lead = shown.querySelector<HTMLElement>('.lead')
+    expect(shown.querySelector('img')?.hasAttribute('src')).toBe(false)
+    expect(lead?.style.backgroundImage).toBe('')
+    expect(lead?.style.getPropertyValue('--columns').trim()).toBe('5')
+    release()
+    expect(shown.querySelector('img')?.getAttribute('src')).toBe('/a.png')
+    expect(lead?.style.backgroundImage).toBe('url("/b.jpg")')
+    expect(lead?.style.getPropertyValue('--columns').trim()).toBe('5')
+    shown.remove()
+  })
+
+  it('gives nothing back to a part that has left the screen, which would still load it', () => {
+    const gone = part()
+    const release = holdPictures(gone)
+    release()
+    expect(gone.querySelector('img')?.hasAttribute('src')).toBe(false)
   })
 })

@@ -94,9 +94,37 @@ export interface FilledPart {
   accepts: (data: unknown) => boolean
   /** Puts the filled part in its place on the screen. */
   place: (screen: Element, filled: Element) => void
+  /** The part holds the screen's largest picture: the other parts' pictures wait until it is drawn. */
+  largest?: true
 }
 
 const someItems = (data: unknown): boolean => Array.isArray(data) && data.length > 0
+
+/**
+ * Keeps a filled part's pictures from loading until the returned call: on a slow network they
+ * would share it with the largest one. Only addresses are held, so nothing moves when they load.
+ */
+export function holdPictures(part: Element): () => void {
+  const held: Array<() => void> = []
+  for (const picture of part.querySelectorAll('img[src]')) {
+    const address = picture.getAttribute('src') ?? ''
+    picture.removeAttribute('src')
+    held.push(() => picture.setAttribute('src', address))
+  }
+  for (const element of [part, ...part.querySelectorAll('[style]')]) {
+    if (!(element instanceof HTMLElement)) continue
+    const background = element.style.backgroundImage
+    if (background === '') continue
+    element.style.backgroundImage = ''
+    held.push(() => {
+      element.style.backgroundImage = background
+    })
+  }
+  return () => {
+    // A part the app has replaced meanwhile would still load them.
+    if (part.isConnected) for (const release of held) release()
+  }
+}
 
 function replaceOnScreen(selector: string): FilledPart['place'] {
   return (screen, filled) => screen.querySelector(selector)?.replaceWith(filled)
@@ -108,7 +136,7 @@ const SPOTS_PENDING = 'spots-pending'
 
 export const FILLED_PARTS: readonly FilledPart[] = [
   { key: 'weather', selector: '.weather', accepts: someItems, place: replaceOnScreen('.weather') },
-  { key: 'banners', selector: '.home-banners', accepts: someItems, place: replaceOnScreen('.home-banners') },
+  { key: 'banners', selector: '.home-banners', accepts: someItems, place: replaceOnScreen('.home-banners'), largest: true },
   { key: 'menus', selector: '.quick-menus', accepts: someItems, place: replaceOnScreen('.quick-menus') },
   {
     key: 'recommend',
