@@ -364,9 +364,29 @@ test.describe('reduced motion', () => {
     test(`${motion}: a page ${motion === 'reduce' ? 'opens at once' : 'slides in'}`, async ({ page }) => {
       await page.emulateMedia({ reducedMotion: motion })
       await openApp(page)
+      // The slide lasts a quarter of a second: a loaded machine may look only after it, so the page
+      // records every class a frame is given from the tap on.
+      await page.evaluate(() => {
+        const seen: string[] = []
+        Object.assign(window, { frameClassesSeen: seen })
+        const note = (node: Node): void => {
+          if (node instanceof HTMLElement && node.matches('section.page-frame')) seen.push(node.className)
+        }
+        new MutationObserver((records) => {
+          for (const record of records) {
+            note(record.target)
+            record.addedNodes.forEach(note)
+          }
+        }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+      })
       await page.locator(MENU_CELL, { hasText: '热门景点' }).click()
       await expect(page.locator('section.page-frame')).toHaveCount(2)
-      await expect(page.locator('section.page-frame').last()).toHaveClass(motion === 'reduce' ? /^(?!.*entering)/ : /entering/)
+      if (motion === 'reduce') {
+        await expect(page.locator('section.page-frame').last()).toHaveClass(/^(?!.*entering)/)
+      } else {
+        const seen = await page.evaluate(() => (window as unknown as { frameClassesSeen: string[] }).frameClassesSeen)
+        expect(seen.some((classes) => /entering/.test(classes))).toBe(true)
+      }
     })
   }
 
