@@ -18,6 +18,13 @@ const PIN_GAP = 2
  */
 const LABEL_SHIFT = `translate(-50%, calc(-100% - ${PIN_HEIGHT + PIN_GAP - 1}px))`
 
+/**
+ * How far, in px, the labels' box reaches around the pane's origin. The browser composites a
+ * layer of 2000 labels that lie inside its box at a fraction of the cost, paid on every frame,
+ * of one whose labels all overflow a box of no size; a label beyond still shows.
+ */
+const LAYER_REACH = 100_000
+
 function labelText(title: string): string {
   const chars = [...title]
   return chars.length > LABEL_CHARS ? `${chars.slice(0, LABEL_CHARS - 1).join('')}…` : title
@@ -82,6 +89,12 @@ export class LabelLayer extends L.Layer {
     // Hidden while a zoom animates (MapView's styles), by its opacity alone: the labels are moved
     // to the new zoom as it starts, and show there, already drawn, the moment it ends.
     const container = L.DomUtil.create('div', 'map-markers')
+    Object.assign(container.style, {
+      left: `${-LAYER_REACH}px`,
+      top: `${-LAYER_REACH}px`,
+      width: `${2 * LAYER_REACH}px`,
+      height: `${2 * LAYER_REACH}px`,
+    })
     const template = document.createElement('div')
     template.className = 'map-marker'
     template.tabIndex = 0
@@ -178,7 +191,7 @@ export class LabelLayer extends L.Layer {
     this.placedFor = view
     for (const { element, latLng } of this.elements) {
       const at = toLayer(latLng).round()
-      element.style.transform = `translate(${at.x}px, ${at.y}px) ${LABEL_SHIFT}`
+      element.style.transform = `translate(${at.x + LAYER_REACH}px, ${at.y + LAYER_REACH}px) ${LABEL_SHIFT}`
     }
   }
 
