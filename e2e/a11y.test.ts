@@ -15,6 +15,12 @@ function seedUuid(key: string): string {
 
 const LIVE_MENU_ID = '342534terw'
 
+/** The visitor allows the position, standing in the county's seat. */
+async function allowPosition(page: Page): Promise<void> {
+  await page.context().grantPermissions(['geolocation'])
+  await page.context().setGeolocation({ latitude: 29.004, longitude: 119.597 })
+}
+
 interface Screen {
   name: string
   /** Route of the page to open; '' is the entry page. */
@@ -103,6 +109,18 @@ const SCREENS: readonly Screen[] = [
       await expect(topFrame(page).locator('[data-test="spot-choices"]')).toBeVisible()
     },
   },
+  {
+    name: 'map tab, the category as a list, nearest first',
+    route: '',
+    tab: 'maps',
+    ready: '.map-marker',
+    then: async (page) => {
+      await allowPosition(page)
+      await topFrame(page).getByRole('button', { name: '列表', exact: true }).click()
+      await topFrame(page).getByRole('button', { name: '按距离排序' }).click()
+      await expect(topFrame(page).locator('[data-test="map-list-row"] [data-test="distance"]').first()).toBeVisible()
+    },
+  },
   { name: 'my tab', route: '', tab: 'my', ready: '[data-test="user-name"]' },
   { name: 'login', route: 'pages/login/login', ready: '[data-test="login"]' },
   { name: 'registration', route: 'pages/login/regist', ready: '[data-test="regist"]' },
@@ -145,6 +163,19 @@ const SCREENS: readonly Screen[] = [
     },
   },
   { name: 'type list', route: 'pages/list/search', data: { typeIds: '302', typeTitle: '旅游厕所' }, ready: '[data-test="record-row"]' },
+  {
+    name: 'type list, nearest first',
+    route: 'pages/list/search',
+    data: { typeIds: '302', typeTitle: '旅游厕所' },
+    ready: '[data-test="record-row"]',
+    then: async (page) => {
+      await allowPosition(page)
+      await topFrame(page).getByRole('button', { name: '显示距离' }).click()
+      await topFrame(page).getByRole('button', { name: '离我最近' }).click()
+      await expect(topFrame(page).getByRole('button', { name: '离我最近' })).toHaveAttribute('aria-pressed', 'true')
+      await expect(topFrame(page).locator('[data-test="record-row"] [data-test="distance"]').first()).toBeVisible()
+    },
+  },
   { name: 'menu list', route: 'pages/list/menudata', data: { uuid: seedUuid('menu-I-stay'), title: '乡村民宿' }, ready: '[data-test="record-card"]' },
   { name: 'scenic spot list', route: 'pages/list/jingdian', data: { uuid: seedUuid('menu-I-hot'), title: '热门景点' }, ready: '[data-test="record-card"]' },
   { name: 'category picture list', route: 'pages/list/meishi', data: { title: '美食', rootId: '237' }, ready: '[data-test="record-card"]' },

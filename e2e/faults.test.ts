@@ -359,6 +359,24 @@ const SCREENS: ScreenRow[] = [
     answerArea: footer,
     content: (page) => [rows(page).nth(19)],
   },
+  {
+    name: 'type list, nearest first',
+    route: 'pages/list/search',
+    data: { typeIds: '302', typeTitle: '旅游厕所' },
+    endpoints: [{ path: '/api/v1/searchDataInfoByType', when: (query) => query.get('limit') === '9999' }],
+    reach: async (page) => {
+      await page.context().grantPermissions(['geolocation'])
+      await page.context().setGeolocation({ latitude: 29.004, longitude: 119.597 })
+      await top(page).getByRole('button', { name: '显示距离' }).click()
+      await top(page).getByRole('button', { name: '离我最近' }).click()
+    },
+    failure: 'footer',
+    retry: 'footer',
+    wrongShape: 'empty',
+    refetch: 'pullDown',
+    answerArea: footer,
+    content: (page) => [rows(page).nth(125).locator('[data-test="distance"]')],
+  },
   firstPageRow('search results, first page', 'pages/list/sousuo', { keyword: '青溪' }, '/api/v1/searchDataInfoByKeyword', (page) => cards(page).nth(9)),
   firstPageRow('menu list, first page', 'pages/list/menudata', { uuid: seedUuid('menu-I-stay'), title: '乡村民宿' }, PAGED, (page) => cards(page).nth(9)),
   firstPageRow('scenic spot list, first page', 'pages/list/jingdian', HOT_SPOTS, PAGED, (page) => cards(page).nth(9)),

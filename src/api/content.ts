@@ -81,6 +81,14 @@ export function searchDataInfoByType(typeId: string, page: number): Promise<ApiR
   )
 }
 
+/** Every record of a type in one reply (page 2 on is empty), to order them by distance. */
+export function searchAllDataByType(typeId: string, page: number): Promise<ApiResult<ContentItem[]>> {
+  return send(
+    query('/api/v1/searchDataInfoByType', [['page', String(page)], ['limit', String(ALL_RECORDS)], ['typeId', typeId]]),
+    contentItems,
+  )
+}
+
 export function searchDataByOper(userId: string, type: string, page: number): Promise<ApiResult<ContentItem[]>> {
   return send(
     {

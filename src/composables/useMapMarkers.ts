@@ -9,6 +9,7 @@ import { DEEPEST_ZOOM, LabelLayer } from '@/geo/LabelLayer'
 import { LabelsFirstTileLayer } from '@/geo/LabelsFirstTileLayer'
 import { markerPoints } from '@/geo/mapPoints'
 import { currentPosition, watchPosition, type DevicePosition } from '@/platform/geolocation'
+import { notePosition } from './useOwnPosition'
 
 export interface UseMapMarkersOptions {
   /** The element the map fills; the map is made once it is there and removed with the scope. */
@@ -161,6 +162,7 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
       toast(answer.reason === 'refused' ? LOCATE_REFUSED : LOCATE_UNAVAILABLE)
       return
     }
+    notePosition(answer.position)
     map.setView(showPosition(answer.position), Math.max(map.getZoom(), LOCATE_ZOOM))
   }
 
@@ -220,7 +222,12 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
     // so that the marker just tapped does not move away under the finger.
     resizeWatch = new ResizeObserver(() => map?.invalidateSize({ pan: false }))
     resizeWatch.observe(element)
-    if (ownPosition) stopWatching = watchPosition(showPosition)
+    if (ownPosition) {
+      stopWatching = watchPosition((position) => {
+        notePosition(position)
+        showPosition(position)
+      })
+    }
   }
 
   function destroy(): void {

@@ -128,7 +128,7 @@ export interface UsePagedListOptions<T> {
    * Records the server sends for a full page: a shorter reply reads as the last one.
    * @default 10
    */
-  pageSize?: number
+  pageSize?: MaybeRefOrGetter<number>
   /**
    * Whether page 1 is requested as soon as the list is created.
    * @default true
@@ -160,6 +160,8 @@ export interface UsePagedListReturn<T> {
   loadMore: () => Promise<void>
   /** Sends the request that was lost again: the refresh or the page. */
   retry: () => Promise<void>
+  /** Starts again as on opening, for another order: the records go, a request still out is void. */
+  reload: () => Promise<void>
 }
 
 /**
@@ -195,7 +197,7 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
     // A list that has asked nothing yet shows the footer of its initial count, never a spinner
     // that nothing will stop.
     if (loading.value && (!answered.value || !refreshing.value)) return LOADING
-    return footerFor(lastPageCount.value, footerTable, pageSize)
+    return footerFor(lastPageCount.value, footerTable, toValue(pageSize))
   })
 
   let ticket = 0
@@ -259,6 +261,20 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
     return lostRefresh ? refresh() : loadMore()
   }
 
+  function reload(): Promise<void> {
+    ticket++
+    if (refreshing.value) page.stopPullDownRefresh()
+    outstandingRefresh = false
+    lostRefresh = false
+    records.value = []
+    lastPageCount.value = 1
+    nextPage.value = 1
+    refreshing.value = false
+    answered.value = false
+    status.value = 'idle'
+    return fetchAndMerge()
+  }
+
   function onBottom(): void {
     // A lost page waits for its retry: reaching the bottom again must not hammer a failing server.
     if (!toValue(active) || !page.active.value || status.value === 'error') return
@@ -275,6 +291,6 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
   if (toValue(loadOnStart)) void fetchAndMerge()
 
   return {
-    records, lastPageCount, nextPage, refreshing, status, loading, footer, refresh, loadMore, retry,
+    records, lastPageCount, nextPage, refreshing, status, loading, footer, refresh, loadMore, retry, reload,
   }
 }
