@@ -51,6 +51,20 @@ const SCREENS: readonly Screen[] = [
       await expect(topFrame(page).locator('[data-test="friend"]').first()).toBeVisible()
     },
   },
+  {
+    name: 'scenic spot detail on a phone, the 到这去 sheet of maps apps',
+    route: 'pages/detail/jingdian',
+    data: { uuid: seedUuid('jd-0') },
+    ready: '[data-test="record-picture"]',
+    then: async (page) => {
+      // The sheet lists the apps of a phone: the page starts again as an iPhone's.
+      await page.addInitScript(() => Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)' }))
+      await page.reload()
+      await expect(topFrame(page).locator('[data-test="record-picture"]')).toBeVisible()
+      await topFrame(page).getByRole('button', { name: '到这去' }).click()
+      await expect(page.getByRole('dialog', { name: '选择地图' }).getByRole('link', { name: '网页地图' })).toBeVisible()
+    },
+  },
   { name: 'food detail', route: 'pages/detail/meishi', data: { uuid: seedUuid('ms-0') }, ready: '[data-test="record-picture"]' },
   { name: 'lodging detail', route: 'pages/detail/zhusu', data: { uuid: seedUuid('zs-0') }, ready: '[data-test="record-picture"]' },
   { name: 'generic detail', route: 'pages/detail/base', data: { uuid: seedUuid('xl-0') }, ready: '[data-test="record-picture"]' },
