@@ -135,6 +135,16 @@ const SCREENS: readonly Screen[] = [
       await expect(topFrame(page).locator('[data-test="map-list-row"] [data-test="distance"]').first()).toBeVisible()
     },
   },
+  {
+    name: 'emergency help, with the position read out',
+    route: 'pages/service/emergency',
+    ready: '[data-test="aid-point"]',
+    then: async (page) => {
+      await allowPosition(page)
+      await topFrame(page).getByRole('button', { name: '获取我的位置' }).click()
+      await expect(topFrame(page).locator('[data-test="emergency-nearest"]')).toBeVisible()
+    },
+  },
   { name: 'my tab', route: '', tab: 'my', ready: '[data-test="user-name"]' },
   { name: 'login', route: 'pages/login/login', ready: '[data-test="login"]' },
   { name: 'registration', route: 'pages/login/regist', ready: '[data-test="regist"]' },

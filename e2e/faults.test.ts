@@ -377,6 +377,34 @@ const SCREENS: ScreenRow[] = [
     answerArea: footer,
     content: (page) => [rows(page).nth(125).locator('[data-test="distance"]')],
   },
+  {
+    name: 'emergency help, the aid points',
+    route: 'pages/service/emergency',
+    endpoints: [{ path: '/api/v1/searchDataInfoByType', when: (query) => query.get('typeId') === '304' }],
+    failure: 'alert',
+    retry: 'button',
+    wrongShape: 'empty',
+    refetch: 'reopen',
+    answerArea: top,
+    unaffected: (page) => [top(page).locator('[data-test="emergency-call"]').first()],
+    content: (page) => [top(page).locator('[data-test="aid-point"]', { hasText: '云岫县山地救援队' })],
+  },
+  {
+    name: 'emergency help, the places around the visitor',
+    route: 'pages/service/emergency',
+    endpoints: [byLocation('/api/v1/searchMenus', 'M')],
+    reach: async (page) => {
+      await page.context().grantPermissions(['geolocation'])
+      await page.context().setGeolocation({ latitude: 29.004, longitude: 119.597 })
+      await top(page).getByRole('button', { name: '获取我的位置' }).click()
+    },
+    failure: 'alert',
+    retry: 'button',
+    wrongShape: 'empty',
+    refetch: 'reopen',
+    answerArea: top,
+    content: (page) => [top(page).locator('[data-test="emergency-nearest"]')],
+  },
   firstPageRow('search results, first page', 'pages/list/sousuo', { keyword: '青溪' }, '/api/v1/searchDataInfoByKeyword', (page) => cards(page).nth(9)),
   firstPageRow('menu list, first page', 'pages/list/menudata', { uuid: seedUuid('menu-I-stay'), title: '乡村民宿' }, PAGED, (page) => cards(page).nth(9)),
   firstPageRow('scenic spot list, first page', 'pages/list/jingdian', HOT_SPOTS, PAGED, (page) => cards(page).nth(9)),

@@ -52,7 +52,7 @@ describe('what a route writes of a long record', () => {
   const listKey = { uuid: 'jd-7', title: '云岫山' }
   const writes: Record<string, RawData> = {
     'pages/index/index': null, 'pages/home/home': null, 'pages/discover/home': null, 'pages/maps/home': null,
-    'pages/service/home': null, 'pages/my/home': null, 'pages/my/userInfo': null,
+    'pages/service/home': null, 'pages/service/emergency': null, 'pages/my/home': null, 'pages/my/userInfo': null,
     'pages/login/login': null, 'pages/login/regist': null, 'pages/webview/test': null,
     'pages/detail/suishoupai': null, 'pages/detail/yijianfankui': null, 'pages/detail/tousu': null,
     'pages/demo/case': null, 'pages/demo/list': null, 'pages/demo/detail': null, 'pages/list/suishoupai': null,

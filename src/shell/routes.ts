@@ -135,6 +135,7 @@ export const routes = {
   },
   service: {
     home: route('pages/service/home', noData),
+    emergency: route('pages/service/emergency', noData),
   },
   my: {
     home: route('pages/my/home', noData),

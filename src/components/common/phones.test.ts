@@ -17,6 +17,12 @@ describe('phone numbers in text', () => {
     ['订单号 2138000000001234', []],
     ['13800000000123', []],
     ['+8613800000000', []],
+    // The short public numbers, alone or in a sentence.
+    ['急救 120，报警 110，火警 119，交通事故 122', ['tel:120', 'tel:110', 'tel:119', 'tel:122']],
+    ['政务服务热线12345，旅游投诉12301。', ['tel:12345', 'tel:12301']],
+    // Prices, counts and longer runs that hold them are not.
+    ['门票 ¥120，停车 110 元，步行 120 米，共 119 个车位', []],
+    ['1201 室 1101 号 12300 12346', []],
   ])('%j calls %j', (text, expected) => {
     expect(phones(text)).toEqual(expected)
   })
