@@ -26,11 +26,15 @@ const HOT_MENU = 'menu-I-hot'
 /** Goal for the body floods: the static files' p99 within this many times their idle p99. */
 const BODY_FLOOD_GOAL = 3
 
+/** On a shared machine, BENCH_PORT names the first of the ports the bench's servers take, one each. */
+const FIRST_PORT = Number(process.env.BENCH_PORT ?? 0)
+let portsTaken = 0
+
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer()
     probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
+    probe.listen(FIRST_PORT > 0 ? FIRST_PORT + portsTaken++ : 0, '127.0.0.1', () => {
       const address = probe.address()
       const port = typeof address === 'object' && address !== null ? address.port : 0
       probe.close(() => done(port))
@@ -263,6 +267,8 @@ const TYPE_TITLES = ['5A景区', '4A景区', '自然风光', '人文古迹', '�
 /** What visitors type: names of three characters or more go through the trigram index; two-character ones cannot. */
 const LONG_KEYWORDS = ['云岫山', '青溪古镇', '岫湖民宿', '游客中心', '星空营地', '石门峡谷', '桃花农家乐', '5A景区']
 const SHORT_KEYWORDS = ['岫湖', '温泉', '古镇', '民宿', '青溪', '停车']
+/** Pinyin and initials of the names, which the server spells when it starts on the added records. */
+const PINYIN_KEYWORDS = ['yunxiu', 'qingxi', 'longtan', 'shimen xiagu', 'yxs', 'qxgz', 'xhms']
 
 /** Fills a fresh data folder with 10,000 more records, each in the one bench type. */
 function addRecords(dataDir: string): void {
@@ -308,6 +314,7 @@ async function searchSection(): Promise<string[]> {
       keywords.flatMap((keyword) => pages.map((page) => `/api/v1/searchDataInfoByKeyword?keyword=${encodeURIComponent(keyword)}&page=${page}&limit=10`))
     const long = await p99Of(server.port, search(LONG_KEYWORDS))
     const short = await p99Of(server.port, search(SHORT_KEYWORDS))
+    const spelled = await p99Of(server.port, search(PINYIN_KEYWORDS))
     const line = (name: string, run: { p99: number; rate: number; errors: number }) =>
       `  ${name}: ${run.rate.toFixed(0)} req/s, p99 ${ms(run.p99)}, non-200 ${run.errors}` +
       (run === list ? '' : `; p99 ratio to the type list ${(run.p99 / list.p99).toFixed(2)}× (goal ≤ 2: ${run.p99 / list.p99 <= 2 ? 'met' : 'not met'})`)
@@ -316,6 +323,7 @@ async function searchSection(): Promise<string[]> {
       line('type list (searchDataInfoByType)', list),
       line(`search, words of 3+ characters (trigram index: ${LONG_KEYWORDS.join(' ')})`, long),
       line(`search, two-character words (their own index of one- and two-character runs: ${SHORT_KEYWORDS.join(' ')})`, short),
+      line(`search, pinyin and initials (the trigram index over the spelled titles: ${PINYIN_KEYWORDS.join(' ')})`, spelled),
     ]
   } finally {
     await stopServer(server)
@@ -371,4 +379,6 @@ async function main(): Promise<void> {
   process.stdout.write(`${lines.join('\n')}\n`)
 }
 
-await main()
+// `search` alone: the search beside the type list, without the floods.
+if (process.argv.includes('search')) process.stdout.write(`${(await searchSection()).join('\n')}\n`)
+else await main()

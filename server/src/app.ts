@@ -28,6 +28,7 @@ import { registerOperationRoutes } from './routes/operations.ts'
 import { registerSearchRoutes } from './routes/search.ts'
 import { registerSubmissionRoutes } from './routes/submissions.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { contentSpelling } from './tables/contentSpelling.ts'
 import { DataFolderError, prepareDataDirs, storageRefusal } from './storage.ts'
 import { consoleSmsSink, type SmsSink } from './sms.ts'
 import { MAX_UPLOAD_BYTES, sweepOrphans } from './uploads.ts'
@@ -136,6 +137,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDataBase(dirs.root)
   try {
     await seedIfEmpty(db, dirs, now())
+    // Titles written by the seed, or before this server spelled them, get their pinyin now.
+    contentSpelling(db).spellTitles()
     sweepOrphans(db, dirs)
   } catch (error) {
     db.close()

@@ -260,6 +260,48 @@ const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX operations_once ON operations (user_id, type, content_id) WHERE type <> 'C';
   CREATE INDEX operations_by_content ON operations (content_id, type);
   `,
+  // Titles in pinyin, whole and by initials, beside the Chinese in the search index; written by the
+  // server (tables/contentSpelling.ts) as titles are written, since SQL cannot spell them.
+  `
+  ALTER TABLE content ADD COLUMN title_pinyin TEXT NOT NULL DEFAULT '';
+  ALTER TABLE content ADD COLUMN title_initials TEXT NOT NULL DEFAULT '';
+  ALTER TABLE content ADD COLUMN spelled_title TEXT;
+
+  DROP TRIGGER content_search_insert;
+  DROP TRIGGER content_search_delete;
+  DROP TRIGGER content_search_update;
+  DROP TABLE content_search;
+  CREATE VIRTUAL TABLE content_search USING fts5(
+    title, sub_title, type_title, address, title_pinyin, title_initials,
+    content = 'content', content_rowid = 'id', tokenize = 'trigram'
+  );
+  INSERT INTO content_search (content_search) VALUES ('rebuild');
+  CREATE TRIGGER content_search_insert AFTER INSERT ON content BEGIN
+    INSERT INTO content_search (rowid, title, sub_title, type_title, address, title_pinyin, title_initials)
+      VALUES (new.id, new.title, new.sub_title, new.type_title, new.address, new.title_pinyin, new.title_initials);
+    ${NEW_GRAMS};
+  END;
+  CREATE TRIGGER content_search_delete AFTER DELETE ON content BEGIN
+    INSERT INTO content_search (content_search, rowid, title, sub_title, type_title, address, title_pinyin, title_initials)
+      VALUES ('delete', old.id, old.title, old.sub_title, old.type_title, old.address, old.title_pinyin, old.title_initials);
+    DELETE FROM content_grams WHERE content_id = old.id;
+  END;
+  -- A statement changes the words or their spelling, never both: each trigger moves the index once.
+  CREATE TRIGGER content_search_update AFTER UPDATE OF title, sub_title, type_title, address ON content BEGIN
+    INSERT INTO content_search (content_search, rowid, title, sub_title, type_title, address, title_pinyin, title_initials)
+      VALUES ('delete', old.id, old.title, old.sub_title, old.type_title, old.address, old.title_pinyin, old.title_initials);
+    INSERT INTO content_search (rowid, title, sub_title, type_title, address, title_pinyin, title_initials)
+      VALUES (new.id, new.title, new.sub_title, new.type_title, new.address, new.title_pinyin, new.title_initials);
+    DELETE FROM content_grams WHERE content_id = old.id;
+    ${NEW_GRAMS};
+  END;
+  CREATE TRIGGER content_spelling_update AFTER UPDATE OF title_pinyin, title_initials ON content BEGIN
+    INSERT INTO content_search (content_search, rowid, title, sub_title, type_title, address, title_pinyin, title_initials)
+      VALUES ('delete', old.id, old.title, old.sub_title, old.type_title, old.address, old.title_pinyin, old.title_initials);
+    INSERT INTO content_search (rowid, title, sub_title, type_title, address, title_pinyin, title_initials)
+      VALUES (new.id, new.title, new.sub_title, new.type_title, new.address, new.title_pinyin, new.title_initials);
+  END;
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stableId } from '../src/seed/index.ts'
+import { contentSpelling } from '../src/tables/contentSpelling.ts'
 import { post, q, records, startServer, type TestServer } from './helpers.ts'
 
 const SEARCH = '/api/v1/searchDataInfoByKeyword'
@@ -96,6 +97,57 @@ describe('search', () => {
       expect(await uuids('雾凇')).toEqual([])
       expect(await uuids('凇观景')).toEqual([])
     } finally {
+      db.close()
+    }
+  })
+})
+
+describe('search that puts the place first', () => {
+  it.each([
+    ['its name', '龙潭瀑布', '龙潭瀑布'],
+    ['its name', '青溪古镇', '青溪古镇'],
+    ['its pinyin', 'longtanpubu', '龙潭瀑布'],
+    ['the start of its pinyin', 'longtan', '龙潭瀑布'],
+    ['its initials, whatever their case', 'LTPB', '龙潭瀑布'],
+    ['the pinyin in words', 'qingxi guzhen', '青溪古镇'],
+  ])('finds the place first by %s: %s', async (_case, keyword, place) => {
+    expect((await titles(keyword))[0]).toBe(place)
+  })
+
+  it.each(['龙潭瀑布', '青溪古镇'])('ranks names that start with %s above records that only mention it', async (words) => {
+    const found = await titles(words)
+    const starts = found.filter((title) => title.startsWith(words))
+    expect(starts.length).toBeGreaterThan(1)
+    expect(found.slice(0, starts.length)).toEqual(starts)
+  })
+
+  it('puts the name that is the words first, then names that start with them, whatever the counts of mentions', async () => {
+    const db = new Database(join(server.dataDir, 'yunxiu.db'))
+    const add = db.prepare("INSERT INTO content (uuid, data_type, type_id, title, sub_title, content, created_at) VALUES (?, 'JD', 'x', ?, ?, '', 0)")
+    try {
+      add.run('rank-mention', '看鹊桥飞瀑，听鹊桥飞瀑', '鹊桥飞瀑鹊桥飞瀑')
+      add.run('rank-starts', '鹊桥飞瀑观景台', '')
+      add.run('rank-name', '鹊桥飞瀑', '山间一处水景，步道长约两公里，沿途有三座木桥与两处休息亭')
+      expect(await titles('鹊桥飞瀑')).toEqual(['鹊桥飞瀑', '鹊桥飞瀑观景台', '看鹊桥飞瀑，听鹊桥飞瀑'])
+    } finally {
+      db.prepare("DELETE FROM content WHERE uuid LIKE 'rank-%'").run()
+      db.close()
+    }
+  })
+
+  it('spells a title written after the seed once the titles are spelled', async () => {
+    const db = new Database(join(server.dataDir, 'yunxiu.db'))
+    try {
+      db.prepare(
+        `INSERT INTO content (uuid, data_type, type_id, title, content, created_at) VALUES ('pinyin-new', 'JD', 'x', '鹭鸶滩观鸟屋', '', 0)`,
+      ).run()
+      expect(await titles('lusitan')).toEqual([])
+      expect(contentSpelling(db).spellTitles()).toBe(1)
+      expect(await titles('lusitan')).toEqual(['鹭鸶滩观鸟屋'])
+      expect(await titles('lstgnw')).toEqual(['鹭鸶滩观鸟屋'])
+      expect(contentSpelling(db).spellTitles()).toBe(0)
+    } finally {
+      db.prepare("DELETE FROM content WHERE uuid = 'pinyin-new'").run()
       db.close()
     }
   })
