@@ -159,6 +159,7 @@ const SCREENS: readonly Screen[] = [
   },
   { name: 'activity list', route: 'pages/list/operate', data: { title: '我的足迹', type: 'V' }, ready: '[data-test="list-footer"]' },
   { name: 'search results', route: 'pages/list/sousuo', data: { keyword: '岫湖' }, ready: '[data-test="record-card"]' },
+  { name: 'search results, nothing found: the popular places', route: 'pages/list/sousuo', data: { keyword: '不存在的地方' }, ready: '[data-test="popular-places"]' },
   {
     name: 'home tab, this run\'s searches under the field',
     route: '',
