@@ -21,7 +21,7 @@ const MAX_LINE = 200
 /** file0, file1, ...: one device path per photo. */
 const PHOTO_FIELD = /^file(\d{1,2})$/
 const EMPTY_SNAPSHOT = '随手拍需要文字或照片'
-const EMPTY_FEEDBACK = '请填写反馈内容'
+const EMPTY_FEEDBACK = '请填写反馈内容或添加照片'
 
 /**
  * Title, type, user, text, place, kind of feedback and one device path per photo; percent-encoded,
@@ -98,9 +98,10 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
     if (content.length > MAX_CONTENT) throw badRequest(`内容不能超过${MAX_CONTENT}字`)
     if (address.length > MAX_LINE || title.length > MAX_LINE) throw badRequest(`标题和地点不能超过${MAX_LINE}字`)
     const files = fileTexts(body)
-    // A snapshot shows in the public feed at once: one with nothing in it would be an empty card.
+    // A snapshot shows in the public feed at once: one with nothing in it would be an empty card. A
+    // feedback may be a photo alone, which the form names among its fields before it goes up.
     if (type === 'S' && content.trim() === '' && files.length === 0) throw badRequest(EMPTY_SNAPSHOT)
-    if (type === 'Y' && content.trim() === '') throw badRequest(EMPTY_FEEDBACK)
+    if (type === 'Y' && content.trim() === '' && files.length === 0) throw badRequest(EMPTY_FEEDBACK)
     const uuid = randomBytes(12).toString('hex')
     // The batch id is the only key to add photos: long and random so nobody can guess another's.
     const fileBatchId = randomBytes(16).toString('hex')
