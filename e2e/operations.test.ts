@@ -47,6 +47,14 @@ test.describe('收藏 and 点赞 on the detail screens', () => {
     await expect(c.collect).toHaveAttribute('aria-pressed', 'false')
     await expect(c.praiseNum).toHaveText(/^\d+$/)
     await expect(c.collectNum).toHaveText(/^\d+$/)
+    // The favourite is not drawn as the star the comments' counter wears, outlined or filled.
+    const glyph = (className: string | null) => /van-icon-([a-z-]+?)(?:-o)?(?:\s|$)/.exec(className ?? '')?.[1]
+    const counters = await top(page).locator('[data-test="record-header"] .van-icon').evaluateAll((icons) => icons.map((icon) => icon.className))
+    const favourite = glyph(await c.collect.locator('.van-icon').getAttribute('class'))
+    expect(favourite).toBeDefined()
+    expect(counters.map(glyph)).toContain('star')
+    expect(counters.map(glyph)).not.toContain(favourite)
+    await expect(c.collect).toHaveAccessibleName(/收藏/)
     await c.praise.click()
     await expect.poll(() => routeOf(page)).toBe('pages/login/login')
   })
