@@ -148,6 +148,8 @@ const SCREENS: readonly Screen[] = [
   { name: 'my tab', route: '', tab: 'my', ready: '[data-test="user-name"]' },
   { name: 'login', route: 'pages/login/login', ready: '[data-test="login"]' },
   { name: 'registration', route: 'pages/login/regist', ready: '[data-test="regist"]' },
+  { name: 'user agreement', route: 'pages/login/agreement', ready: '[data-test="document"]' },
+  { name: 'privacy policy', route: 'pages/login/privacy', ready: '[data-test="document"]' },
   {
     name: 'profile editing, signed in',
     route: 'pages/login/login',

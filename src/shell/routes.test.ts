@@ -53,7 +53,7 @@ describe('what a route writes of a long record', () => {
   const writes: Record<string, RawData> = {
     'pages/index/index': null, 'pages/home/home': null, 'pages/discover/home': null, 'pages/maps/home': null,
     'pages/service/home': null, 'pages/service/emergency': null, 'pages/my/home': null, 'pages/my/userInfo': null,
-    'pages/login/login': null, 'pages/login/regist': null, 'pages/webview/test': null,
+    'pages/login/login': null, 'pages/login/regist': null, 'pages/login/agreement': null, 'pages/login/privacy': null, 'pages/webview/test': null,
     'pages/detail/suishoupai': null, 'pages/detail/yijianfankui': null, 'pages/detail/tousu': null,
     'pages/demo/case': null, 'pages/demo/list': null, 'pages/demo/detail': null, 'pages/list/suishoupai': null,
     'pages/webview/webview': { url: 'https://example.org/vr?a=1', title: '云岫山' },

@@ -144,6 +144,9 @@ export const routes = {
   login: {
     login: route('pages/login/login', noData),
     regist: route('pages/login/regist', noData),
+    // The two documents the login line names, as screens of the app.
+    agreement: route('pages/login/agreement', noData),
+    privacy: route('pages/login/privacy', noData),
   },
   webview: {
     webview: route('pages/webview/webview', webTarget),
