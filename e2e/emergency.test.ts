@@ -43,3 +43,11 @@ test.describe('with the position allowed', () => {
     await expect(topFrame(page).locator('[data-test="emergency-nearest"]')).toHaveText(`最近的地点：${spot.title}，约 10 m`)
   })
 })
+
+test('the service tab promises only what the region serves: no live parking counts', async ({ page }) => {
+  await openApp(page)
+  await page.locator('[data-cur="service"]').click()
+  const parking = topFrame(page).locator('[data-test="service-tile"]', { hasText: '停车场' })
+  await expect(parking).toContainText('收费标准与开放时间')
+  await expect(topFrame(page).locator('[data-test="service-tile"]', { hasText: '实时' })).toHaveCount(0)
+})
