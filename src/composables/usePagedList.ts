@@ -262,7 +262,7 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
   }
 
   function reload(): Promise<void> {
-    ticket++
+    // The request below takes a new ticket: a reply to one still out is dropped.
     if (refreshing.value) page.stopPullDownRefresh()
     outstandingRefresh = false
     lostRefresh = false
