@@ -2,7 +2,7 @@ import { computed, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { ApiResult } from '@/api/http'
 import { searchAllDataByMenuId, searchAllDataByType, searchMenus } from '@/api/content'
 import { AID_TYPE_ID, type ContentItem } from '@/api/records'
-import type { DevicePosition } from '@/platform/geolocation'
+import type { DevicePosition, PositionAnswer } from '@/platform/geolocation'
 import { useOwnPosition } from './useOwnPosition'
 import { useRequest } from './useRequest'
 
@@ -40,7 +40,7 @@ export interface UseEmergencyReturn {
   position: Readonly<ShallowRef<DevicePosition | null>>
   locating: Readonly<Ref<boolean>>
   /** Asks for the position on a tap, then for the places around to name the nearest. */
-  locate: () => Promise<boolean>
+  locate: () => Promise<PositionAnswer>
   /** The nearest place with a name, to read out with the coordinates; null until known. */
   nearestPlace: ComputedRef<NamedPlace | null>
   distanceText: (record: Pick<ContentItem, 'latitude' | 'longitude'>) => string
@@ -80,10 +80,10 @@ export function useEmergency(options: UseEmergencyOptions = {}): UseEmergencyRet
     return first && first.metres !== null ? { title: first.record.title, metres: first.metres } : null
   })
 
-  async function locate(): Promise<boolean> {
+  async function locate(): Promise<PositionAnswer> {
     const answer = await own.locate()
     if (answer.ok && places.status.value !== 'ready') void places.execute()
-    return answer.ok
+    return answer
   }
 
   function retry(): void {

@@ -3,8 +3,7 @@ import type { ApiResult } from '@/api/http'
 import { ALL_RECORDS, PAGE_SIZE } from '@/api/content'
 import type { ContentItem } from '@/api/records'
 import { toast } from '@/shell/notices'
-import { LOCATE_REFUSED, LOCATE_UNAVAILABLE } from './useMapMarkers'
-import { useOwnPosition } from './useOwnPosition'
+import { locateMessage, useOwnPosition } from './useOwnPosition'
 import { usePagedList, type FooterTable, type UsePagedListReturn } from './usePagedList'
 
 export type ListOrder = 'server' | 'nearest'
@@ -60,7 +59,7 @@ export function useNearestList(options: UseNearestListOptions): UseNearestListRe
 
   async function locate(): Promise<void> {
     const answer = await position.locate()
-    if (!answer.ok) toast(answer.reason === 'refused' ? LOCATE_REFUSED : LOCATE_UNAVAILABLE)
+    if (!answer.ok) toast(locateMessage(answer.reason))
   }
 
   return { list, order: readonly(order), located: position.known, locating: position.locating, locate, setOrder }

@@ -5,6 +5,14 @@ import type { Datum } from '@/geo/datum'
 import { formatDistance, recordDistance } from '@/geo/distance'
 import { currentPosition, type DevicePosition, type PositionAnswer } from '@/platform/geolocation'
 
+export const LOCATE_REFUSED = '未获得定位权限，请在设置中允许使用位置信息'
+export const LOCATE_UNAVAILABLE = '暂时无法获取您的位置，请稍后再试'
+
+/** What a visitor is told when the device gave no position. */
+export function locateMessage(reason: 'refused' | 'unavailable'): string {
+  return reason === 'refused' ? LOCATE_REFUSED : LOCATE_UNAVAILABLE
+}
+
 // The last position the device reported in this run, for every screen; never stored.
 const known = shallowRef<DevicePosition | null>(null)
 const asking = ref(false)
