@@ -210,7 +210,7 @@ const SCREENS: ScreenRow[] = [
     retry: 'button',
     wrongShape: 'empty',
     refetch: 'reopen',
-    answerArea: (page) => top(page).locator('[data-test="popular"]'),
+    answerArea: top,
     unaffected: (page) => [homeParts.weather(page), homeParts.banners(page), homeParts.menus(page)],
     content: (page) => [homeParts.spots(page), homeParts.lodgings(page)],
   },
