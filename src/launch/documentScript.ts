@@ -5,6 +5,8 @@
 import { applyBarMetrics, detectPlatform, readStatusBar } from '@/platform/barMetrics'
 import { opensEntryOnly, peekLaunchHandoff } from '@/shell/launchHandoff'
 import { applyTextMode, readSystemTextScale, SYSTEM_LARGE_SCALE } from '@/a11y/textScale'
+import type { BannerEntry } from '@/api/records'
+import { fileUrl } from '@/api/urls'
 import { answerFor, FILLED_PARTS, fillPart, holdPictures, partCopy, placePart } from './fill'
 
 /** The app's entry script, named by the document: `<meta name="app-entry">`. */
@@ -84,7 +86,23 @@ const largestDrawn = new Promise<void>((done) => {
 })
 
 const handoff = peekLaunchHandoff()
-const filled = FILLED_PARTS.map((part) => Promise.all([handoff ? answerFor(part.key, handoff.replies[part.key]) : undefined, parsed]).then(([data]) => {
+
+/** The first banner's picture, the screen's largest, asked for as its reply lands, not once the screen is parsed. */
+function preloadLargest(banners: BannerEntry[] | undefined): void {
+  const path = banners?.[0]?.files[0]?.path
+  if (!path) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = fileUrl(path)
+  link.fetchPriority = 'high'
+  document.head.append(link)
+}
+
+const answers = FILLED_PARTS.map((part) => (handoff ? answerFor(part.key, handoff.replies[part.key]) : Promise.resolve(undefined)))
+if (handoff) void answerFor('banners', handoff.replies.banners).then(preloadLargest)
+
+const filled = FILLED_PARTS.map((part, index) => Promise.all([answers[index], parsed]).then(([data]) => {
   const app = document.getElementById('app')
   const parts = document.getElementById(PARTS)
   if (data === undefined || handoff?.handedOver || !app || !(parts instanceof HTMLTemplateElement)) return undefined

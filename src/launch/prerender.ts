@@ -5,6 +5,7 @@ import { renderToString, type SSRContext } from 'vue/server-renderer'
 import type { FetchedText } from '@/api/http'
 import { decodeBannerEntry, decodeContentItem, decodeMenuEntry, decodeWeatherReport } from '@/api/records'
 import PageFrame from '@/shell/PageFrame.vue'
+import { DRAWN_AHEAD } from '@/shell/firstScreenMarks'
 import { HOME_REPLY_KEYS, type LaunchReplies } from '@/shell/launchHandoff'
 import type { PageEntry } from '@/shell/navigator'
 import { provideComponent } from '@/shell/routeComponents'
@@ -33,6 +34,7 @@ export async function renderFirstScreen(): Promise<RenderedScreen> {
     id: 1, route: entryRoute, rawQuery: '', query: {}, component: markRaw(IndexPage), entering: false,
   })
   const app = createSSRApp({ render: () => h(PageFrame, { entry, active: true, shown: true, canGoBack: false }) })
+  app.provide(DRAWN_AHEAD, true)
   const context: SSRContext = {}
   const markup = await renderToString(app, context)
   return { markup, teleports: (context.teleports as Record<string, string> | undefined) ?? {} }

@@ -1,3 +1,5 @@
+import type { InjectionKey } from 'vue'
+
 // The attributes by which the document's first screen and the app's find the same parts, records and
 // fields: the home's components render them, the document's launch scripts and the app's takeover
 // read them. Class names are the components' own and may change; these may not.
@@ -26,6 +28,12 @@ export const FIRST_SCREEN_MARKS = {
  * acting on it later would come as a surprise.
  */
 export const EARLY_TAP_LIMIT_MS = 3000
+
+/**
+ * Provided while the first screen is rendered for the document: what lies below the fold is left
+ * to the app, which draws it once it takes over.
+ */
+export const DRAWN_AHEAD: InjectionKey<boolean> = Symbol('drawn ahead')
 
 export type MarkName = keyof typeof FIRST_SCREEN_MARKS
 
