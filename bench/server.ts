@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { createServer } from 'node:net'
+import { portsFrom } from './servers.ts'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -26,17 +26,8 @@ const HOT_MENU = 'menu-I-hot'
 /** Goal for the body floods: the static files' p99 within this many times their idle p99. */
 const BODY_FLOOD_GOAL = 3
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address !== null ? address.port : 0
-      probe.close(() => done(port))
-    })
-  })
-}
+// Every server of the run takes its port from BENCH_PORT on, where it is set.
+const nextPort = portsFrom(process.env.BENCH_PORT === undefined ? undefined : Number(process.env.BENCH_PORT))
 
 interface Running {
   child: ChildProcess
@@ -45,7 +36,7 @@ interface Running {
 }
 
 async function startServer(env: Record<string, string>, dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-bench-server-'))): Promise<Running> {
-  const port = await freePort()
+  const port = await nextPort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },

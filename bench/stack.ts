@@ -55,6 +55,7 @@ async function oneRun(ctx: BenchContext, records: readonly unknown[]): Promise<[
 export const stackFigures: FigureModule = {
   name: 'stack',
   title: 'Page stack: 30 detail pages pushed and popped, JS heap after GC',
+  runs: (ctx) => Math.min(ctx.runs, 5),
   async run(ctx) {
     const response = await fetch(`${ctx.appOrigin}/api/v2/searchRecommend?location=I`, { method: 'POST' })
     const records = ((await response.json()) as { data: { JD: unknown[] } }).data.JD

@@ -237,6 +237,9 @@ test.describe('the first screen from the document', () => {
           tiles.map((tile) => [tile.getAttribute('data-fs-tap'), getComputedStyle(tile).backgroundImage, tile.textContent?.trim()])),
         dots: await page.locator('.home-banners .carousel-dot').count(),
       })
+      // The pictures after the largest one are asked for once it is drawn.
+      await expect.poll(() => page.locator(SPOT_TILE).evaluateAll((tiles) =>
+        tiles.length > 0 && tiles.every((tile) => getComputedStyle(tile).backgroundImage !== 'none'))).toBe(true)
       const documentDrawn = await drawn()
       const before = await restingShot(page)
       release()

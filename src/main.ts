@@ -1,5 +1,6 @@
 import { launchHandoff } from '@/launch/launchReplies'
 import { captureScreen, replayTap, restoreFields, restoreScrolls } from '@/launch/takeover'
+import { APP_LIVE_MARK } from '@/shell/firstScreenMarks'
 import { createApp } from 'vue'
 import App from '@/App.vue'
 import { installAnnouncer } from '@/a11y/announcer'
@@ -49,14 +50,15 @@ Promise.allSettled([metricsReady, startNavigator()])
     const drawn = launchHandoff && root ? captureScreen(root) : undefined
     app.mount('#app')
     const taps = launchHandoff?.taps ?? []
-    if (root && drawn) {
-      restoreFields(root, drawn)
-      // After the replies the document already had are rendered: they settle within this task.
-      setTimeout(() => {
+    if (root && drawn) restoreFields(root, drawn)
+    // After the replies the document already had are rendered: they settle within this task.
+    setTimeout(() => {
+      if (root && drawn) {
         restoreScrolls(root, drawn)
         replayTap(root, taps)
-      }, 0)
-    }
+      }
+      performance.mark(APP_LIVE_MARK)
+    }, 0)
     afterNextPaint(() => whenIdle(() => registerServiceWorker(import.meta.env.VITE_SERVICE_WORKER)))
   })
   .catch((error: unknown) => recordError('shell', error))

@@ -30,6 +30,12 @@ export const FIRST_SCREEN_MARKS = {
 export const EARLY_TAP_LIMIT_MS = 3000
 
 /**
+ * The performance mark the app sets once its own handlers answer on the first screen, after it has
+ * taken the document's over: the bench's time to a working screen.
+ */
+export const APP_LIVE_MARK = 'yunxiu:live'
+
+/**
  * Provided while the first screen is rendered for the document: what lies below the fold is left
  * to the app, which draws it once it takes over.
  */
