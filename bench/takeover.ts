@@ -53,7 +53,7 @@ async function changedAtTakeover(ctx: BenchContext, origin: string, wanted: Case
     release()
     await markOf(page, APP_LIVE_MARK)
     const after = await restingShot(page)
-    return changedShare(page, before, after)
+    return await changedShare(page, before, after)
   } finally {
     await phone.context.close()
   }
