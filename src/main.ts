@@ -44,6 +44,8 @@ function closeLaunchScreen(): void {
 }
 
 Promise.allSettled([metricsReady, startNavigator()])
+  // The entry's evaluation and the first render are two tasks, so that neither blocks input as long.
+  .then(() => new Promise((done) => setTimeout(done, 0)))
   .then(() => {
     const root = document.getElementById('app')
     launchHandoff?.stop()
