@@ -176,6 +176,7 @@ describe('reading replies', () => {
     ['a JSON body that is not an envelope', () => Promise.resolve(new Response('[1,2]')), 'malformed'],
     ['an error envelope under 500', () => Promise.resolve(new Response('{"code":-500,"data":[]}', { status: 500 })), 'status'],
     ['an error envelope under 404', () => Promise.resolve(new Response('{"code":-404,"data":[]}', { status: 404 })), 'status'],
+    ['an error envelope under 400', () => Promise.resolve(new Response('{"code":-400,"data":[]}', { status: 400 })), 'status'],
   ] as const)('reports %s as a transport failure, never a rejection', async (_name, fails, reason) => {
     reply = fails
     const result = await content.weatherByApp()
