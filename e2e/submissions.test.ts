@@ -203,7 +203,7 @@ test.describe('submission forms against the demo server', () => {
     })
   }
 
-  test('a snapshot opens a new feed that lists it with its photos; back finds the form as it was', async ({ page }) => {
+  test('a snapshot opens a new feed that lists it with its photos; back finds the form as it was, and sends it again whole', async ({ page, apiRequests }) => {
     await openApp(page, 'pages/list/suishoupai')
     await expect(feed(page).cards.first()).toBeVisible()
     await top(page).locator('[data-test="snapshot-add"]').click()
@@ -225,6 +225,12 @@ test.describe('submission forms against the demo server', () => {
     await expect(form(page).cells.locator('img')).toHaveCount(2)
     // Three pages: the entry page, the first feed, this form (the second feed is gone).
     await expect(page.locator('.page-frame')).toHaveCount(3)
+
+    // The next tap posts a new record, and its photos go up with it again.
+    await form(page).submit.click()
+    await expect(dialog(page)).toHaveText(/提交成功/)
+    expect(saves(apiRequests)).toHaveLength(2)
+    expect(uploads(apiRequests)).toHaveLength(4)
   })
 
   test('with no photo: one save, no upload, one "提交成功"', async ({ page, apiRequests }) => {
