@@ -17,8 +17,11 @@ export interface UseRecordActionsOptions {
 }
 
 export interface UseRecordActionsReturn {
-  /** The detail screen for the record where it was tapped, with the record as its `data`. */
-  openDetail: (record: ContentItem) => void
+  /**
+   * The detail screen for the record where it was tapped, with the record as its `data`; `kind`
+   * where the screen knows it better than the record (a home section's records are of its kind).
+   */
+  openDetail: (record: ContentItem, kind?: string) => void
   /** The server's live video page for the record, in the dark web page screen. */
   openLive: (record: ContentItem) => void
   /** The record's panorama page, unchanged, in the dark web page screen. */
@@ -29,7 +32,7 @@ export interface UseRecordActionsReturn {
 export function useRecordActions(options: UseRecordActionsOptions = {}): UseRecordActionsReturn {
   const { place = 'any', live = 'app' } = options
   return {
-    openDetail: (record) => openRoute(recordRoute(place, record.dataType), record),
+    openDetail: (record, kind = record.dataType) => openRoute(recordRoute(place, kind), record),
     openLive: (record) => openRoute(routes.webview.webview, { url: livePageUrl(record.uuid, live), title: record.title }),
     openPanorama: (record) => openRoute(routes.webview.webview, { url: record.vrUrl, title: record.title }),
   }
