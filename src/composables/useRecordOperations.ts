@@ -5,6 +5,7 @@ import { recordOperations } from '@/api/optional'
 import { cancelOper, saveOper, searchOperState, type ToggledOperation } from '@/api/operations'
 import type { OperationState } from '@/api/records'
 import { openRoute } from '@/shell/navigator'
+import { failureText } from '@/shell/failureText'
 import { toast as showMessage } from '@/shell/notices'
 import { routes } from '@/shell/routes'
 import { useSession } from '@/base/session'
@@ -111,7 +112,7 @@ export function useRecordOperations(options: UseRecordOperationsOptions): UseRec
     }
     const current = state.value
     if (current !== null) state.value = flipped(current, type)
-    toast(!result.ok && result.error.status === 401 ? '请先登录' : `${LABELS[type]}失败，请稍后再试`)
+    toast(failureText(result, { action: LABELS[type] }))
   }
 
   // A visitor who signs in from here finds their own marks on coming back.
