@@ -78,10 +78,6 @@ export function sameCount<T>(reply: ApiReply<T[]>, records: readonly T[]): boole
   return asNumber(reply.count, Number.NaN) === records.length
 }
 
-export function initialPagedState<T>(): PagedListState<T> {
-  return { records: [], lastPageCount: 1, nextPage: 1, refreshing: false }
-}
-
 /**
  * Merges one reply into the list, `state.refreshing` being its value when the reply is handled.
  * A refused or lost refresh still ends its indicator and clears `refreshing`, so the user is never
