@@ -20,12 +20,13 @@ export interface Endpoint {
   changesState: boolean
 }
 
-function endpoint(
+function endpoint<const Q extends readonly string[], const F extends readonly string[] = readonly []>(
   path: string,
-  query: readonly string[],
-  more: { body?: BodyKind; fields?: readonly string[]; changesState?: boolean } = {},
+  query: Q,
+  more: { body?: BodyKind; fields?: F; changesState?: boolean } = {},
 ) {
-  return { path, method: 'POST', query, body: more.body ?? 'none', fields: more.fields ?? [], changesState: more.changesState ?? false } as const
+  const fields = more.fields ?? ([] as readonly string[] as F)
+  return { path, method: 'POST', query, body: more.body ?? 'none', fields, changesState: more.changesState ?? false } as const
 }
 
 const PAGED = ['page', 'limit'] as const

@@ -11,7 +11,7 @@ export function toEndpoint<E extends Endpoint>(
   endpoint: E,
   query: ReadonlyArray<readonly [QueryName<E>, string]>,
   more: {
-    body?: RequestBody & { fields?: ReadonlyArray<readonly [FieldName<E> | Numbered, string]> }
+    body?: RequestBody & { fields?: ReadonlyArray<readonly [FieldName<E> | Numbered, string]>; fileField?: FieldName<E> }
     authenticated?: boolean
     read?: boolean
   } = {},
