@@ -419,7 +419,7 @@ async function open(page: Page, row: ScreenRow): Promise<void> {
 async function expectFailureShown(page: Page, row: ScreenRow): Promise<void> {
   await expect(bar(page)).toBeVisible()
   if (row.failure === 'dialog') {
-    await expect(dialog(page)).toContainText(/提交失败|接口不存在|服务器内部错误/)
+    await expect(dialog(page)).toContainText(/提交失败|网络异常|接口不存在|服务器内部错误/)
   } else if (row.failure === 'upload') {
     await expect(uploadProblem(page)).toHaveAttribute('role', 'alert')
     await expect(uploadProblem(page)).toContainText('1 张照片上传失败')

@@ -105,7 +105,7 @@ test.describe('收藏 and 点赞 on the detail screens', () => {
     const c = controls(page)
     const before = await c.collectNum.textContent()
     await c.collect.click()
-    await expect(toast(page, '收藏失败，请稍后再试')).toBeVisible()
+    await expect(toast(page, '收藏失败，请稍后重试')).toBeVisible()
     await expect(c.collect).toHaveAttribute('aria-pressed', 'false')
     await expect(c.collectNum).toHaveText(before ?? '')
   })

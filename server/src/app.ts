@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { DEFAULT_TILE_URL, appPolicy, framedOrigins } from './appPolicy.ts'
 import { registerCompression } from './compression.ts'
+import { holdRoutesToContract } from './contract.ts'
 import { SHELL_ORIGINS, crossSiteGuard } from './crossSite.ts'
 import { dataDirs, originResolver, type ServerContext } from './context.ts'
 import { openDatabase, type Db } from './db.ts'
@@ -219,6 +220,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorEnvelope(404)))
 
+  holdRoutesToContract(app)
   const api: Api = app.withTypeProvider<TypeBoxTypeProvider>()
   registerContentRoutes(api, ctx)
   registerAccountRoutes(api, ctx)
