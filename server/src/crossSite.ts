@@ -4,7 +4,7 @@ import { ApiError } from './envelope.ts'
 /** The origins the phone shells load the app from (Capacitor: iOS, and Android with either scheme). */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const
 
-/** Endpoints whose requests change something: a session, an account, a post, a report, a like, an SMS sent. */
+/** Endpoints whose requests change something: a session, an account, a post, a report, a like, an SMS sent, a line in the log. */
 export const STATE_CHANGING_ROUTES: ReadonlySet<string> = new Set([
   '/qoxa/api/v1/getValidateCode',
   '/qoda/api/v1/loginByValidateCode',
@@ -18,6 +18,7 @@ export const STATE_CHANGING_ROUTES: ReadonlySet<string> = new Set([
   '/api/v2/logCustomStatus',
   '/api/v1/saveOper',
   '/api/v1/cancelOper',
+  '/api/v1/reportClientErrors',
 ])
 
 /**

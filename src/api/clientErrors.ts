@@ -1,0 +1,10 @@
+import type { ClientErrorReport } from '../../wire/clientErrors'
+import { send, type ApiResult } from './http'
+
+/** Sends errors caught on this device to the server's log; nothing is read from the reply. */
+export function reportClientErrors(report: ClientErrorReport): Promise<ApiResult<null>> {
+  return send(
+    { path: '/api/v1/reportClientErrors', query: [], body: { kind: 'json', value: report }, keepalive: true },
+    () => null,
+  )
+}
