@@ -1,15 +1,11 @@
-import { createHash } from 'node:crypto'
 import type { Page, Request } from '@playwright/test'
 import { expect, openWithData, routeEnvelope, test, topFrame, topPage, wireForm } from './fixtures'
+// The demo seed's keys: the same text gives the same uuid on every run.
+import { stableId as seedUuid } from '../server/src/ids.ts'
 
 type Json = Record<string, unknown>
 
 const BY_ID = '/api/v1/searchDataInfoById'
-
-/** The demo seed's keys (server/src/seed): the same text gives the same uuid on every run. */
-function seedUuid(key: string): string {
-  return createHash('sha256').update(`yunxiu:${key}`).digest('hex').slice(0, 20)
-}
 
 const top = topFrame
 
