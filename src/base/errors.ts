@@ -98,7 +98,8 @@ export function recordError(source: ErrorSource, reason: unknown): void {
   if (recorded.length > KEPT) recorded.splice(0, recorded.length - KEPT)
   count += 1
   document.documentElement.dataset.appErrors = String(count)
-  console.error(`[${source}] ${message}${stack === undefined ? '' : `\n${stack}`}`)
+  // A stack begins with the error's name and message.
+  console.error(`[${source}] ${stack ?? message}`)
   sink?.add({
     source,
     message: reportText(message, MAX_MESSAGE),
