@@ -112,6 +112,16 @@ export async function openApp(page: Page, route = ''): Promise<void> {
   await expect.poll(() => page.evaluate(() => location.hash)).not.toBe('')
 }
 
+/**
+ * The page has done what a step set going: two frames drawn, then a moment with nothing left to run.
+ * For checks that something did not happen, in place of a wait of some milliseconds.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => {
+    requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(() => done(), { timeout: 5_000 })))
+  }))
+}
+
 /** Replies to one endpoint with a fixed envelope, for cases the seed does not hold. */
 export async function routeEnvelope(page: Page, path: string, envelope: unknown, status = 200): Promise<void> {
   await page.route((url) => url.pathname === path, (route) =>
