@@ -133,7 +133,8 @@ const SCREENS: readonly Screen[] = [
     ready: '[data-test="login"]',
     then: async (page) => {
       await signInBySms(page)
-      await topFrame(page).locator('.section-jd .spot-lead').click()
+      // Not the lead spot: e2e/operations.test.ts counts its favourites.
+      await topFrame(page).locator('.section-jd .spot-tile').first().click()
       const collect = topFrame(page).locator('[data-action="collect"]')
       await expect(collect).toHaveAttribute('aria-busy', 'false')
       await collect.click()
