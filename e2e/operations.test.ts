@@ -19,7 +19,10 @@ const controls = (page: Page) => {
 
 const numberIn = async (locator: ReturnType<Page['locator']>) => Number(await locator.textContent())
 
-/** From the home tab, signed in, to the first hot spot's detail, as a visitor gets there. */
+/**
+ * From the home tab, signed in, to the first hot spot's detail, as a visitor gets there. Its counts
+ * are every visitor's: no other test likes or collects it, so this file's counts are its own.
+ */
 async function openSpotSignedIn(page: Page): Promise<void> {
   await top(page).locator('.section-jd .spot-lead').click()
   await expect(top(page).locator('[data-test="record-title"]').first()).toHaveText('云岫山')

@@ -66,6 +66,8 @@ export const ENDPOINTS = {
   }),
   uploadPic: endpoint('/api/v2/uploadPic', [], { body: 'multipart', fields: ['fileBatchId', 'img'], changesState: true }),
   logCustomStatus: endpoint('/api/v2/logCustomStatus', ['id', 'status', 'userId'], { changesState: true }),
+  // A line in the server's log, so another site's page may not write one.
+  reportClientErrors: endpoint('/api/v1/reportClientErrors', [], { body: 'json', fields: ['errors', 'dropped'], changesState: true }),
 } as const satisfies Record<string, Endpoint>
 
 export type EndpointName = keyof typeof ENDPOINTS
@@ -109,6 +111,7 @@ export interface EndpointReplies {
   saveCustomFn: { fileBatchId: string; uuid: string }
   uploadPic: { path: string }
   logCustomStatus: { message: string }
+  reportClientErrors: { received: number }
 }
 
 /** The endpoint a path names, for requests that arrive by path. */

@@ -24,6 +24,7 @@ import {
   DEFAULT_BODY_BYTES, dropUnreadBody, isJsonRequest, refuseUnexpectedBody, registerFormParser, validationMessage, type Api,
 } from './requests.ts'
 import { registerAccountRoutes } from './routes/account.ts'
+import { registerClientErrorRoutes } from './routes/clientErrors.ts'
 import { registerContentRoutes } from './routes/content.ts'
 import { registerOperationRoutes } from './routes/operations.ts'
 import { registerSearchRoutes } from './routes/search.ts'
@@ -227,6 +228,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerSubmissionRoutes(api, ctx)
   registerSearchRoutes(api, ctx)
   registerOperationRoutes(api, ctx)
+  registerClientErrorRoutes(api, ctx)
   registerPages(api, ctx)
 
   await app.register(fastifyStatic, {

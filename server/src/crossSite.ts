@@ -5,7 +5,7 @@ import { ApiError } from './envelope.ts'
 /** The origins the phone shells load the app from (Capacitor: iOS, and Android with either scheme). */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const
 
-/** Endpoints whose requests change something: a session, an account, a post, a report, a like, an SMS sent. */
+/** Endpoints whose requests change something: a session, an account, a post, a report, a like, an SMS sent, a line in the log. */
 export const STATE_CHANGING_ROUTES: ReadonlySet<string> = new Set(
   Object.values(ENDPOINTS).filter((endpoint) => endpoint.changesState).map((endpoint) => endpoint.path),
 )

@@ -255,6 +255,7 @@ describe('requests from other sites', () => {
     '/api/v2/logCustomStatus',
     '/api/v1/saveOper',
     '/api/v1/cancelOper',
+    '/api/v1/reportClientErrors',
   ])('refuses %s from another site before looking at what it carries', async (url) => {
     const reply = await post(server.app, url, { headers: { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' } })
     expect(reply.status).toBe(403)

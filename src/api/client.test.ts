@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { connection } from './http'
 import * as account from './account'
+import { reportClientErrors } from './clientErrors'
 import * as content from './content'
 import * as operations from './operations'
 import { TransportError, type ApiResult } from './http'
@@ -139,6 +140,7 @@ describe('the endpoint contract', () => {
     await account.uploadHeadIcon(photo, 'me.png', '10001')
     await account.uploadPic(photo, 'p.png', 'batch-7')
     await account.logout()
+    await reportClientErrors({ errors: [{ source: 'window', message: 'boom' }], dropped: 0 })
     const called = new Set<string>()
     for (const request of sent) {
       const url = new URL(request.url)
