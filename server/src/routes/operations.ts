@@ -1,4 +1,6 @@
 import { Type } from 'typebox'
+import { ENDPOINTS } from '../../../wire/endpoints.ts'
+import type { Answer } from '../contract.ts'
 import type { ServerContext } from '../context.ts'
 import { ok, unauthorized } from '../envelope.ts'
 import { Code, type Api } from '../requests.ts'
@@ -32,14 +34,14 @@ export function registerOperationRoutes(app: Api, ctx: ServerContext): void {
     return user.id
   }
 
-  app.post('/api/v1/searchOperState', { schema: STATE }, async (request) => {
+  app.post(ENDPOINTS.searchOperState.path, { schema: STATE }, async (request): Promise<Answer<'searchOperState'>> => {
     const { id, userId } = request.query
     const user = actingUser(db, request, userId, 'userId', ctx.now())
     const contentId = content.idByUuid(id)
     return contentId === undefined ? NO_RECORD : ok(operations.stateOf(contentId, user?.id ?? null))
   })
 
-  app.post('/api/v1/saveOper', { schema: SAVE }, async (request) => {
+  app.post(ENDPOINTS.saveOper.path, { schema: SAVE }, async (request): Promise<Answer<'saveOper'>> => {
     const { id, type, userId } = request.query
     const user = actor(request, userId)
     const contentId = content.idByUuid(id)
@@ -48,7 +50,7 @@ export function registerOperationRoutes(app: Api, ctx: ServerContext): void {
     return ok(operations.stateOf(contentId, user))
   })
 
-  app.post('/api/v1/cancelOper', { schema: CANCEL }, async (request) => {
+  app.post(ENDPOINTS.cancelOper.path, { schema: CANCEL }, async (request): Promise<Answer<'cancelOper'>> => {
     const { id, type, userId } = request.query
     const user = actor(request, userId)
     const contentId = content.idByUuid(id)
