@@ -17,6 +17,7 @@ import { dataDirs, originResolver, type ServerContext } from './context.ts'
 import { openDatabase, type Db } from './db.ts'
 import { ApiError, badRequest, type Envelope } from './envelope.ts'
 import { clockedStore, limitsWith, type Limits } from './limits.ts'
+import { registerLifecycle } from './lifecycle.ts'
 import { registerPages } from './pages.ts'
 import { HashGate } from './passwords.ts'
 import {
@@ -152,6 +153,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout: limits.requestMs,
     http: { headersTimeout: headersMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersMs / 4))) },
     clientErrorHandler: clientErrorReply,
+    // Answered in the envelope by the lifecycle's own hook.
+    return503OnClosing: false,
   })
   app.addHook('onClose', async () => {
     db.close()
@@ -177,6 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   })
+  registerLifecycle(app, db)
   // Oversize files are told by `truncated`, so the partial file can be removed before refusing.
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 

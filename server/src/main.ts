@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { buildServer } from './app.ts'
+import { drainOnSignals } from './lifecycle.ts'
 import { DataFolderError } from './storage.ts'
 import { smsSinkFromEnv } from './sms.ts'
 
@@ -48,11 +49,7 @@ const app = await buildServer({
   process.exit(1)
 })
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
-}
+void drainOnSignals(app, count('SHUTDOWN_GRACE_S', 30) * 1000).then(() => process.exit(0), () => process.exit(1))
 
 await app.listen({ port: listenPort, host: process.env.HOST ?? '0.0.0.0' })
 process.stdout.write(`云岫智慧旅游 demo server: http://localhost:${listenPort}\n`)
