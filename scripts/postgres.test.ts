@@ -1,13 +1,9 @@
-import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { connect } from 'node:net'
-import { resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
+import { DEATHS, dyingCaller } from './dyingCaller.ts'
 import { decidePostgres, startPostgres } from './postgres.ts'
-
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
 function refused(port: number): Promise<boolean> {
   return new Promise((done) => {
@@ -47,28 +43,17 @@ describe.skipIf(unavailable)('a throwaway PostgreSQL', () => {
     expect(await refused(postgres.port)).toBe(true)
   })
 
-  it.each([
-    ['is told to stop', 'setInterval(() => undefined, 1000)', 'SIGTERM'],
-    ['throws', "setTimeout(() => { throw new Error('the caller failed') }, 0)", null],
-  ] as const)('is removed when its caller %s', INSTALL, async (_case, then, signal) => {
-    const caller = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e',
+  it.each(DEATHS)('is removed when its caller %s', INSTALL, async (_case, then, signal) => {
+    const caller = await dyingCaller<{ dir: string; port: number }>(
       `import { startPostgres } from './scripts/postgres.ts'
        const postgres = await startPostgres()
-       process.stdout.write(JSON.stringify({ dir: postgres.dir, port: postgres.port }) + '\\n')
-       ${then}`], { cwd: root, stdio: ['ignore', 'pipe', 'ignore'] })
-    const exited = new Promise<NodeJS.Signals | null>((done) => caller.once('exit', (_code, by) => done(by)))
-    let said = ''
-    const cluster = await new Promise<{ dir: string; port: number }>((done, fail) => {
-      caller.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-        said += chunk
-        if (said.includes('\n')) done(JSON.parse(said) as { dir: string; port: number })
-      })
-      caller.once('exit', () => fail(new Error('the caller exited before its cluster started')))
-    })
+       process.stdout.write(JSON.stringify({ dir: postgres.dir, port: postgres.port }) + '\\n')`,
+      then,
+    )
+    const cluster = caller.started
     expect(await refused(cluster.port)).toBe(false)
-    if (signal !== null) caller.kill(signal)
     // Ended by the signal as it would have been without the harness.
-    expect(await exited).toBe(signal)
+    expect(await caller.die(signal)).toBe(signal)
     expect(existsSync(cluster.dir)).toBe(false)
     expect(await refused(cluster.port)).toBe(true)
   })
