@@ -52,6 +52,11 @@ export interface ServerOptions {
   mapTileUrl?: string
   /** Tests shorten the time-outs; load tests switch the per-address limits off. */
   limits?: Partial<Limits>
+  /**
+   * Addresses of the proxies in front (nginx), whose `X-Forwarded-For` names the client. Unset, the
+   * peer is the client and the header is ignored, since anyone can send it.
+   */
+  trustProxy?: readonly string[]
 }
 
 /** Requests are logged by method and route only: a query string may carry a password or a code. */
@@ -155,6 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler: clientErrorReply,
     // Answered in the envelope by the lifecycle's own hook.
     return503OnClosing: false,
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
   })
   app.addHook('onClose', async () => {
     db.close()

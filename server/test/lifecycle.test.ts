@@ -9,7 +9,7 @@ import Fastify from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db.ts'
 import { DRAINING_MESSAGE, HEALTH_PATH, drain, registerLifecycle } from '../src/lifecycle.ts'
-import { startServer } from './helpers.ts'
+import { post, q, startServer } from './helpers.ts'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const scratch = mkdtempSync(join(tmpdir(), 'yunxiu-lifecycle-'))
@@ -242,5 +242,28 @@ describe('a server told to stop', () => {
     expect(server.log.some((line) => line.includes('grace period over'))).toBe(true)
     expect(existsSync(join(server.dataDir, 'yunxiu.db-wal'))).toBe(false)
     rmSync(server.dataDir, { recursive: true, force: true })
+  })
+})
+
+describe('a server behind a proxy', () => {
+  it.each<[string, readonly string[] | undefined, string, boolean]>([
+    ['ignores X-Forwarded-For when it trusts no proxy', undefined, '127.0.0.1', true],
+    ['tells clients apart by X-Forwarded-For from the proxy it trusts', ['127.0.0.1'], '127.0.0.1', false],
+    ['ignores X-Forwarded-For from any other peer', ['127.0.0.1'], '198.51.100.1', true],
+  ])('%s', async (_case, trustProxy, peer, limited) => {
+    const server = await startServer({ trustProxy })
+    try {
+      const statuses: number[] = []
+      // One more code than an address may ask for in a minute, each for a client of its own.
+      for (let n = 1; n <= 6; n++) {
+        const reply = await post(server.app, q('/qoxa/api/v1/getValidateCode', { mobile: `1390000000${n}` }), {
+          from: peer, headers: { 'x-forwarded-for': `203.0.113.${n}` },
+        })
+        statuses.push(reply.status)
+      }
+      expect(statuses.includes(429)).toBe(limited)
+    } finally {
+      await server.close()
+    }
   })
 })
