@@ -20,7 +20,7 @@ import { clockedStore, limitsWith, type Limits } from './limits.ts'
 import { registerPages } from './pages.ts'
 import { HashGate } from './passwords.ts'
 import {
-  DEFAULT_BODY_BYTES, dropUnreadBody, isJsonRequest, refuseUnexpectedBody, registerFormParser, validationMessage, type Api,
+  DEFAULT_BODY_BYTES, dropUnreadBody, isJsonRequest, refuseRawInput, refuseUnexpectedBody, registerFormParser, validationMessage, type Api,
 } from './requests.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerContentRoutes } from './routes/content.ts'
@@ -183,6 +183,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // After CORS, so that a refused body's answer can still be read by the app.
   app.addHook('onRequest', async (request) => refuseUnexpectedBody(request))
   registerFormParser(app)
+  app.addHook('preValidation', async (request) => refuseRawInput(request))
 
   let appOrigins: ReadonlySet<string> | undefined
   app.addHook('onRequest', crossSiteGuard(() => (appOrigins ??= new Set([ctx.origin(), ...SHELL_ORIGINS, ...(options.appOrigins ?? [])]))))
