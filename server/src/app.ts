@@ -31,6 +31,7 @@ import { seedIfEmpty } from './seed/index.ts'
 import { DataFolderError, prepareDataDirs, storageRefusal } from './storage.ts'
 import { consoleSmsSink, type SmsSink } from './sms.ts'
 import { MAX_UPLOAD_BYTES, sweepOrphans } from './uploads.ts'
+import { VisitCounts } from './visits.ts'
 
 export interface ServerOptions {
   dataDir: string
@@ -153,7 +154,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     http: { headersTimeout: headersMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersMs / 4))) },
     clientErrorHandler: clientErrorReply,
   })
+  const visits = new VisitCounts(db, (error) => {
+    const storage = storageRefusal(error)
+    app.log.error({ reason: storage?.reason ?? 'unknown' }, 'visit counts not written, kept for the next try')
+  }, limits.visitFlushMs)
   app.addHook('onClose', async () => {
+    visits.close()
     db.close()
   })
 
@@ -165,6 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     origin: originResolver(options.publicUrl, () => listeningOn(app), options.port ?? 8080),
     limits,
     hashes: new HashGate(limits.hashConcurrency, limits.hashQueue),
+    visits,
   }
 
   // Limits are put on chosen routes only (see limits.ts); the account limit is asked for by its route.

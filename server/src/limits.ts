@@ -32,6 +32,8 @@ export interface Limits {
   requestMs: number
   /** Its headers within this time. */
   headersMs: number
+  /** How often counted visits are written. */
+  visitFlushMs: number
 }
 
 /** Half of libuv's pool (4 unless UV_THREADPOOL_SIZE says otherwise), at least one. */
@@ -57,6 +59,7 @@ export function limitsWith(overrides: Partial<Limits> = {}): Limits {
     idleMs: 30_000,
     requestMs: 60_000,
     headersMs: 15_000,
+    visitFlushMs: 5_000,
     ...overrides,
   }
 }

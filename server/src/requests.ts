@@ -162,6 +162,7 @@ export function validationMessage(
 }
 
 /** C0 controls and DEL; tab, line feed and carriage return are text (a post's lines). */
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 /** What an integer parameter may look like before it is read as a number: "Infinity" and "1e400" read as one otherwise. */
 const DECIMAL = /^-?\d{1,15}$/
