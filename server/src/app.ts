@@ -14,7 +14,7 @@ import { DEFAULT_TILE_URL, appPolicy, framedOrigins } from './appPolicy.ts'
 import { registerCompression } from './compression.ts'
 import { SHELL_ORIGINS, crossSiteGuard } from './crossSite.ts'
 import { dataDirs, originResolver, type ServerContext } from './context.ts'
-import { openDatabase, type Db } from './db.ts'
+import { openDatabase, type Db, type Synchronous } from './db.ts'
 import { ApiError, badRequest, type Envelope } from './envelope.ts'
 import { clockedStore, limitsWith, type Limits } from './limits.ts'
 import { registerPages } from './pages.ts'
@@ -50,6 +50,8 @@ export interface ServerOptions {
   appOrigins?: readonly string[]
   /** The map tiles' URL template the app was built with; its origin may serve pictures. */
   mapTileUrl?: string
+  /** How commits reach the disk; FULL unless the bench measures its cost. */
+  synchronous?: Synchronous
   /** Tests shorten the time-outs; load tests switch the per-address limits off. */
   limits?: Partial<Limits>
 }
@@ -108,9 +110,9 @@ function listeningOn(app: FastifyInstance): { address: string; port: number } | 
   return bound === null || typeof bound === 'string' ? undefined : bound
 }
 
-function openDataBase(root: string): Db {
+function openDataBase(root: string, synchronous: Synchronous | undefined): Db {
   try {
-    return openDatabase(join(root, 'yunxiu.db'))
+    return openDatabase(join(root, 'yunxiu.db'), synchronous)
   } catch (error) {
     const refusal = storageRefusal(error)
     if (refusal !== undefined) throw new DataFolderError(root, refusal.reason)
@@ -134,7 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   clearTemp(dirs.tmp)
   const now = options.now ?? Date.now
   const limits = limitsWith(options.limits)
-  const db = openDataBase(dirs.root)
+  const db = openDataBase(dirs.root, options.synchronous)
   try {
     await seedIfEmpty(db, dirs, now())
     sweepOrphans(db, dirs)

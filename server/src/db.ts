@@ -275,9 +275,17 @@ export function migrate(db: Db): void {
   }
 }
 
-export function openDatabase(file: string): Db {
+/**
+ * FULL syncs the write-ahead log at every commit, so an acknowledged write survives a power cut; this
+ * build's default in WAL mode (NORMAL) syncs only at checkpoints. NORMAL is for `bench:server`, which
+ * measures what FULL costs.
+ */
+export type Synchronous = 'FULL' | 'NORMAL'
+
+export function openDatabase(file: string, synchronous: Synchronous = 'FULL'): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  db.pragma(`synchronous = ${synchronous}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

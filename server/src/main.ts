@@ -23,6 +23,14 @@ function switchedOn(name: string): boolean {
   return text === 'on'
 }
 
+/** `SQLITE_SYNCHRONOUS=NORMAL` is for the bench's measure of what synced commits cost, never for service. */
+function synchronous(): 'FULL' | 'NORMAL' {
+  const text = process.env.SQLITE_SYNCHRONOUS ?? 'FULL'
+  if (text !== 'FULL' && text !== 'NORMAL') throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${text}"`)
+  if (text === 'NORMAL' && process.env.NODE_ENV === 'production') throw new Error('SQLITE_SYNCHRONOUS=NORMAL is refused with NODE_ENV=production')
+  return text
+}
+
 const listenPort = port(process.env.PORT)
 const dataDir = resolve(process.env.DATA_DIR ?? './data')
 const MIB = 1024 * 1024
@@ -34,6 +42,7 @@ const app = await buildServer({
   mapTileUrl: process.env.VITE_MAP_TILE_URL,
   appOrigins: (process.env.APP_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== ''),
   port: listenPort,
+  synchronous: synchronous(),
   limits: {
     perAddress: switchedOn('RATE_LIMITS'),
     hideReports: count('HIDE_REPORTS', 3),
