@@ -172,7 +172,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     origin: originResolver(options.publicUrl, () => listeningOn(app), options.port ?? 8080),
     limits,
-    hashes: new HashGate(limits.hashConcurrency, limits.hashQueue),
+    hashes: new HashGate(limits.hashConcurrency, limits.hashQueue, limits.hashQueuePerAddress),
     visits,
   }
 

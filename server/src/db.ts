@@ -260,6 +260,30 @@ const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX operations_once ON operations (user_id, type, content_id) WHERE type <> 'C';
   CREATE INDEX operations_by_content ON operations (content_id, type);
   `,
+  // Login codes per number and the address that asked for each: only that address's tries reach it,
+  // so wrong tries from elsewhere cannot burn the owner's code. Codes live minutes; none are carried over.
+  // The addresses a number signed in from by code are remembered: the number-wide cap does not hold them up.
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    code TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    window_start INTEGER NOT NULL,
+    window_sent INTEGER NOT NULL,
+    PRIMARY KEY (mobile, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX sms_codes_by_address ON sms_codes (address, window_start);
+  CREATE TABLE sms_known_addresses (
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    signed_in_at INTEGER NOT NULL,
+    PRIMARY KEY (mobile, address)
+  ) WITHOUT ROWID;
+  `,
 ]
 
 export function migrate(db: Db): void {
