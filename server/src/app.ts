@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import { join, relative } from 'node:path'
+import { join, posix, relative } from 'node:path'
 import type { Writable } from 'node:stream'
 import { setTimeout as delay } from 'node:timers/promises'
 import cors from '@fastify/cors'
@@ -28,6 +28,7 @@ import { registerOperationRoutes } from './routes/operations.ts'
 import { registerSearchRoutes } from './routes/search.ts'
 import { registerSubmissionRoutes } from './routes/submissions.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { submissionsTable } from './tables/submissions.ts'
 import { DataFolderError, prepareDataDirs, storageRefusal } from './storage.ts'
 import { consoleSmsSink, type SmsSink } from './sms.ts'
 import { MAX_UPLOAD_BYTES, sweepOrphans } from './uploads.ts'
@@ -117,6 +118,15 @@ function openDataBase(root: string, synchronous: Synchronous | undefined): Db {
     const refusal = storageRefusal(error)
     if (refusal !== undefined) throw new DataFolderError(root, refusal.reason)
     throw error
+  }
+}
+
+/** A request's path as the static files read it (decoded, dots resolved), without the leading "/". */
+function servedPath(url: string): string | undefined {
+  try {
+    return posix.normalize(decodeURIComponent(url.split('?', 1)[0] ?? '')).replace(/^\/+/, '')
+  } catch {
+    return undefined
   }
 }
 
@@ -237,6 +247,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerOperationRoutes(api, ctx)
   registerPages(api, ctx)
 
+  // Photos of a snapshot out of the feed are not served: a held or removed one's pictures stay private.
+  const submissions = submissionsTable(db)
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return
+    const path = servedPath(request.url)
+    if (path?.startsWith('files/upload/') && submissions.isPhotoHidden(path)) return reply.code(404).send(errorEnvelope(404))
+  })
   await app.register(fastifyStatic, {
     root: dirs.files,
     prefix: '/files/',

@@ -284,6 +284,12 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (mobile, address)
   ) WITHOUT ROWID;
   `,
+  // A report's proof names its number, which proves one account's reports a day; photos are found by path.
+  `
+  ALTER TABLE reports ADD COLUMN proved_mobile TEXT;
+  CREATE INDEX reports_by_proved_mobile ON reports (proved_mobile, created_at);
+  CREATE INDEX files_by_path ON files (path);
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { moderate } from '../../scripts/moderate.ts'
-import { post, q, records, smsLogin, startServer, type Reply, type Session, type TestServer } from './helpers.ts'
+import { multipart, photo, post, q, records, smsLogin, startServer, type Reply, type Session, type TestServer } from './helpers.ts'
 
 let server: TestServer
 
@@ -75,6 +75,76 @@ describe('reports', () => {
     server.clock.advance(DAY)
     expect((await report(snapshots[5] ?? '', '10.21.1.1')).status).toBe(202)
     expect((await report(snapshots[4] ?? '', '10.21.0.9', account)).status).toBe(202)
+  })
+})
+
+describe('who counts as a reporter', () => {
+  const setMobile = (session: Session, mobile: string) =>
+    post(server.app, '/api/v1/updateUserInfo', {
+      token: session.token,
+      form: { nickname: '举报测试', birthday: '1900-01-01', mobile, sex: '-1', newPassword: '', userId: session.user.userId },
+    })
+
+  it('one number proves one account\'s reports a day, however often it moves from account to account', async () => {
+    const [first = '', second = ''] = (await feedUuids()).slice(2, 4)
+    const number = '13955550010'
+    const a = await smsLogin(server, number)
+    expect((await report(first, '10.23.0.1', a)).status).toBe(202)
+    // A drops the number; B types it in and proves it with a code of its own.
+    await setMobile(a, '13955550011')
+    const b = await smsLogin(server, '13955550012')
+    await setMobile(b, number)
+    server.clock.advance(61_000)
+    await post(server.app, q('/qoxa/api/v1/getValidateCode', { mobile: number }))
+    const proving = await post(server.app, q('/qoda/api/v1/loginByValidateCode', { mobile: number, code: server.sms.lastCode(number) }), { token: b.token })
+    expect((proving.body.data as Session).user.userId).toBe(b.user.userId)
+
+    expect((await report(second, '10.23.0.2', b)).status).toBe(202)
+    expect((await report(second, '10.23.0.3')).status).toBe(202)
+    expect((await report(second, '10.23.0.4')).status).toBe(202)
+    expect(await feedUuids()).toContain(second)
+  })
+
+  it('an account and a guest behind one address are one reporter', async () => {
+    const target = (await feedUuids())[4] ?? ''
+    const proved = await smsLogin(server, '13955550020')
+    expect((await report(target, '10.24.0.1', proved)).status).toBe(202)
+    expect(message(await report(target, '10.24.0.1'))).toBe('您已举报过此条信息，多位用户举报后此条信息将被屏蔽')
+    expect((await report(target, '10.24.0.2')).status).toBe(202)
+    expect(await feedUuids()).toContain(target)
+    expect((await report(target, '10.24.0.3')).status).toBe(200)
+  })
+})
+
+describe('photos of a snapshot out of the feed', () => {
+  it('answer 404 while it is held or removed, and it takes no new photos', async () => {
+    const posted = await post(server.app, '/api/v2/saveCustomFn', { form: { type: 'S', userId: '0', content: '带图' }, from: '10.25.0.9' })
+    const { fileBatchId, uuid } = posted.body.data as { fileBatchId: string; uuid: string }
+    const upload = () => post(server.app, '/api/v2/uploadPic', { multipart: multipart([{ name: 'fileBatchId', value: fileBatchId }, photo()]), from: '10.25.0.9' })
+    const { path } = (await upload()).body.data as { path: string }
+    const fetchPhoto = async (url = `/${path}`) => (await server.app.inject({ method: 'GET', url })).statusCode
+    expect(await fetchPhoto()).toBe(200)
+
+    const proved = [await smsLogin(server, '13955550030'), await smsLogin(server, '13955550031')]
+    await report(uuid, '10.25.0.1', proved[0])
+    await report(uuid, '10.25.0.2', proved[1])
+    expect((await report(uuid, '10.25.0.3')).status).toBe(200)
+    const name = path.slice('files/upload/'.length)
+    for (const url of [`/${path}`, `/files/upload/%${name.charCodeAt(0).toString(16)}${name.slice(1)}`, `/files/seed/../upload/${name}`]) {
+      expect(await fetchPhoto(url), url).toBe(404)
+    }
+    const refused = await upload()
+    expect(refused.status).toBe(409)
+    expect(refused.body.msg).toBe('该信息已屏蔽，不能再添加图片')
+
+    expect(staff('restore', uuid).code).toBe(0)
+    expect(await fetchPhoto()).toBe(200)
+    await report(uuid, '10.25.0.4', await smsLogin(server, '13955550032'))
+    await report(uuid, '10.25.0.5')
+    expect((await report(uuid, '10.25.0.6')).status).toBe(200)
+    expect(staff('remove', uuid).code).toBe(0)
+    expect(await fetchPhoto()).toBe(404)
+    expect((await upload()).status).toBe(409)
   })
 })
 
