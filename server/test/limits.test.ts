@@ -123,6 +123,7 @@ describe('per-address limits', () => {
     uploadPhoto: (from) => post(server.app, '/api/v2/uploadPic', { from, multipart: multipart([{ name: 'fileBatchId', value: 'none' }, photo()]) }),
     uploadHeadIcon: (from) => post(server.app, '/qodv/api/v1/uploadHeadIcon', { from, multipart: multipart([photo('a.png', PNG, 'file')]) }),
     hide: (from) => post(server.app, q('/api/v2/logCustomStatus', { id: 'none', status: 'D', userId: '0' }), { from }),
+    search: (from) => post(server.app, q('/api/v1/searchDataInfoByKeyword', { keyword: '山' }), { from }),
   }
   const accountRoutes = new Set<AddressRule>(['passwordLogin', 'codeLogin', 'sendCode', 'register'])
 
