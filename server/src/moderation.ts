@@ -1,6 +1,6 @@
 import type { Db } from './db.ts'
 import { reportsTable } from './tables/reports.ts'
-import { REMOVED, SHOWN, submissionsTable } from './tables/submissions.ts'
+import { HELD_FOR_REVIEW, REMOVED, SHOWN, submissionsTable } from './tables/submissions.ts'
 
 const DAY_MS = 24 * 3600_000
 
@@ -47,18 +47,21 @@ export function reportSnapshot(db: Db, snapshotId: number, reporter: Reporter, n
   })()
 }
 
+export type Verdict = 'done' | 'not held' | 'unknown'
+
 /**
- * Staff's verdict on a reported snapshot. Restored, it returns to the feed and its reports are set
- * aside, so only visitors who have not reported it yet can hold it again. Removed, it stays out of
- * the feed for good; the record stays.
+ * Staff's verdict on a reported snapshot. Restored, a held one returns to the feed and its reports are
+ * set aside, so only visitors who have not reported it yet can hold it again; one still shown has
+ * nothing to restore. Removed, a shown or held one stays out of the feed for good; the record stays.
  */
-export function decide(db: Db, uuid: string, verdict: 'restore' | 'remove'): boolean {
+export function decide(db: Db, uuid: string, verdict: 'restore' | 'remove'): Verdict {
   const submissions = submissionsTable(db)
-  return db.transaction((): boolean => {
+  return db.transaction((): Verdict => {
     const snapshot = submissions.snapshotInModeration(uuid)
-    if (snapshot === undefined) return false
+    if (snapshot === undefined) return 'unknown'
+    if (verdict === 'restore' && snapshot.status !== HELD_FOR_REVIEW) return 'not held'
     submissions.setStatus(snapshot.id, verdict === 'restore' ? SHOWN : REMOVED)
     reportsTable(db).dismissAll(snapshot.id)
-    return true
+    return 'done'
   })()
 }

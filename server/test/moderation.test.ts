@@ -1,3 +1,7 @@
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { moderate } from '../../scripts/moderate.ts'
 import { multipart, photo, post, q, records, smsLogin, startServer, type Reply, type Session, type TestServer } from './helpers.ts'
@@ -163,5 +167,41 @@ describe('the staff command', () => {
     expect(staff('restore', 'no-such-snapshot').code).toBe(1)
     expect(staff('delete', target).code).toBe(2)
     expect(staff().code).toBe(2)
+  })
+
+  it('says when a reported snapshot is still shown and there is nothing to restore', async () => {
+    const posted = await post(server.app, '/api/v2/saveCustomFn', { form: { type: 'S', userId: '0', content: '仍在' }, from: '10.26.0.9' })
+    const target = (posted.body.data as { uuid: string }).uuid
+    await report(target, '10.26.0.1')
+    expect(staff('restore', target)).toEqual({ code: 1, lines: [`这条随手拍仍在列表中，没有需要恢复的：${target}`] })
+    expect(staff('list').lines).toContainEqual(expect.stringMatching(new RegExp(`^${target}  仍在列表中  举报 1`)))
+  })
+
+  it.each([
+    { name: 'a data folder that is not there', folder: () => join(tmpdir(), 'yunxiu-no-such-folder'), says: '数据目录不存在' },
+    { name: 'a folder without the database', folder: () => mkdtempSync(join(tmpdir(), 'yunxiu-empty-')), says: '数据目录中没有数据库 yunxiu.db' },
+  ])('names $name and creates nothing', ({ folder, says }) => {
+    const dir = folder()
+    try {
+      const lines: string[] = []
+      expect(moderate(['list'], dir, (line) => lines.push(line))).toBe(1)
+      expect(lines).toEqual([expect.stringContaining(says)])
+      expect(existsSync(dir) ? readdirSync(dir) : 'absent').toEqual(existsSync(dir) ? [] : 'absent')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('ends quietly when its reader closes the pipe (list | head)', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/moderate.ts', 'list'], {
+      env: { ...process.env, DATA_DIR: server.dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout.destroy()
+    let stderr = ''
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+    const code = await new Promise<number | null>((done) => child.once('exit', done))
+    expect(stderr).toBe('')
+    expect(code).toBe(0)
   })
 })

@@ -75,8 +75,8 @@ export const submissionsTable = perConnection((db) => {
   const snapshotByStatus = db.prepare<[string, string], OwnedSubmission>(
     "SELECT id, user_id FROM submissions WHERE uuid = ? AND type = 'S' AND status = ?",
   )
-  const inModeration = db.prepare<[string, string, string], OwnedSubmission>(
-    "SELECT id, user_id FROM submissions WHERE uuid = ? AND type = 'S' AND status IN (?, ?)",
+  const inModeration = db.prepare<[string, string, string], BatchSubmission>(
+    "SELECT id, user_id, status FROM submissions WHERE uuid = ? AND type = 'S' AND status IN (?, ?)",
   )
   const hideByAuthor = db.prepare<[string, number, number]>('UPDATE submissions SET status = ?, hidden_by = ? WHERE id = ?')
   const setStatus = db.prepare<[string, number]>('UPDATE submissions SET status = ? WHERE id = ?')
@@ -110,7 +110,7 @@ export const submissionsTable = perConnection((db) => {
     isPhotoHidden: (path: string): boolean => photoHidden.get(path, SHOWN) !== undefined,
     shownSnapshot: (uuid: string): OwnedSubmission | undefined => snapshotByStatus.get(uuid, SHOWN),
     /** A snapshot staff may still decide on: shown, or held for review. */
-    snapshotInModeration: (uuid: string): OwnedSubmission | undefined => inModeration.get(uuid, SHOWN, HELD_FOR_REVIEW),
+    snapshotInModeration: (uuid: string): BatchSubmission | undefined => inModeration.get(uuid, SHOWN, HELD_FOR_REVIEW),
     hideByAuthor(id: number, userRowId: number): void {
       hideByAuthor.run(HIDDEN_BY_AUTHOR, userRowId, id)
     },
