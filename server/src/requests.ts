@@ -73,6 +73,8 @@ export function refuseUnexpectedBody(request: FastifyRequest): void {
   if (request.method === 'GET' || request.method === 'HEAD' || request.is404 || !hasBody(request)) return
   const encoding = request.headers['content-encoding']?.trim().toLowerCase()
   if (encoding !== undefined && encoding !== '' && encoding !== 'identity') throw new ApiError(415, UNSUPPORTED)
+  // "Identity" in any case or spacing means none; the decompression hook would refuse all but its own spelling.
+  delete request.headers['content-encoding']
   const accepted = request.routeOptions.schema?.consumes ?? []
   const type = mediaTypeOf(request.headers['content-type'])
   if (type === undefined || !accepted.includes(type)) throw new ApiError(415, UNSUPPORTED)

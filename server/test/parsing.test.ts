@@ -64,6 +64,11 @@ describe('bodies an endpoint does not take', () => {
     expectRefusal(await send(url, { 'content-type': type, 'content-encoding': encoding }, bomb), 415, '不支持的请求内容类型')
   })
 
+  it.each(['identity', 'Identity', ' IDENTITY '])('a form sent with Content-Encoding "%s" is taken as it is', async (encoding) => {
+    const reply = await send('/api/v2/saveCustomFn', { 'content-type': FORM, 'content-encoding': encoding }, 'type=S&userId=0&content=x')
+    expect(reply.status).toBe(200)
+  })
+
   it('answers before the body arrives, after the hold of a flood, and closes the connection instead of reading on', async () => {
     const started = performance.now()
     const socket = connect(port, '127.0.0.1')
