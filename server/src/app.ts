@@ -17,6 +17,7 @@ import { dataDirs, originResolver, type ServerContext } from './context.ts'
 import { openDatabase, type Db, type Synchronous } from './db.ts'
 import { ApiError, badRequest, type Envelope } from './envelope.ts'
 import { clockedStore, limitsWith, type Limits } from './limits.ts'
+import { allowedHosts, hostGuard } from './hosts.ts'
 import { registerPages } from './pages.ts'
 import { HashGate } from './passwords.ts'
 import {
@@ -49,6 +50,8 @@ export interface ServerOptions {
   port?: number
   /** Origins besides this server's own and the phone shells' whose pages may change state (the dev server's). */
   appOrigins?: readonly string[]
+  /** Host names to answer to besides the public address, the listen addresses and loopback (a proxy's). */
+  allowedHosts?: readonly string[]
   /** The map tiles' URL template the app was built with; its origin may serve pictures. */
   mapTileUrl?: string
   /** How commits reach the disk; FULL unless the bench measures its cost. */
@@ -81,6 +84,7 @@ const STATUS_MESSAGES = new Map<number, string>([
   [408, '请求超时'],
   [413, '请求内容过大'],
   [415, '不支持的请求内容类型'],
+  [421, '请求的主机名不属于本服务器'],
   [431, '请求头或查询参数过长'],
 ])
 
@@ -185,6 +189,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hashes: new HashGate(limits.hashConcurrency, limits.hashQueue, limits.hashQueuePerAddress),
     visits,
   }
+
+  // First of all: a request for another host name (DNS rebinding) is answered nothing else.
+  app.addHook('onRequest', hostGuard(allowedHosts({ publicUrl: options.publicUrl, extra: options.allowedHosts, listening: () => listeningOn(app) })))
 
   // Limits are put on chosen routes only (see limits.ts); the account limit is asked for by its route.
   await app.register(rateLimit, { global: false, store: clockedStore(now) })

@@ -40,6 +40,7 @@ const app = await buildServer({
   appDir: resolve(process.env.APP_DIR ?? 'dist'),
   publicUrl: process.env.PUBLIC_URL,
   mapTileUrl: process.env.VITE_MAP_TILE_URL,
+  allowedHosts: (process.env.ALLOWED_HOSTS ?? '').split(','),
   appOrigins: (process.env.APP_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== ''),
   port: listenPort,
   synchronous: synchronous(),
