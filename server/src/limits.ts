@@ -98,6 +98,7 @@ export const ADDRESS_RULES = {
   uploadHeadIcon: { max: 10, windowMs: 10 * MINUTE },
   hide: { max: 30, windowMs: MINUTE },
   search: { max: 30, windowMs: MINUTE },
+  operation: { max: 60, windowMs: MINUTE },
 } as const satisfies Record<string, { max: number; windowMs: number }>
 
 export type AddressRule = keyof typeof ADDRESS_RULES
@@ -216,10 +217,10 @@ export function clockedStore(now: () => number, capacity = 20_000): new (options
   return ClockedStore
 }
 
-/** The account or number a login or code request names, as typed, for keys of its own. */
-function namedAccount(request: FastifyRequest): string {
-  const { mobile } = request.query as { mobile?: unknown }
-  return typeof mobile === 'string' ? mobile.trim().toLowerCase() : ''
+/** The account or number a request names in its query (`mobile`, `userId`), as typed, for keys of its own. */
+function namedAccount(request: FastifyRequest, field: string): string {
+  const value = (request.query as Record<string, unknown>)[field]
+  return typeof value === 'string' ? value.trim().toLowerCase() : ''
 }
 
 /**
@@ -228,7 +229,7 @@ function namedAccount(request: FastifyRequest): string {
  * behind a shared address (a scenic area's Wi-Fi, a carrier's NAT) spends its own count, never the
  * other visitors'.
  */
-export function addressLimit(limits: Limits, rule: AddressRule, accountResult = false, perAccount = false): RouteShorthandOptions {
+export function addressLimit(limits: Limits, rule: AddressRule, accountResult = false, perAccount?: 'mobile' | 'userId'): RouteShorthandOptions {
   if (!limits.perAddress) return {}
   const { max, windowMs } = ADDRESS_RULES[rule]
   return {
@@ -236,7 +237,8 @@ export function addressLimit(limits: Limits, rule: AddressRule, accountResult = 
       rateLimit: {
         max,
         timeWindow: windowMs,
-        keyGenerator: (request: FastifyRequest) => (perAccount ? `${addressKey(request.ip)}|${namedAccount(request)}` : addressKey(request.ip)),
+        keyGenerator: (request: FastifyRequest) =>
+          perAccount === undefined ? addressKey(request.ip) : `${addressKey(request.ip)}|${namedAccount(request, perAccount)}`,
         errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
           tooMany(`操作过于频繁，请${waitText(context.ttl)}后再试`, accountResult),
       },

@@ -124,6 +124,7 @@ describe('per-address limits', () => {
     uploadHeadIcon: (from) => post(server.app, '/qodv/api/v1/uploadHeadIcon', { from, multipart: multipart([photo('a.png', PNG, 'file')]) }),
     hide: (from) => post(server.app, q('/api/v2/logCustomStatus', { id: 'none', status: 'D', userId: '0' }), { from }),
     search: (from) => post(server.app, q('/api/v1/searchDataInfoByKeyword', { keyword: '山' }), { from }),
+    operation: (from) => post(server.app, q('/api/v1/saveOper', { id: 'none', type: 'P', userId: '0' }), { from }),
   }
   const accountRoutes = new Set<AddressRule>(['passwordLogin', 'codeLogin', 'sendCode', 'register'])
 
@@ -144,12 +145,16 @@ describe('per-address limits', () => {
     expect((await cheap[rule](from)).status).not.toBe(429)
   })
 
-  it.each(['passwordLogin', 'codeLogin', 'sendCode'] as const)('%s counts per address and account: another account behind the address goes on', async (rule) => {
-    const path = { passwordLogin: '/qoda/api/v1/loginByMobilePassword', codeLogin: '/qoda/api/v1/loginByValidateCode', sendCode: '/qoxa/api/v1/getValidateCode' }[rule]
+  it.each([
+    { rule: 'passwordLogin', path: '/qoda/api/v1/loginByMobilePassword', field: 'mobile' },
+    { rule: 'codeLogin', path: '/qoda/api/v1/loginByValidateCode', field: 'mobile' },
+    { rule: 'sendCode', path: '/qoxa/api/v1/getValidateCode', field: 'mobile' },
+    { rule: 'operation', path: '/api/v1/saveOper', field: 'userId' },
+  ] as const)('$rule counts per address and account: another account behind the address goes on', async ({ rule, path, field }) => {
     const from = `10.5.9.${Object.keys(ADDRESS_RULES).indexOf(rule)}`
-    for (let n = 0; n <= ADDRESS_RULES[rule].max; n++) await post(server.app, q(path, { mobile: 'flooded' }), { from })
-    expect((await post(server.app, q(path, { mobile: 'flooded' }), { from })).status).toBe(429)
-    expect((await post(server.app, q(path, { mobile: 'another' }), { from })).status).not.toBe(429)
+    for (let n = 0; n <= ADDRESS_RULES[rule].max; n++) await post(server.app, q(path, { [field]: 'flooded' }), { from })
+    expect((await post(server.app, q(path, { [field]: 'flooded' }), { from })).status).toBe(429)
+    expect((await post(server.app, q(path, { [field]: 'another' }), { from })).status).not.toBe(429)
   })
 })
 

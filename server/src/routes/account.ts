@@ -81,14 +81,14 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   /** Password tries being checked now, per address and per account and address. */
   const checking = new Map<string, number>()
 
-  app.post('/qoxa/api/v1/getValidateCode', { ...addressLimit(limits, 'sendCode', true, true), schema: MOBILE }, async (request) => {
+  app.post('/qoxa/api/v1/getValidateCode', { ...addressLimit(limits, 'sendCode', true, 'mobile'), schema: MOBILE }, async (request) => {
     const mobile = request.query.mobile.trim()
     if (!isMobileNumber(mobile)) return refused('请输入正确的手机号码')
     const outcome = sendCode(db, ctx.sms, mobile, addressKey(request.ip), ctx.now())
     return outcome.sent ? ok({ result: 1, message: '验证码已发送' }, '验证码已发送') : refused(outcome.message)
   })
 
-  app.post('/qoda/api/v1/loginByValidateCode', { ...addressLimit(limits, 'codeLogin', true, true), schema: CODE_LOGIN }, async (request) => {
+  app.post('/qoda/api/v1/loginByValidateCode', { ...addressLimit(limits, 'codeLogin', true, 'mobile'), schema: CODE_LOGIN }, async (request) => {
     const mobile = request.query.mobile.trim()
     const code = request.query.code.trim()
     if (!isMobileNumber(mobile)) return refused('请输入正确的手机号码')
@@ -106,7 +106,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     return signedIn(accountForProvedNumber(db, request, mobile, ctx.now()), '登录成功')
   })
 
-  app.post('/qoda/api/v1/loginByMobilePassword', { ...addressLimit(limits, 'passwordLogin', true, true), schema: PASSWORD_LOGIN }, async (request) => {
+  app.post('/qoda/api/v1/loginByMobilePassword', { ...addressLimit(limits, 'passwordLogin', true, 'mobile'), schema: PASSWORD_LOGIN }, async (request) => {
     const account = request.query.mobile.trim()
     const { password } = request.query
     if (account === '' || password === '') return refused(WRONG_LOGIN)

@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
 import type { ServerContext } from '../context.ts'
 import { ok, unauthorized } from '../envelope.ts'
+import { addressLimit } from '../limits.ts'
 import { Code, type Api } from '../requests.ts'
 import { contentTable } from '../tables/content.ts'
 import { operationsTable } from '../tables/operations.ts'
@@ -39,7 +40,9 @@ export function registerOperationRoutes(app: Api, ctx: ServerContext): void {
     return contentId === undefined ? NO_RECORD : ok(operations.stateOf(contentId, user?.id ?? null))
   })
 
-  app.post('/api/v1/saveOper', { schema: SAVE }, async (request) => {
+  // Per address and account: one account wrote 5,500 a second, and nobody elsewhere can spend its count.
+  const limited = addressLimit(ctx.limits, 'operation', false, 'userId')
+  app.post('/api/v1/saveOper', { ...limited, schema: SAVE }, async (request) => {
     const { id, type, userId } = request.query
     const user = actor(request, userId)
     const contentId = content.idByUuid(id)
@@ -48,7 +51,7 @@ export function registerOperationRoutes(app: Api, ctx: ServerContext): void {
     return ok(operations.stateOf(contentId, user))
   })
 
-  app.post('/api/v1/cancelOper', { schema: CANCEL }, async (request) => {
+  app.post('/api/v1/cancelOper', { ...limited, schema: CANCEL }, async (request) => {
     const { id, type, userId } = request.query
     const user = actor(request, userId)
     const contentId = content.idByUuid(id)
