@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type * as content from '../src/tables/content.ts'
 import type * as users from '../src/users.ts'
 import { stableId } from '../src/ids.ts'
+import { DataFolderError } from '../src/storage.ts'
 import { DEMO, PNG, filesIn, multipart, photo, post, q, smsLogin, startServer, type Reply, type Session, type TestServer } from './helpers.ts'
 
 /** What the disk does to the next writes: `full` fails them as a full disk would. */
@@ -184,6 +185,14 @@ describe('a record detail on a disk that refuses writes', () => {
 })
 
 describe('a data folder that cannot be written', () => {
+  it.each([
+    ['ENOSPC', 'the disk of the data folder /data is full (ENOSPC); free some space'],
+    ['SQLITE_FULL', 'the disk of the data folder /data is full (SQLITE_FULL)'],
+    ['EROFS', 'the data folder /data cannot be written (EROFS); make it writable'],
+  ])('says what is wrong at start-up: %s', (code, says) => {
+    expect(new DataFolderError('/data', code).message).toContain(says)
+  })
+
   it('stops start-up with one line naming the folder', () => {
     // Root writes through any permission bits; sysfs takes no new folders from anyone.
     const root = process.getuid?.() === 0
