@@ -186,7 +186,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     origin: originResolver(options.publicUrl, () => listeningOn(app), options.port ?? 8080),
     limits,
-    hashes: new HashGate(limits.hashConcurrency, limits.hashQueue, limits.hashQueuePerAddress),
+    // Without the per-address limits (load tests, every client 127.0.0.1) one address may fill the queue.
+    hashes: new HashGate(limits.hashConcurrency, limits.hashQueue, limits.perAddress ? limits.hashQueuePerAddress : limits.hashQueue),
     visits,
   }
 

@@ -124,7 +124,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     }
     const fromAddress = failures.address.read(keys.address).count + (checking.get(keys.address) ?? 0)
     const ahead = user !== undefined && pairCount === 0 && fromAddress < PASSWORD_FAILURES.ahead
-    const slowed = fromAddress >= PASSWORD_FAILURES.address || failures.account.read(keys.account).count >= PASSWORD_FAILURES.account
+    const slowed = (limits.perAddress && fromAddress >= PASSWORD_FAILURES.address) || failures.account.read(keys.account).count >= PASSWORD_FAILURES.account
     const stored = user?.password_hash
     const counted = [pairKey, keys.address]
     for (const key of counted) checking.set(key, (checking.get(key) ?? 0) + 1)
