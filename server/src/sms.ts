@@ -69,8 +69,11 @@ export type SendOutcome = { sent: true } | { sent: false; message: string }
 
 const tooManyCodes = (waitMs: number): SendOutcome => ({ sent: false, message: `验证码发送次数过多，请${waitText(waitMs)}后再试` })
 
-/** Sends a code for `mobile` that only requests from `address` (IPv6 by /64) can use. */
-export function sendCode(db: Db, sink: SmsSink, mobile: string, address: string, now: number): SendOutcome {
+/**
+ * Sends a code for `mobile` that only requests from `address` (IPv6 by /64) can use. `perAddress`
+ * false (load and browser tests, every client 127.0.0.1) lifts the cap of codes per address.
+ */
+export function sendCode(db: Db, sink: SmsSink, mobile: string, address: string, now: number, perAddress = true): SendOutcome {
   const codes = smsCodesTable(db)
   const previous = codes.byKey(mobile, address)
   if (previous !== undefined && now - previous.sent_at < RESEND_INTERVAL_MS) {
@@ -85,7 +88,7 @@ export function sendCode(db: Db, sink: SmsSink, mobile: string, address: string,
   if (!codes.isKnown(mobile, address, now - KNOWN_ADDRESS_MS)) {
     // The wait is told as the whole window: the moment the number's count falls is not this address's to know.
     if (codes.sentSince(mobile, since) >= NUMBER_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
-    if (codes.addressSentSince(address, since) >= ADDRESS_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
+    if (perAddress && codes.addressSentSince(address, since) >= ADDRESS_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   codes.save({ mobile, address, code, sentAt: now, expiresAt: now + CODE_TTL_MS, windowStart, windowSent: windowSent + 1 })

@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ADDRESS_RULES, PASSWORD_FAILURES, addressKey, type AddressRule } from '../src/limits.ts'
-import { CODES_PER_WINDOW, MAX_ATTEMPTS, NUMBER_CODES_PER_WINDOW, SEND_WINDOW_MS } from '../src/sms.ts'
+import { ADDRESS_CODES_PER_WINDOW, CODES_PER_WINDOW, MAX_ATTEMPTS, NUMBER_CODES_PER_WINDOW, SEND_WINDOW_MS } from '../src/sms.ts'
 import { DEMO, PNG, multipart, photo, post, q, smsLogin, startServer, type Reply, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -217,6 +217,23 @@ describe('SMS codes per number', () => {
 
     expect((await sendCode(mobile, owner)).body.code).toBe(0)
     expect(data(await codeLogin(mobile, server.sms.lastCode(mobile), owner)).result).toBe(1)
+  })
+})
+
+describe('SMS codes per address', () => {
+  it(`go to at most ${ADDRESS_CODES_PER_WINDOW} numbers per 15 minutes that never signed in from it; a number that did still gets its code`, async () => {
+    const from = '10.7.4.1'
+    const known = '13922230000'
+    await post(server.app, q('/qoxa/api/v1/getValidateCode', { mobile: known }), { from })
+    await post(server.app, q('/qoda/api/v1/loginByValidateCode', { mobile: known, code: server.sms.lastCode(known) }), { from })
+    server.clock.advance(SEND_WINDOW_MS)
+    const codes = []
+    for (let n = 1; n <= ADDRESS_CODES_PER_WINDOW + 1; n++) {
+      codes.push((await post(server.app, q('/qoxa/api/v1/getValidateCode', { mobile: `139222300${String(n).padStart(2, '0')}` }), { from })).body.msg)
+    }
+    expect(codes.at(-2)).toBe('验证码已发送')
+    expect(codes.at(-1)).toBe('验证码发送次数过多，请15分钟后再试')
+    expect((await post(server.app, q('/qoxa/api/v1/getValidateCode', { mobile: known }), { from })).body.msg).toBe('验证码已发送')
   })
 })
 

@@ -84,7 +84,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   app.post('/qoxa/api/v1/getValidateCode', { ...addressLimit(limits, 'sendCode', true, 'mobile'), schema: MOBILE }, async (request) => {
     const mobile = request.query.mobile.trim()
     if (!isMobileNumber(mobile)) return refused('请输入正确的手机号码')
-    const outcome = sendCode(db, ctx.sms, mobile, addressKey(request.ip), ctx.now())
+    const outcome = sendCode(db, ctx.sms, mobile, addressKey(request.ip), ctx.now(), limits.perAddress)
     return outcome.sent ? ok({ result: 1, message: '验证码已发送' }, '验证码已发送') : refused(outcome.message)
   })
 
