@@ -404,29 +404,36 @@ function timedLogin(port: number, account: string, password: string, from: strin
 const OWNER_TRIES = 20
 const OWNER_GOAL = { tries: 19, withinMs: 2_000 }
 
-/** The owner's right password from a clean address while wrong passwords come from 300 others, each under every limit. */
+/** The owner's right password from clean addresses while wrong passwords come from 300 others. */
 async function loginFloodSection(): Promise<string[]> {
-  const server = await startServer({})
-  try {
-    const load = startLoad(server.port, 'fresh-accounts', PHASE_LIMIT_MS, CONNECTIONS, undefined, loopbackAddresses(300, 1))
-    await new Promise((done) => setTimeout(done, 2_000))
-    const tries = []
-    // Each try from an address of its own, as an owner on a phone's changing carrier address: no address's own limit is met.
-    for (const from of loopbackAddresses(OWNER_TRIES, 2)) tries.push(await timedLogin(server.port, 'demo', 'yunxiu2026', from))
-    load.stop()
-    const result = await load.done
-    const good = tries.filter((attempt) => attempt.signedIn && attempt.ms <= OWNER_GOAL.withinMs).length
-    const statuses = Object.entries(result.statuses).map(([status, count]) => `${status}×${count}`).join(', ')
-    const met = good >= OWNER_GOAL.tries
-    return [
-      `login flood: ${CONNECTIONS} connections send wrong passwords for ever new names from 300 addresses (${result.latencies.length} in ${result.seconds.toFixed(1)} s: ${statuses}):`,
-      `  the owner's right password, each try from a clean address: ${tries.filter((attempt) => attempt.signedIn).length} of ${OWNER_TRIES} signed in, ` +
-        `${good} within 2 s; p50 ${ms(percentile(tries.map((attempt) => attempt.ms), 50))}, slowest ${ms(Math.max(...tries.map((attempt) => attempt.ms)))} ` +
-        `(goal ≥ ${OWNER_GOAL.tries} of ${OWNER_TRIES} within 2 s: ${met ? 'met' : 'not met'})`,
-    ]
-  } finally {
-    await stopServer(server)
+  const lines: string[] = []
+  const floods = [
+    { kind: 'fresh-accounts', label: 'wrong passwords for ever new names, each address under every limit' },
+    { kind: 'wrong-password', label: "wrong passwords for the owner's account" },
+  ] as const
+  for (const flood of floods) {
+    const server = await startServer({})
+    try {
+      const load = startLoad(server.port, flood.kind, PHASE_LIMIT_MS, CONNECTIONS, undefined, loopbackAddresses(300, 1))
+      await new Promise((done) => setTimeout(done, 2_000))
+      const tries = []
+      // Each try from an address of its own, as an owner on a phone's changing carrier address: no address's own limit is met.
+      for (const from of loopbackAddresses(OWNER_TRIES, 2)) tries.push(await timedLogin(server.port, 'demo', 'yunxiu2026', from))
+      load.stop()
+      const result = await load.done
+      const good = tries.filter((attempt) => attempt.signedIn && attempt.ms <= OWNER_GOAL.withinMs).length
+      const statuses = Object.entries(result.statuses).map(([status, count]) => `${status}×${count}`).join(', ')
+      lines.push(
+        `login flood: ${CONNECTIONS} connections from 300 addresses send ${flood.label} (${result.latencies.length} in ${result.seconds.toFixed(1)} s: ${statuses}):`,
+        `  the owner's right password, each try from a clean address: ${tries.filter((attempt) => attempt.signedIn).length} of ${OWNER_TRIES} signed in, ` +
+          `${good} within 2 s; p50 ${ms(percentile(tries.map((attempt) => attempt.ms), 50))}, slowest ${ms(Math.max(...tries.map((attempt) => attempt.ms)))} ` +
+          `(goal ≥ ${OWNER_GOAL.tries} of ${OWNER_TRIES} within 2 s: ${good >= OWNER_GOAL.tries ? 'met' : 'not met'})`,
+      )
+    } finally {
+      await stopServer(server)
+    }
   }
+  return lines
 }
 
 const WRITE_CONNECTIONS = 8

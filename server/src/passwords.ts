@@ -83,10 +83,10 @@ export interface HashTurn {
 /**
  * Lets a few password hashes run at once. scrypt runs on libuv's thread pool, which file reads share:
  * unbounded, a login flood queues every static file behind the hashes. Turns go first to tries from
- * addresses without failures, then round the addresses in turn, one hash each, so a flood spread
- * over many addresses waits behind itself and an owner from a clean address waits for one hash at
- * most. Each address may have `perAddress` tries waiting; past that, or `queue` in all, a try is
- * told to come back.
+ * addresses without failures, newest first (a flood's first try from each of its addresses is clean
+ * too: an owner who comes later must not wait behind hundreds of them), then round the addresses in
+ * turn, one hash each, so a flood spread over many addresses waits behind itself. Each address may
+ * have `perAddress` tries waiting; past that, or `queue` in all, a try is told to come back.
  */
 export class HashGate {
   private running = 0
@@ -123,7 +123,7 @@ export class HashGate {
 
   /** The turn passes straight to the next waiter, so `running` stays counted for it. */
   private passTurn(): void {
-    const ahead = this.aheadLine.shift()
+    const ahead = this.aheadLine.pop()
     if (ahead !== undefined) return ahead()
     const first = this.lines.entries().next().value
     if (first === undefined) {

@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ADDRESS_RULES, PASSWORD_FAILURES, addressKey, type AddressRule } from '../src/limits.ts'
 import { ADDRESS_CODES_PER_WINDOW, CODES_PER_WINDOW, MAX_ATTEMPTS, NUMBER_CODES_PER_WINDOW, SEND_WINDOW_MS } from '../src/sms.ts'
+import { HashGate } from '../src/passwords.ts'
 import { DEMO, PNG, multipart, photo, post, q, smsLogin, startServer, type Reply, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -107,6 +108,30 @@ describe('the password queue under a flood spread over many addresses', () => {
     } finally {
       await small.close()
     }
+  })
+})
+
+describe('the password queue', () => {
+  /** A hash that ends when told to. */
+  const held = () => {
+    let end = (): void => undefined
+    const done = new Promise<void>((resolve) => (end = resolve))
+    return { task: () => done, end }
+  }
+
+  it('gives the next turn to the newest clean try, then goes round the addresses one hash each', async () => {
+    const gate = new HashGate(1, 20)
+    const order: string[] = []
+    const blocker = held()
+    const running = gate.run(blocker.task)
+    const queued = [
+      ...['a', 'a', 'a', 'b'].map((address, n) => gate.run(async () => void order.push(`${address}${n}`), { address, ahead: false })),
+      // A flood's first tries from fresh addresses are clean too; the owner comes after them.
+      ...['f1', 'f2', 'f3', 'owner'].map((address) => gate.run(async () => void order.push(address), { address, ahead: true })),
+    ]
+    blocker.end()
+    await Promise.all([running, ...queued])
+    expect(order).toEqual(['owner', 'f3', 'f2', 'f1', 'a0', 'b3', 'a1', 'a2'])
   })
 })
 
