@@ -31,6 +31,20 @@ function synchronous(): 'FULL' | 'NORMAL' {
   return text
 }
 
+/** The names `Host` may carry besides the public and listen addresses: ALLOWED_HOSTS, and the shells' server address. */
+function allowedHosts(): string[] {
+  const names = (process.env.ALLOWED_HOSTS ?? '').split(',')
+  const shell = process.env.VITE_SERVER_URL?.trim()
+  if (shell) {
+    try {
+      names.push(new URL(shell).hostname)
+    } catch {
+      // Not an address: the shell build refuses it with its own message.
+    }
+  }
+  return names
+}
+
 const listenPort = port(process.env.PORT)
 const dataDir = resolve(process.env.DATA_DIR ?? './data')
 const MIB = 1024 * 1024
@@ -40,7 +54,7 @@ const app = await buildServer({
   appDir: resolve(process.env.APP_DIR ?? 'dist'),
   publicUrl: process.env.PUBLIC_URL,
   mapTileUrl: process.env.VITE_MAP_TILE_URL,
-  allowedHosts: (process.env.ALLOWED_HOSTS ?? '').split(','),
+  allowedHosts: allowedHosts(),
   appOrigins: (process.env.APP_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== ''),
   port: listenPort,
   synchronous: synchronous(),
