@@ -97,7 +97,7 @@ export const ADDRESS_RULES = {
   uploadPhoto: { max: 60, windowMs: 10 * MINUTE },
   uploadHeadIcon: { max: 10, windowMs: 10 * MINUTE },
   hide: { max: 30, windowMs: MINUTE },
-  search: { max: 30, windowMs: MINUTE },
+  search: { max: 60, windowMs: MINUTE },
   operation: { max: 60, windowMs: MINUTE },
 } as const satisfies Record<string, { max: number; windowMs: number }>
 
