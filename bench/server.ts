@@ -5,7 +5,6 @@
 // login under a flood from 300 addresses, `GET /` under a search flood, and what synced commits cost.
 // Every run is bounded in time; the server child is ended whatever happens.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
@@ -16,6 +15,8 @@ import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { build } from 'vite'
+import { stableId } from '../server/src/ids.ts'
+import type { LoadKind, LoadOrder, LoadResult } from './loadWorker.ts'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const CONNECTIONS = 50
@@ -83,90 +84,20 @@ async function stopServer(server: Running, keepData = false): Promise<void> {
   if (!keepData) rmSync(server.dataDir, { recursive: true, force: true })
 }
 
-/**
- * The load runs on its own thread, so the probes' timing is not held up by the load's own work.
- * Plain JavaScript: the worker is started from a string and needs no loader.
- */
-const LOAD_WORKER = `
-const { parentPort, workerData } = require('node:worker_threads')
-const { Agent, request } = require('node:http')
-const { performance } = require('node:perf_hooks')
-const { port, connections, durationMs, kind, menu, paths, addresses } = workerData
-const agent = new Agent({ keepAlive: true, maxSockets: connections })
-// One name repeated to 64 KiB, which once took seconds to parse; arrays nested half a million deep.
-const FORM = Buffer.from('a&'.repeat(32767))
-const NESTED = Buffer.from('['.repeat(500000) + ']'.repeat(500000))
-const latencies = []
-const statuses = {}
-let counter = 0
-let sent = 0
-let stopped = false
-parentPort.on('message', () => { stopped = true })
-function target() {
-  if (kind === 'post') return { path: '/api/v2/saveCustomFn', type: 'application/x-www-form-urlencoded', body: Buffer.from('type=S&userId=0&content=' + encodeURIComponent('落盘 ' + counter++)) }
-  if (kind === 'form') return { path: '/api/v1/weatherByApp', type: 'application/x-www-form-urlencoded', body: FORM }
-  if (kind === 'nested-json') return { path: '/api/v2/searchDataInfoByMenuId?uuid=' + menu, type: 'application/json', body: NESTED }
-  return { path: path() }
-}
-function path() {
-  counter += 1
-  if (paths) return paths[counter % paths.length]
-  if (kind === 'list') return '/api/v2/searchDataInfoByMenuId?page=' + (1 + (counter % 3)) + '&limit=10&uuid=' + menu
-  const account = kind === 'wrong-password' ? 'demo' : 'nobody_' + process.pid + '_' + counter
-  return '/qoda/api/v1/loginByMobilePassword?mobile=' + account + '&password=wrong' + counter
-}
-function once() {
-  return new Promise((done) => {
-    const started = performance.now()
-    const { path, type, body } = target()
-    const headers = body === undefined ? {} : { 'Content-Type': type, 'Content-Length': body.length }
-    // Many loopback addresses (127.0.0.0/8 is all this machine's): each counts as a client of its own.
-    const localAddress = addresses ? addresses[sent++ % addresses.length] : undefined
-    const req = request({ host: '127.0.0.1', port, method: 'POST', path, headers, agent, localAddress, timeout: 30000 }, (res) => {
-      res.resume()
-      res.on('end', () => {
-        latencies.push(performance.now() - started)
-        statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1
-        done()
-      })
-    })
-    req.on('timeout', () => req.destroy(new Error('timeout')))
-    req.on('error', () => { statuses.error = (statuses.error || 0) + 1; done() })
-    req.end(body)
-  })
-}
-async function loop(until) {
-  while (!stopped && performance.now() < until) await once()
-}
-const started = performance.now()
-const until = started + durationMs
-Promise.all(Array.from({ length: connections }, () => loop(until))).then(() => {
-  agent.destroy()
-  parentPort.postMessage({ latencies, statuses, seconds: (performance.now() - started) / 1000 })
-})
-`
-
-interface LoadResult {
-  latencies: number[]
-  statuses: Record<string, number>
-  seconds: number
-}
+/** A thread starts without this process's loader (tsx): this line has tsx read the worker's TypeScript. */
+const LOAD_BOOT = "const { workerData } = require('node:worker_threads'); require('tsx/cjs/api').require(workerData.file, workerData.file)"
 
 interface Load {
   stop(): void
   done: Promise<LoadResult>
 }
 
-type LoadKind = 'list' | 'wrong-password' | 'fresh-accounts' | 'form' | 'nested-json' | 'paths' | 'post'
-
-/** `paths`: the requests to send in turn, in place of those of `kind`; `addresses`: loopback addresses to send them from in turn. */
+/** The load runs on its own thread (loadWorker.ts); `paths`: the requests to send in turn, in place of those of `kind`; `addresses`: loopback addresses to send them from in turn. */
 function startLoad(
   port: number, kind: LoadKind, durationMs: number, connections = CONNECTIONS, paths?: readonly string[], addresses?: readonly string[],
 ): Load {
-  const worker = new Worker(LOAD_WORKER, {
-    eval: true,
-    workerData: { port, connections, durationMs, kind, menu: stableId(HOT_MENU), paths, addresses },
-  })
+  const order: LoadOrder = { port, connections, durationMs, kind, menu: stableId(HOT_MENU), paths, addresses }
+  const worker = new Worker(LOAD_BOOT, { eval: true, workerData: { ...order, file: fileURLToPath(new URL('./loadWorker.ts', import.meta.url)) } })
   const done = new Promise<LoadResult>((resolveLoad, reject) => {
     worker.once('message', (result: LoadResult) => {
       resolveLoad(result)
@@ -175,11 +106,6 @@ function startLoad(
     worker.once('error', reject)
   })
   return { stop: () => worker.postMessage('stop'), done }
-}
-
-/** The seed's menu keys, computed as the seed does, so the bench needs no server module. */
-function stableId(key: string): string {
-  return createHash('sha256').update(`yunxiu:${key}`).digest('hex').slice(0, 20)
 }
 
 function percentile(values: readonly number[], p: number): number {

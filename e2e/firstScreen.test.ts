@@ -121,6 +121,28 @@ test.describe('the first screen from the document', () => {
     })
   }
 
+  // A picture address is the server's text: in the style it must stay one CSS string.
+  for (const path of ['seed/x");color:red;background:url("y.jpg', 'seed/a\\b.jpg']) {
+    test(`keeps a picture address whole in the style it fills: ${path}`, async ({ page }) => {
+      await page.route((url) => url.pathname === '/api/v2/searchRecommend', async (route) => {
+        const response = await route.fetch()
+        const reply = (await response.json()) as { data: { JD: Array<{ files: Array<{ path: string }> }> } }
+        const file = reply.data.JD[0]?.files[0]
+        if (file) file.path = path
+        await route.fulfill({ response, json: reply })
+      })
+      const release = await holdApp(page)
+      await openHeld(page)
+      const lead = shown(page).spot
+      await expect(lead).toBeVisible()
+      const style = () => lead.evaluate((element: HTMLElement) => ({ color: element.style.color, image: element.style.backgroundImage.replace(/\\(.)/g, '$1') }))
+      await expect.poll(async () => (await style()).image).toContain(path)
+      expect((await style()).color).toBe('')
+      expect(await appStarted(page)).toBe(false)
+      release()
+    })
+  }
+
   test('gives way to the launch screen where the address names another page, as before', async ({ page }) => {
     const release = await holdApp(page)
     const record = { uuid: 'no-such-menu', title: '景点' }

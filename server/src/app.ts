@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { DEFAULT_TILE_URL, appPolicy, framedOrigins } from './appPolicy.ts'
 import { registerCompression } from './compression.ts'
+import { holdRoutesToContract } from './contract.ts'
 import { SHELL_ORIGINS, crossSiteGuard } from './crossSite.ts'
 import { dataDirs, originResolver, type ServerContext } from './context.ts'
 import { openDatabase, type Db, type Synchronous } from './db.ts'
@@ -24,6 +25,7 @@ import {
   DEFAULT_BODY_BYTES, dropUnreadBody, isJsonRequest, refuseRawInput, refuseUnexpectedBody, registerFormParser, validationMessage, type Api,
 } from './requests.ts'
 import { registerAccountRoutes } from './routes/account.ts'
+import { registerClientErrorRoutes } from './routes/clientErrors.ts'
 import { registerContentRoutes } from './routes/content.ts'
 import { registerOperationRoutes } from './routes/operations.ts'
 import { registerSearchRoutes } from './routes/search.ts'
@@ -247,12 +249,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorEnvelope(404)))
 
+  holdRoutesToContract(app)
   const api: Api = app.withTypeProvider<TypeBoxTypeProvider>()
   registerContentRoutes(api, ctx)
   registerAccountRoutes(api, ctx)
   registerSubmissionRoutes(api, ctx)
   registerSearchRoutes(api, ctx)
   registerOperationRoutes(api, ctx)
+  registerClientErrorRoutes(api, ctx)
   registerPages(api, ctx)
 
   // Photos of a snapshot out of the feed are not served: a held or removed one's pictures stay private.

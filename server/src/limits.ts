@@ -99,6 +99,7 @@ export const ADDRESS_RULES = {
   hide: { max: 30, windowMs: MINUTE },
   search: { max: 60, windowMs: MINUTE },
   operation: { max: 60, windowMs: MINUTE },
+  clientErrors: { max: 10, windowMs: MINUTE },
 } as const satisfies Record<string, { max: number; windowMs: number }>
 
 export type AddressRule = keyof typeof ADDRESS_RULES

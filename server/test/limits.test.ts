@@ -150,6 +150,7 @@ describe('per-address limits', () => {
     hide: (from) => post(server.app, q('/api/v2/logCustomStatus', { id: 'none', status: 'D', userId: '0' }), { from }),
     search: (from) => post(server.app, q('/api/v1/searchDataInfoByKeyword', { keyword: '山' }), { from }),
     operation: (from) => post(server.app, q('/api/v1/saveOper', { id: 'none', type: 'P', userId: '0' }), { from }),
+    clientErrors: (from) => post(server.app, '/api/v1/reportClientErrors', { from, json: { errors: [{ source: 'vue', message: '限' }] } }),
   }
   const accountRoutes = new Set<AddressRule>(['passwordLogin', 'codeLogin', 'sendCode', 'register'])
 

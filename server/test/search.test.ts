@@ -25,6 +25,7 @@ describe('search', () => {
     ['two characters, below the trigram index', '岫湖'],
     ['three characters, through the index', '云岫山'],
     ['two words', '岫湖 鱼头'],
+    ['two long words, each found without the other', '云岫山 5A景区'],
   ])('finds records by %s, the title match first', async (_case, keyword) => {
     const reply = await search(keyword)
     expect(reply.status).toBe(200)
@@ -60,6 +61,7 @@ describe('search', () => {
     ['nothing typed', ''],
     ['blanks only', '   '],
     ['FTS syntax', '" OR title:*'],
+    ['a quote inside a long word', '云岫"山'],
     ['LIKE signs', '%_'],
     ['no such place', '不存在的地方'],
   ])('answers %s with an empty list, never an error or everything', async (_case, keyword) => {
@@ -68,8 +70,26 @@ describe('search', () => {
     expect(reply.body).toMatchObject({ code: 0, data: [], count: 0 })
   })
 
-  it('matches Latin letters whatever their case', async () => {
-    expect(await titles('5a景区')).toEqual(await titles('5A景区'))
+  it.each([
+    ['a long word', '5a景区', '5A景区'],
+    ['a short word', '5a', '5A'],
+    ['a short word after another', '岫 5a', '岫 5A'],
+  ])('matches Latin letters whatever their case: %s', async (_case, lower, upper) => {
+    const found = await titles(upper)
+    expect(found).toEqual(expect.arrayContaining(['云岫山', '岫湖']))
+    expect(await titles(lower)).toEqual(found)
+  })
+
+  it("ranks a short word's title match above an earlier record's address match", async () => {
+    const db = new Database(join(server.dataDir, 'yunxiu.db'))
+    try {
+      const [earlier, later] = db.prepare('SELECT id, title FROM content ORDER BY id LIMIT 2 OFFSET 30').all() as Array<{ id: number; title: string }>
+      db.prepare("UPDATE content SET address = address || '霰川' WHERE id = ?").run(earlier!.id)
+      db.prepare("UPDATE content SET title = '霰川' || title WHERE id = ?").run(later!.id)
+      expect(await titles('霰川')).toEqual([`霰川${later!.title}`, earlier!.title])
+    } finally {
+      db.close()
+    }
   })
 
   it.each([

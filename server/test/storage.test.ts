@@ -110,6 +110,24 @@ describe('daily upload quotas', () => {
   })
 })
 
+describe('a quota that is not a whole number of files', () => {
+  it('refuses the file that would cross it, counting its own bytes', async () => {
+    const tight = await startServer({ limits: { uploadBytesPerAddress: Math.floor(1.5 * PNG.length) } })
+    try {
+      const saved = await post(tight.app, '/api/v2/saveCustomFn', { form: { type: 'S', userId: '0', content: '配额' } })
+      const { fileBatchId } = saved.body.data as { fileBatchId: string }
+      const statuses = []
+      for (let n = 0; n < 2; n++) {
+        statuses.push((await post(tight.app, '/api/v2/uploadPic', { from: '10.32.0.1', multipart: multipart([{ name: 'fileBatchId', value: fileBatchId }, photo()]) })).status)
+      }
+      expect(statuses).toEqual([200, 429])
+      expect(filesIn(join(tight.dataDir, 'files', 'upload'))).toHaveLength(1)
+    } finally {
+      await tight.close()
+    }
+  })
+})
+
 describe('a disk that cannot take more', () => {
   it('refuses uploads below the free-space floor with 507 and a log line', async () => {
     const low = await startServer({ captureLog: true, limits: { minFreeBytes: Number.MAX_SAFE_INTEGER } })

@@ -1,8 +1,9 @@
 import { setTimeout as delay } from 'node:timers/promises'
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
+import { ENDPOINTS, type AccountResult } from '../../../wire/endpoints.ts'
 import { NO_BIRTHDAY, PASSWORD_RULE_MESSAGE, followsPasswordRule } from '../../../wire/account.ts'
-import type { UserProfile } from '../../../wire/records.ts'
+import type { Answer } from '../contract.ts'
 import type { ServerContext } from '../context.ts'
 import { ApiError, badRequest, ok, unauthorized, type Envelope } from '../envelope.ts'
 import { FailureCounts, PASSWORD_FAILURES, addressKey, addressLimit, tooMany, waitText } from '../limits.ts'
@@ -11,13 +12,6 @@ import { FORM, Field, Form, type Api } from '../requests.ts'
 import { checkCode, isMobileNumber, sendCode } from '../sms.ts'
 import { isUniqueViolation, publicUser, usersTable, type UserRow } from '../tables/users.ts'
 import { accountForProvedNumber, actingUser, endSession, issueSession, saveProfile, userByAccount } from '../users.ts'
-
-interface AccountResult {
-  result: number
-  message: string
-  user?: UserProfile
-  token?: string
-}
 
 function refused(message: string): Envelope<AccountResult> {
   return { code: -1, msg: message, data: { result: 0, message } }
@@ -81,14 +75,14 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   /** Password tries being checked now, per address and per account and address. */
   const checking = new Map<string, number>()
 
-  app.post('/qoxa/api/v1/getValidateCode', { ...addressLimit(limits, 'sendCode', true, 'mobile'), schema: MOBILE }, async (request) => {
+  app.post(ENDPOINTS.getValidateCode.path, { ...addressLimit(limits, 'sendCode', true, 'mobile'), schema: MOBILE }, async (request): Promise<Answer<'getValidateCode'>> => {
     const mobile = request.query.mobile.trim()
     if (!isMobileNumber(mobile)) return refused('请输入正确的手机号码')
     const outcome = sendCode(db, ctx.sms, mobile, addressKey(request.ip), ctx.now(), limits.perAddress)
     return outcome.sent ? ok({ result: 1, message: '验证码已发送' }, '验证码已发送') : refused(outcome.message)
   })
 
-  app.post('/qoda/api/v1/loginByValidateCode', { ...addressLimit(limits, 'codeLogin', true, 'mobile'), schema: CODE_LOGIN }, async (request) => {
+  app.post(ENDPOINTS.loginByValidateCode.path, { ...addressLimit(limits, 'codeLogin', true, 'mobile'), schema: CODE_LOGIN }, async (request): Promise<Answer<'loginByValidateCode'>> => {
     const mobile = request.query.mobile.trim()
     const code = request.query.code.trim()
     if (!isMobileNumber(mobile)) return refused('请输入正确的手机号码')
@@ -106,7 +100,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     return signedIn(accountForProvedNumber(db, request, mobile, ctx.now()), '登录成功')
   })
 
-  app.post('/qoda/api/v1/loginByMobilePassword', { ...addressLimit(limits, 'passwordLogin', true, 'mobile'), schema: PASSWORD_LOGIN }, async (request) => {
+  app.post(ENDPOINTS.loginByMobilePassword.path, { ...addressLimit(limits, 'passwordLogin', true, 'mobile'), schema: PASSWORD_LOGIN }, async (request): Promise<Answer<'loginByMobilePassword'>> => {
     const account = request.query.mobile.trim()
     const { password } = request.query
     if (account === '' || password === '') return refused(WRONG_LOGIN)
@@ -149,12 +143,12 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     return signedIn(user, '登录成功')
   })
 
-  app.post('/api/v1/logout', async (request) => {
+  app.post(ENDPOINTS.logout.path, async (request): Promise<Answer<'logout'>> => {
     endSession(db, request)
     return ok({ message: '已退出登录' }, '已退出登录')
   })
 
-  app.post('/qoda/api/v1/checkUsername', { ...addressLimit(limits, 'checkUsername'), schema: USERNAME }, async (request) => {
+  app.post(ENDPOINTS.checkUsername.path, { ...addressLimit(limits, 'checkUsername'), schema: USERNAME }, async (request): Promise<Answer<'checkUsername'>> => {
     const { username } = request.query
     const problem = usernameProblem(username)
     if (problem !== undefined) return { code: -1, msg: problem, data: null }
@@ -162,7 +156,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     return ok(null, '用户名可以使用')
   })
 
-  app.post('/qoda/api/v1/registByUserNameAndPassword', { ...addressLimit(limits, 'register', true), schema: REGISTRATION }, async (request) => {
+  app.post(ENDPOINTS.registByUserNameAndPassword.path, { ...addressLimit(limits, 'register', true), schema: REGISTRATION }, async (request): Promise<Answer<'registByUserNameAndPassword'>> => {
     const { username, password, rePassword } = request.query
     const problem = usernameProblem(username)
     if (problem !== undefined) return refused(problem)
@@ -180,7 +174,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   })
 
   const profile = { ...addressLimit(limits, 'updateProfile'), schema: PROFILE, bodyLimit: PROFILE_BYTES }
-  app.post('/api/v1/updateUserInfo', profile, async (request, reply: FastifyReply) => {
+  app.post(ENDPOINTS.updateUserInfo.path, profile, async (request, reply: FastifyReply) => {
     const form = request.body
     const user = actingUser(db, request, form.userId, 'userId', ctx.now())
     if (user === null) throw unauthorized()
@@ -211,6 +205,6 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     }
     const updated = users.byId(user.id)
     if (updated === undefined) throw new ApiError(404, '用户不存在')
-    return reply.code(200).send(ok({ user: publicUser(updated), message: '修改成功' }, '修改成功'))
+    return reply.code(200).send(ok({ user: publicUser(updated), message: '修改成功' }, '修改成功') satisfies Answer<'updateUserInfo'>)
   })
 }

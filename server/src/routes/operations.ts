@@ -1,4 +1,6 @@
 import { Type } from 'typebox'
+import { ENDPOINTS } from '../../../wire/endpoints.ts'
+import type { Answer } from '../contract.ts'
 import type { ServerContext } from '../context.ts'
 import { ok, unauthorized } from '../envelope.ts'
 import { addressLimit } from '../limits.ts'
@@ -33,7 +35,7 @@ export function registerOperationRoutes(app: Api, ctx: ServerContext): void {
     return user.id
   }
 
-  app.post('/api/v1/searchOperState', { schema: STATE }, async (request) => {
+  app.post(ENDPOINTS.searchOperState.path, { schema: STATE }, async (request): Promise<Answer<'searchOperState'>> => {
     const { id, userId } = request.query
     const user = actingUser(db, request, userId, 'userId', ctx.now())
     const contentId = content.idByUuid(id)
@@ -42,7 +44,7 @@ export function registerOperationRoutes(app: Api, ctx: ServerContext): void {
 
   // Per address and account: one account wrote 5,500 a second, and nobody elsewhere can spend its count.
   const limited = addressLimit(ctx.limits, 'operation', false, 'userId')
-  app.post('/api/v1/saveOper', { ...limited, schema: SAVE }, async (request) => {
+  app.post(ENDPOINTS.saveOper.path, { ...limited, schema: SAVE }, async (request): Promise<Answer<'saveOper'>> => {
     const { id, type, userId } = request.query
     const user = actor(request, userId)
     const contentId = content.idByUuid(id)
@@ -51,7 +53,7 @@ export function registerOperationRoutes(app: Api, ctx: ServerContext): void {
     return ok(operations.stateOf(contentId, user))
   })
 
-  app.post('/api/v1/cancelOper', { ...limited, schema: CANCEL }, async (request) => {
+  app.post(ENDPOINTS.cancelOper.path, { ...limited, schema: CANCEL }, async (request): Promise<Answer<'cancelOper'>> => {
     const { id, type, userId } = request.query
     const user = actor(request, userId)
     const contentId = content.idByUuid(id)
