@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test'
 import gcoord from 'gcoord'
 import { toast } from './accounts'
-import { expect, openApp, openWithData, test, topFrame, topPage, wireForm } from './fixtures'
+import { expect, openApp, openWithData, settled, test, topFrame, topPage, wireForm } from './fixtures'
 
 type Json = Record<string, unknown>
 
@@ -362,7 +362,7 @@ test.describe('markers', () => {
     await expect.poll(() => apiRequests.slice(before).map(wireForm)).toContain('/api/v1/searchMenus?location=M')
     await expect(page.locator('.map-sample')).toHaveCount(1)
     await expect(tabs(page)).toHaveCount(0)
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(apiRequests.slice(before).map(wireForm).filter((form) => form.startsWith(RECORDS))).toEqual([])
   })
 })

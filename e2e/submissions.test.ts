@@ -343,7 +343,7 @@ test.describe('submission forms against the demo server', () => {
 
   test.describe('a failed save keeps the form as it was', () => {
     for (const row of [
-      { name: 'no network', fault: (route: Route) => route.abort(), message: '提交失败，请检查网络后重试' },
+      { name: 'no network', fault: (route: Route) => route.abort(), message: '网络异常，请稍后重试' },
       { name: 'a page that is not an envelope', fault: (route: Route) => route.fulfill({ status: 502, body: '<html>bad gateway</html>' }), message: '提交失败，请稍后重试' },
       { name: 'a reply without a batch', fault: (route: Route) => route.fulfill({ contentType: 'application/json', body: '{"code":0,"msg":"","data":null}' }), message: '提交失败，请稍后重试' },
     ]) {
@@ -702,7 +702,7 @@ test.describe('snapshot feed', () => {
       says: (page: Page) => dialog(page),
       text: '只能屏蔽自己发布的随手拍',
     },
-    { name: 'a hide that gets no reply says so and keeps the list', fault: (route: Route) => route.abort(), says: toast, text: '操作失败，请稍后重试' },
+    { name: 'a hide that gets no reply says so and keeps the list', fault: (route: Route) => route.abort(), says: toast, text: '网络异常，请稍后重试' },
   ]) {
     test(row.name, async ({ page, apiRequests }) => {
       await fakeFeed(page, { total: 3 })

@@ -24,6 +24,28 @@ function switchedOn(name: string): boolean {
   return text === 'on'
 }
 
+/** `SQLITE_SYNCHRONOUS=NORMAL` is for the bench's measure of what synced commits cost, never for service. */
+function synchronous(): 'FULL' | 'NORMAL' {
+  const text = process.env.SQLITE_SYNCHRONOUS ?? 'FULL'
+  if (text !== 'FULL' && text !== 'NORMAL') throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${text}"`)
+  if (text === 'NORMAL' && process.env.NODE_ENV === 'production') throw new Error('SQLITE_SYNCHRONOUS=NORMAL is refused with NODE_ENV=production')
+  return text
+}
+
+/** The names `Host` may carry besides the public and listen addresses: ALLOWED_HOSTS, and the shells' server address. */
+function allowedHosts(): string[] {
+  const names = (process.env.ALLOWED_HOSTS ?? '').split(',')
+  const shell = process.env.VITE_SERVER_URL?.trim()
+  if (shell) {
+    try {
+      names.push(new URL(shell).hostname)
+    } catch {
+      // Not an address: the shell build refuses it with its own message.
+    }
+  }
+  return names
+}
+
 const listenPort = port(process.env.PORT)
 const dataDir = resolve(process.env.DATA_DIR ?? './data')
 const MIB = 1024 * 1024
@@ -33,9 +55,11 @@ const app = await buildServer({
   appDir: resolve(process.env.APP_DIR ?? 'dist'),
   publicUrl: process.env.PUBLIC_URL,
   mapTileUrl: process.env.VITE_MAP_TILE_URL,
+  allowedHosts: allowedHosts(),
   appOrigins: (process.env.APP_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== ''),
   port: listenPort,
   trustProxy: (process.env.TRUST_PROXY ?? '').split(',').map((address) => address.trim()).filter((address) => address !== ''),
+  synchronous: synchronous(),
   limits: {
     perAddress: switchedOn('RATE_LIMITS'),
     hideReports: count('HIDE_REPORTS', 3),

@@ -9,7 +9,7 @@ import Fastify from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db.ts'
 import { DRAINING_MESSAGE, HEALTH_PATH, drain, registerLifecycle } from '../src/lifecycle.ts'
-import { post, q, startServer } from './helpers.ts'
+import { post, startServer } from './helpers.ts'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const scratch = mkdtempSync(join(tmpdir(), 'yunxiu-lifecycle-'))
@@ -254,10 +254,10 @@ describe('a server behind a proxy', () => {
     const server = await startServer({ trustProxy })
     try {
       const statuses: number[] = []
-      // One more code than an address may ask for in a minute, each for a client of its own.
-      for (let n = 1; n <= 6; n++) {
-        const reply = await post(server.app, q('/qoxa/api/v1/getValidateCode', { mobile: `1390000000${n}` }), {
-          from: peer, headers: { 'x-forwarded-for': `203.0.113.${n}` },
+      // One more error report than an address may send in a minute, each from a client of its own.
+      for (let n = 1; n <= 11; n++) {
+        const reply = await post(server.app, '/api/v1/reportClientErrors', {
+          from: peer, headers: { 'x-forwarded-for': `203.0.113.${n}` }, json: { errors: [{ source: 'vue', message: `代理 ${n}` }] },
         })
         statuses.push(reply.status)
       }

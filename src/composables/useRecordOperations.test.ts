@@ -70,6 +70,6 @@ describe('收藏 and 点赞 of a record', () => {
     api.saveOper.mockResolvedValueOnce(answer(state(true, 8), -1))
     await operations.toggle('P')
     expect(operations.state.value).toEqual(state(false, 7))
-    expect(toast).toHaveBeenCalledWith('点赞失败，请稍后再试')
+    expect(toast).toHaveBeenCalledWith('点赞失败，请稍后重试')
   })
 })
