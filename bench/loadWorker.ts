@@ -4,7 +4,7 @@ import { Agent, request } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { parentPort, workerData } from 'node:worker_threads'
 
-export type LoadKind = 'list' | 'wrong-password' | 'fresh-accounts' | 'form' | 'nested-json' | 'paths'
+export type LoadKind = 'list' | 'wrong-password' | 'fresh-accounts' | 'form' | 'nested-json' | 'paths' | 'post'
 
 export interface LoadOrder {
   port: number
@@ -15,6 +15,8 @@ export interface LoadOrder {
   menu: string
   /** The requests to send in turn, in place of those of `kind`. */
   paths?: readonly string[]
+  /** Loopback addresses to send from in turn (127.0.0.0/8 is all this machine's): each counts as a client of its own. */
+  addresses?: readonly string[]
 }
 
 export interface LoadResult {
@@ -29,7 +31,7 @@ interface Target {
   body?: Buffer
 }
 
-const { port, connections, durationMs, kind, menu, paths } = workerData as LoadOrder
+const { port, connections, durationMs, kind, menu, paths, addresses } = workerData as LoadOrder
 const agent = new Agent({ keepAlive: true, maxSockets: connections })
 // One name repeated to 64 KiB, which once took seconds to parse; arrays nested half a million deep.
 const FORM = Buffer.from('a&'.repeat(32767))
@@ -37,6 +39,7 @@ const NESTED = Buffer.from('['.repeat(500000) + ']'.repeat(500000))
 const latencies: number[] = []
 const statuses: Record<string, number> = {}
 let counter = 0
+let sent = 0
 let stopped = false
 parentPort?.on('message', () => {
   stopped = true
@@ -51,6 +54,10 @@ function nextPath(): string {
 }
 
 function target(): Target {
+  if (kind === 'post') {
+    const body = Buffer.from(`type=S&userId=0&content=${encodeURIComponent(`落盘 ${counter++}`)}`)
+    return { path: '/api/v2/saveCustomFn', type: 'application/x-www-form-urlencoded', body }
+  }
   if (kind === 'form') return { path: '/api/v1/weatherByApp', type: 'application/x-www-form-urlencoded', body: FORM }
   if (kind === 'nested-json') return { path: `/api/v2/searchDataInfoByMenuId?uuid=${menu}`, type: 'application/json', body: NESTED }
   return { path: nextPath() }
@@ -65,7 +72,8 @@ function once(): Promise<void> {
     const started = performance.now()
     const { path, type, body } = target()
     const headers = body === undefined || type === undefined ? {} : { 'Content-Type': type, 'Content-Length': body.length }
-    const req = request({ host: '127.0.0.1', port, method: 'POST', path, headers, agent, timeout: 30000 }, (res) => {
+    const localAddress = addresses ? addresses[sent++ % addresses.length] : undefined
+    const req = request({ host: '127.0.0.1', port, method: 'POST', path, headers, agent, localAddress, timeout: 30000 }, (res) => {
       res.resume()
       res.on('end', () => {
         latencies.push(performance.now() - started)

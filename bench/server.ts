@@ -1,7 +1,8 @@
 // Demo server under load, on loopback only: the list endpoint at 50 connections, the static files'
 // p99 while 50 connections send wrong-password logins, and while a few send oversized bodies (a form of
 // one name repeated, deeply nested JSON), beside the same p99 with the server idle, and the keyword
-// search's p99 on 10,000 records beside a type list's p99 on the same records.
+// search's p99 on 10,000 records beside a type list's p99 on the same records; the owner's password
+// login under a flood from 300 addresses, `GET /` under a search flood, and what synced commits cost.
 // Every run is bounded in time; the server child is ended whatever happens.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -78,9 +79,11 @@ interface Load {
   done: Promise<LoadResult>
 }
 
-/** The load runs on its own thread (loadWorker.ts); `paths`: the requests to send in turn, in place of those of `kind`. */
-function startLoad(port: number, kind: LoadKind, durationMs: number, connections = CONNECTIONS, paths?: readonly string[]): Load {
-  const order: LoadOrder = { port, connections, durationMs, kind, menu: stableId(HOT_MENU), paths }
+/** The load runs on its own thread (loadWorker.ts); `paths`: the requests to send in turn, in place of those of `kind`; `addresses`: loopback addresses to send them from in turn. */
+function startLoad(
+  port: number, kind: LoadKind, durationMs: number, connections = CONNECTIONS, paths?: readonly string[], addresses?: readonly string[],
+): Load {
+  const order: LoadOrder = { port, connections, durationMs, kind, menu: stableId(HOT_MENU), paths, addresses }
   const worker = new Worker(LOAD_BOOT, { eval: true, workerData: { ...order, file: fileURLToPath(new URL('./loadWorker.ts', import.meta.url)) } })
   const done = new Promise<LoadResult>((resolveLoad, reject) => {
     worker.once('message', (result: LoadResult) => {
@@ -184,6 +187,11 @@ const TYPE_TITLES = ['5A景区', '4A景区', '自然风光', '人文古迹', '�
 /** What visitors type: names of three characters or more go through the trigram index; two-character ones cannot. */
 const LONG_KEYWORDS = ['云岫山', '青溪古镇', '岫湖民宿', '游客中心', '星空营地', '石门峡谷', '桃花农家乐', '5A景区']
 const SHORT_KEYWORDS = ['岫湖', '温泉', '古镇', '民宿', '青溪', '停车']
+/** The worst a visitor can type: single characters that nearly every record holds. */
+const ONE_CHARACTER_KEYWORDS = ['云', '岫', '镇', '号', '山', '湖']
+/** Goal for the search flood: `GET /`'s p99 within this many times its idle p99. */
+const SEARCH_FLOOD_GOAL = 3
+const SEARCH_FLOOD_CONNECTIONS = 8
 
 /** Fills a fresh data folder with 10,000 more records, each in the one bench type. */
 function addRecords(dataDir: string): void {
@@ -215,13 +223,27 @@ async function p99Of(port: number, paths: readonly string[]): Promise<{ p99: num
   return { p99: percentile(result.latencies, 99), rate: result.latencies.length / result.seconds, errors }
 }
 
-/** The keyword search beside the type list, both paged by ten, on the same 10,000 records. */
+/** `count` loopback addresses from 127.<block>.0.1 on: the whole of 127.0.0.0/8 is this machine. */
+function loopbackAddresses(count: number, block: number): string[] {
+  return Array.from({ length: count }, (_, n) => `127.${block}.${Math.floor(n / 250)}.${(n % 250) + 1}`)
+}
+
+/** `GET /` alone, `samples` times, one at a time. */
+async function probeDocument(port: number, samples: number, until = performance.now() + PHASE_LIMIT_MS): Promise<number[]> {
+  const times: number[] = []
+  while (times.length < samples && performance.now() < until) times.push(await get(port, '/'))
+  return times
+}
+
+/** The keyword search beside the type list, both paged by ten, on the same 10,000 records; then the search flood. */
 async function searchSection(): Promise<string[]> {
   // The first start seeds the folder; the records go in while no server holds it.
   const seeded = await startServer({})
   await stopServer(seeded, true)
   addRecords(seeded.dataDir)
-  const server = await startServer({}, seeded.dataDir)
+  const lines: string[] = []
+  // The search's own cost, without the per-address limit that the flood below meets.
+  const server = await startServer({ RATE_LIMITS: 'off' }, seeded.dataDir)
   try {
     const pages = [1, 2, 3]
     const list = await p99Of(server.port, pages.map((page) => `/api/v1/searchDataInfoByType?page=${page}&limit=10&typeId=${BENCH_TYPE}`))
@@ -229,25 +251,140 @@ async function searchSection(): Promise<string[]> {
       keywords.flatMap((keyword) => pages.map((page) => `/api/v1/searchDataInfoByKeyword?keyword=${encodeURIComponent(keyword)}&page=${page}&limit=10`))
     const long = await p99Of(server.port, search(LONG_KEYWORDS))
     const short = await p99Of(server.port, search(SHORT_KEYWORDS))
+    const single = await p99Of(server.port, search(ONE_CHARACTER_KEYWORDS))
     const line = (name: string, run: { p99: number; rate: number; errors: number }) =>
       `  ${name}: ${run.rate.toFixed(0)} req/s, p99 ${ms(run.p99)}, non-200 ${run.errors}` +
       (run === list ? '' : `; p99 ratio to the type list ${(run.p99 / list.p99).toFixed(2)}× (goal ≤ 2: ${run.p99 / list.p99 <= 2 ? 'met' : 'not met'})`)
-    return [
-      `search on ${SEARCH_RECORDS} more records, ${CONNECTIONS} connections, pages 1 to 3:`,
+    lines.push(
+      `search on ${SEARCH_RECORDS} more records, ${CONNECTIONS} connections, pages 1 to 3, per-address limits off:`,
       line('type list (searchDataInfoByType)', list),
       line(`search, words of 3+ characters (trigram index: ${LONG_KEYWORDS.join(' ')})`, long),
       line(`search, two-character words (their own index of one- and two-character runs: ${SHORT_KEYWORDS.join(' ')})`, short),
-    ]
+      line(`search, one-character words (counted to their first matches: ${ONE_CHARACTER_KEYWORDS.join(' ')})`, single),
+    )
   } finally {
-    await stopServer(server)
+    await stopServer(server, true)
   }
+  const limited = await startServer({}, seeded.dataDir)
+  try {
+    const worst = ONE_CHARACTER_KEYWORDS.map((keyword) => `/api/v1/searchDataInfoByKeyword?keyword=${encodeURIComponent(keyword)}&page=1&limit=100`)
+    for (let n = 0; n < 20; n++) await get(limited.port, '/')
+    const idle = await probeDocument(limited.port, PROBES)
+    lines.push(`search flood on the same records, ${SEARCH_FLOOD_CONNECTIONS} connections looping one-character words (limit 100), per-address limits on; GET / idle p99 ${ms(percentile(idle, 99))}:`)
+    for (const [label, addresses] of [['from one address', undefined], ['spread over 300 addresses', loopbackAddresses(300, 3)]] as const) {
+      const load = startLoad(limited.port, 'paths', PHASE_LIMIT_MS, SEARCH_FLOOD_CONNECTIONS, worst, addresses)
+      await new Promise((done) => setTimeout(done, 1_000))
+      const times = await probeDocument(limited.port, PROBES, performance.now() + PHASE_LIMIT_MS - 5_000)
+      load.stop()
+      const result = await load.done
+      const ratio = percentile(times, 99) / percentile(idle, 99)
+      const statuses = Object.entries(result.statuses).map(([status, count]) => `${status}×${count}`).join(', ')
+      lines.push(
+        `  ${label}: searches sent ${result.latencies.length} in ${result.seconds.toFixed(1)} s (${statuses}); ` +
+          `GET / p99 ${ms(percentile(times, 99))}, ${ratio.toFixed(1)}× idle (goal ${SEARCH_FLOOD_GOAL}×: ${ratio <= SEARCH_FLOOD_GOAL ? 'met' : 'not met'})`,
+      )
+    }
+  } finally {
+    await stopServer(limited)
+  }
+  return lines
 }
 
-async function main(): Promise<void> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) await build({ root, logLevel: 'warn' })
-  const script = mainScript()
-  const lines: string[] = [`demo server bench: ${CONNECTIONS} connections, loopback`]
+/** One password login from `from`, timed, and whether it signed in. */
+function timedLogin(port: number, account: string, password: string, from: string): Promise<{ ms: number; signedIn: boolean; status: number }> {
+  return new Promise((done) => {
+    const started = performance.now()
+    const path = `/qoda/api/v1/loginByMobilePassword?mobile=${account}&password=${password}`
+    const req = request({ host: '127.0.0.1', port, method: 'POST', path, localAddress: from, timeout: PROBE_TIMEOUT_MS }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => {
+        let signedIn = false
+        try {
+          signedIn = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { data?: { result?: number } }).data?.result === 1
+        } catch {
+          // not the envelope: not signed in
+        }
+        done({ ms: performance.now() - started, signedIn, status: res.statusCode ?? 0 })
+      })
+    })
+    req.on('timeout', () => req.destroy(new Error('timeout')))
+    req.on('error', () => done({ ms: performance.now() - started, signedIn: false, status: 0 }))
+    req.end()
+  })
+}
 
+const OWNER_TRIES = 20
+const OWNER_GOAL = { tries: 19, withinMs: 2_000 }
+
+/** The owner's right password from clean addresses while wrong passwords come from 300 others. */
+async function loginFloodSection(): Promise<string[]> {
+  const lines: string[] = []
+  const floods = [
+    { kind: 'fresh-accounts', label: 'wrong passwords for ever new names, each address under every limit' },
+    { kind: 'wrong-password', label: "wrong passwords for the owner's account" },
+  ] as const
+  for (const flood of floods) {
+    const server = await startServer({})
+    try {
+      const load = startLoad(server.port, flood.kind, PHASE_LIMIT_MS, CONNECTIONS, undefined, loopbackAddresses(300, 1))
+      await new Promise((done) => setTimeout(done, 2_000))
+      const tries = []
+      // Each try from an address of its own, as an owner on a phone's changing carrier address: no address's own limit is met.
+      for (const from of loopbackAddresses(OWNER_TRIES, 2)) tries.push(await timedLogin(server.port, 'demo', 'yunxiu2026', from))
+      load.stop()
+      const result = await load.done
+      const good = tries.filter((attempt) => attempt.signedIn && attempt.ms <= OWNER_GOAL.withinMs).length
+      const statuses = Object.entries(result.statuses).map(([status, count]) => `${status}×${count}`).join(', ')
+      lines.push(
+        `login flood: ${CONNECTIONS} connections from 300 addresses send ${flood.label} (${result.latencies.length} in ${result.seconds.toFixed(1)} s: ${statuses}):`,
+        `  the owner's right password, each try from a clean address: ${tries.filter((attempt) => attempt.signedIn).length} of ${OWNER_TRIES} signed in, ` +
+          `${good} within 2 s; p50 ${ms(percentile(tries.map((attempt) => attempt.ms), 50))}, slowest ${ms(Math.max(...tries.map((attempt) => attempt.ms)))} ` +
+          `(goal ≥ ${OWNER_GOAL.tries} of ${OWNER_TRIES} within 2 s: ${good >= OWNER_GOAL.tries ? 'met' : 'not met'})`,
+      )
+    } finally {
+      await stopServer(server)
+    }
+  }
+  return lines
+}
+
+const WRITE_CONNECTIONS = 8
+
+/** Guest posts, a write per request, against a server whose commits are synced and one whose are not. */
+async function durabilitySection(): Promise<string[]> {
+  const runs: Record<string, LoadResult> = {}
+  for (const level of ['NORMAL', 'FULL'] as const) {
+    const server = await startServer({ RATE_LIMITS: 'off', SQLITE_SYNCHRONOUS: level })
+    try {
+      runs[level] = await startLoad(server.port, 'post', LIST_SECONDS * 1000, WRITE_CONNECTIONS).done
+    } finally {
+      await stopServer(server)
+    }
+  }
+  const figures = (level: string) => {
+    const run = runs[level] as LoadResult
+    const errors = Object.entries(run.statuses).filter(([status]) => status !== '200').reduce((sum, [, n]) => sum + n, 0)
+    return { rate: run.latencies.length / run.seconds, p50: percentile(run.latencies, 50), p99: percentile(run.latencies, 99), errors }
+  }
+  const normal = figures('NORMAL')
+  const full = figures('FULL')
+  const line = (name: string, run: ReturnType<typeof figures>) =>
+    `  ${name}: ${run.rate.toFixed(0)} posts/s, p50 ${ms(run.p50)}, p99 ${ms(run.p99)}, non-200 ${run.errors}`
+  return [
+    `durability: ${WRITE_CONNECTIONS} connections posting guest snapshots (saveCustomFn), ${LIST_SECONDS} s each, per-address limits off:`,
+    line('synchronous=NORMAL (the build\'s default in WAL mode, before)', normal),
+    line('synchronous=FULL (every commit synced, now)', full),
+    `  cost of synced commits: ${(normal.rate / full.rate).toFixed(2)}× fewer posts a second, p99 ${(full.p99 / normal.p99).toFixed(2)}× (no goal: the price of keeping what was acknowledged)`,
+  ]
+}
+
+/** `BENCH_SECTIONS=static,login,search,durability` runs only those; all by default. */
+const sections = new Set((process.env.BENCH_SECTIONS ?? 'static,login,search,durability').split(',').map((name) => name.trim()))
+
+/** The static files' p99 under the list load and the floods, beside idle. */
+async function staticSection(script: string): Promise<string[]> {
+  const lines: string[] = []
   const server = await startServer({})
   try {
     const list = startLoad(server.port, 'list', LIST_SECONDS * 1000)
@@ -284,12 +421,26 @@ async function main(): Promise<void> {
     } finally {
       await stopServer(unlimited)
     }
-    lines.push(...(await searchSection()))
   } finally {
     await stopServer(server)
+  }
+  return lines
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(root, 'dist', 'index.html'))) await build({ root, logLevel: 'warn' })
+  const script = mainScript()
+  // Each section's figures are printed as it ends: the whole run takes minutes.
+  const print = (lines: readonly string[]) => process.stdout.write(`${lines.join('\n')}\n`)
+  print([`demo server bench: ${CONNECTIONS} connections, loopback`])
+  try {
+    if (sections.has('static')) print(await staticSection(script))
+    if (sections.has('login')) print(await loginFloodSection())
+    if (sections.has('search')) print(await searchSection())
+    if (sections.has('durability')) print(await durabilitySection())
+  } finally {
     probeAgent.destroy()
   }
-  process.stdout.write(`${lines.join('\n')}\n`)
 }
 
 await main()

@@ -78,7 +78,7 @@ describe('live video pages', () => {
 describe('panorama pages', () => {
   it('serves every vrUrl a record carries, as an absolute address of this server, whatever Host the client sent', async () => {
     const spots = records(await post(server.app, q('/api/v1/searchDataInfoByType', { page: 1, limit: 50, typeId: '233' }), {
-      headers: { host: 'evil.example' },
+      headers: { host: 'localhost:9' },
     }))
     const withVr = spots.filter((spot) => spot.vrUrl !== '')
     expect(withVr.length).toBeGreaterThan(0)
@@ -103,7 +103,7 @@ describe('panorama pages', () => {
       const { port } = listening.app.server.address() as { port: number }
       // fetch() drops a Host header of its own; Node's client sends it as given.
       const body = await new Promise<string>((resolve, reject) => {
-        const sent = request({ host: '127.0.0.1', port, method: 'POST', path: q('/api/v1/searchMenus', { location: 'I' }), headers: { host: 'evil.example' } }, (res) => {
+        const sent = request({ host: '127.0.0.1', port, method: 'POST', path: q('/api/v1/searchMenus', { location: 'I' }), headers: { host: 'localhost:9' } }, (res) => {
           let text = ''
           res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk)).on('end', () => resolve(text))
         })

@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stableId } from '../src/seed/index.ts'
+import { ONE_CHARACTER_MATCHES } from '../src/tables/contentSearch.ts'
 import { post, q, records, startServer, type TestServer } from './helpers.ts'
 
 const SEARCH = '/api/v1/searchDataInfoByKeyword'
@@ -99,6 +100,25 @@ describe('search', () => {
     const reply = await post(server.app, q(SEARCH, params))
     expect(reply.status).toBe(400)
     expect(reply.body.code).toBe(-400)
+  })
+
+  it(`counts and pages a search of one-character words to ${ONE_CHARACTER_MATCHES} matches; longer words in full`, async () => {
+    const db = new Database(join(server.dataDir, 'yunxiu.db'))
+    try {
+      const insert = db.prepare("INSERT INTO content (uuid, data_type, type_id, title, created_at) VALUES (?, 'JD', 'cap', ?, 0)")
+      db.transaction(() => {
+        for (let n = 0; n < ONE_CHARACTER_MATCHES + 50; n++) insert.run(`cap-${n}`, `犇骉山${n}`)
+      })()
+    } finally {
+      db.close()
+    }
+    const last = ONE_CHARACTER_MATCHES / 10
+    expect((await search('犇骉')).body.count).toBe(ONE_CHARACTER_MATCHES + 50)
+    expect(records(await search('犇骉', last + 1))).toHaveLength(10)
+    const capped = await search('犇', last)
+    expect(capped.body.count).toBe(ONE_CHARACTER_MATCHES)
+    expect(records(capped)).toHaveLength(10)
+    expect(records(await search('犇 骉', last + 1))).toEqual([])
   })
 
   it('follows a record renamed or removed, by short and long words alike', async () => {

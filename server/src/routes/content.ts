@@ -86,9 +86,10 @@ export function registerContentRoutes(app: Api, ctx: ServerContext): void {
   app.post(ENDPOINTS.searchDataInfoById.path, { schema: BY_ID }, async (request): Promise<Answer<'searchDataInfoById'>> => {
     const row = content.byUuid(request.query.id)
     if (row === undefined) return { code: -404, msg: '该信息不存在', data: null }
-    content.countVisit(row.id)
+    // Counted apart from the answer: a detail is a read, whatever the disk does.
+    const unwritten = ctx.visits.count(row.id)
     const origin = ctx.origin()
-    const [item] = content.items([{ ...row, visit_num: row.visit_num + 1 }], origin)
+    const [item] = content.items([{ ...row, visit_num: row.visit_num + unwritten }], origin)
     return ok(item === undefined ? null : { ...item, friends: content.items(content.friendsOf(row.id), origin) })
   })
 

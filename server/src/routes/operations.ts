@@ -3,6 +3,7 @@ import { ENDPOINTS } from '../../../wire/endpoints.ts'
 import type { Answer } from '../contract.ts'
 import type { ServerContext } from '../context.ts'
 import { ok, unauthorized } from '../envelope.ts'
+import { addressLimit } from '../limits.ts'
 import { Code, type Api } from '../requests.ts'
 import { contentTable } from '../tables/content.ts'
 import { operationsTable } from '../tables/operations.ts'
@@ -41,7 +42,9 @@ export function registerOperationRoutes(app: Api, ctx: ServerContext): void {
     return contentId === undefined ? NO_RECORD : ok(operations.stateOf(contentId, user?.id ?? null))
   })
 
-  app.post(ENDPOINTS.saveOper.path, { schema: SAVE }, async (request): Promise<Answer<'saveOper'>> => {
+  // Per address and account: one account wrote 5,500 a second, and nobody elsewhere can spend its count.
+  const limited = addressLimit(ctx.limits, 'operation', false, 'userId')
+  app.post(ENDPOINTS.saveOper.path, { ...limited, schema: SAVE }, async (request): Promise<Answer<'saveOper'>> => {
     const { id, type, userId } = request.query
     const user = actor(request, userId)
     const contentId = content.idByUuid(id)
@@ -50,7 +53,7 @@ export function registerOperationRoutes(app: Api, ctx: ServerContext): void {
     return ok(operations.stateOf(contentId, user))
   })
 
-  app.post(ENDPOINTS.cancelOper.path, { schema: CANCEL }, async (request): Promise<Answer<'cancelOper'>> => {
+  app.post(ENDPOINTS.cancelOper.path, { ...limited, schema: CANCEL }, async (request): Promise<Answer<'cancelOper'>> => {
     const { id, type, userId } = request.query
     const user = actor(request, userId)
     const contentId = content.idByUuid(id)

@@ -10,7 +10,7 @@ import { ApiError, badRequest, ok, unauthorized } from '../envelope.ts'
 import { addressKey, addressLimit } from '../limits.ts'
 import { reportSnapshot, type ReportOutcome, type Reporter } from '../moderation.ts'
 import { Code, FORM, Field, Form, MULTIPART, type Api } from '../requests.ts'
-import { submissionsTable } from '../tables/submissions.ts'
+import { SHOWN, submissionsTable } from '../tables/submissions.ts'
 import { usersTable, type UserRow } from '../tables/users.ts'
 import { admitUpload, attachPhoto, chargeUpload, discardImage, receiveImage } from '../uploads.ts'
 import { actingUser, sessionUser } from '../users.ts'
@@ -80,8 +80,8 @@ const REPORT_REPLIES: Readonly<Record<ReportOutcome, { status: number; message: 
 function reporter(user: UserRow | null, ip: string): Reporter {
   const address = addressKey(ip)
   return user === null
-    ? { key: `addr:${address}`, address, proved: false }
-    : { key: `user:${user.id}`, address, proved: user.mobile_verified === 1 && user.mobile !== null }
+    ? { key: `addr:${address}`, address, provedMobile: null }
+    : { key: `user:${user.id}`, address, provedMobile: user.mobile_verified === 1 ? user.mobile : null }
 }
 
 export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
@@ -118,6 +118,8 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
     try {
       const submission = submissions.byBatch(fields.fileBatchId ?? '')
       if (submission === undefined) throw new ApiError(404, '上传批次不存在')
+      // A snapshot out of the feed takes no more photos: its poster could otherwise go on showing them.
+      if (submission.status !== SHOWN) throw new ApiError(409, '该信息已屏蔽，不能再添加图片')
       attachPhoto(ctx, request, submission, image, MAX_PHOTOS)
     } catch (error) {
       await discardImage(image)
