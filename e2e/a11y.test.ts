@@ -1,17 +1,13 @@
-import { createHash } from 'node:crypto'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { loginAsDemo, openProfile, signInBySms } from './accounts'
 import { expect, MENU_CELL, openApp, openWithData, routeEnvelope, SLIDE, test, topFrame } from './fixtures'
 import { cutTexts, layoutFaults, smallTargets } from './layout'
+// The demo seed's keys: the same text gives the same uuid on every run.
+import { stableId as seedUuid } from '../server/src/ids.ts'
 
 /** The rules of WCAG 2.1 levels A and AA. */
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
-
-/** The demo seed keys its records by this rule (server/src/seed): the first scenic spot is "jd-0". */
-function seedUuid(key: string): string {
-  return createHash('sha256').update(`yunxiu:${key}`).digest('hex').slice(0, 20)
-}
 
 const LIVE_MENU_ID = '342534terw'
 
@@ -182,7 +178,8 @@ const SCREENS: readonly Screen[] = [
     ready: '[data-test="login"]',
     then: async (page) => {
       await signInBySms(page)
-      await topFrame(page).locator('.section-jd .spot-lead').click()
+      // Not the lead spot: e2e/operations.test.ts counts its favourites.
+      await topFrame(page).locator('.section-jd .spot-tile').first().click()
       const collect = topFrame(page).locator('[data-action="collect"]')
       await expect(collect).toHaveAttribute('aria-busy', 'false')
       await collect.click()

@@ -1,16 +1,12 @@
-import { createHash } from 'node:crypto'
 import type { Locator, Page, Request } from '@playwright/test'
-import { loginAsDemo, my, openMyTab } from './accounts'
+import { leaveOperations, my, openMyTab, signInBySms } from './accounts'
 import { FAULTS, injectFault, type Endpoint, type Fault, type FaultSwitch } from './faults'
-import { expect, isApiRequest, openWithData, openApp, pullDown, scrollToBottomUntil, SLIDE, test, topFrame } from './fixtures'
+import { asVisitor, expect, isApiRequest, openWithData, openApp, pullDown, scrollToBottomUntil, SLIDE, test, topFrame } from './fixtures'
 import { png } from './images'
+// The demo seed's keys: the same text gives the same uuid on every run.
+import { stableId as seedUuid } from '../server/src/ids.ts'
 
 type Json = Record<string, unknown>
-
-/** The demo seed's keys (server/src/seed): the same text gives the same uuid on every run. */
-function seedUuid(key: string): string {
-  return createHash('sha256').update(`yunxiu:${key}`).digest('hex').slice(0, 20)
-}
 
 const PAGED = '/api/v2/searchDataInfoByMenuId'
 const HOT_SPOTS = { uuid: seedUuid('menu-I-hot'), title: '热门景点' }
@@ -243,9 +239,9 @@ const SCREENS: ScreenRow[] = [
     name: 'activity list of a signed-in visitor, first page',
     route: 'pages/login/login',
     endpoints: [{ path: '/api/v1/searchDataByOper', when: (query) => query.get('page') === '1' }],
-    // The demo user's footprints: signed in through the login screen, then from the my tab.
+    // Footprints of a visitor of its own, signed in through the login screen, then from the my tab.
     reach: async (page) => {
-      await loginAsDemo(page)
+      await leaveOperations(asVisitor(page, await signInBySms(page)), 'V', Array.from({ length: 10 }, (_, i) => `jd-${i}`))
       await openMyTab(page)
       await my(page).cell('我的足迹').click()
     },
@@ -254,8 +250,7 @@ const SCREENS: ScreenRow[] = [
     wrongShape: 'empty',
     refetch: 'pullDown',
     answerArea: footer,
-    // Not by place: a detail the demo user opens elsewhere in the suite moves to the top.
-    content: (page) => [cards(page).nth(9), cards(page).filter({ hasText: '云岫山' }).first()],
+    content: (page) => [cards(page).nth(9), cards(page).filter({ hasText: '云岫山' })],
   },
   detailRow('scenic spot detail', 'pages/detail/jingdian', 'jd-0', '云岫山', '开放时间'),
   detailRow('food detail', 'pages/detail/meishi', 'ms-0', '云岫豆腐丸', '传统风味'),
@@ -478,7 +473,7 @@ async function open(page: Page, row: ScreenRow): Promise<void> {
 async function expectFailureShown(page: Page, row: ScreenRow): Promise<void> {
   await expect(bar(page)).toBeVisible()
   if (row.failure === 'dialog') {
-    await expect(dialog(page)).toContainText(/提交失败|接口不存在|服务器内部错误/)
+    await expect(dialog(page)).toContainText(/提交失败|网络异常|接口不存在|服务器内部错误/)
   } else if (row.failure === 'upload') {
     await expect(uploadProblem(page)).toHaveAttribute('role', 'alert')
     await expect(uploadProblem(page)).toContainText('1 张照片上传失败')

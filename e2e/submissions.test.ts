@@ -203,7 +203,7 @@ test.describe('submission forms against the demo server', () => {
     })
   }
 
-  test('a snapshot opens a new feed that lists it with its photos; back finds the form as it was', async ({ page }) => {
+  test('a snapshot opens a new feed that lists it with its photos; back finds the form as it was, and sends it again whole', async ({ page, apiRequests }) => {
     await openApp(page, 'pages/list/suishoupai')
     await expect(feed(page).cards.first()).toBeVisible()
     await top(page).locator('[data-test="snapshot-add"]').click()
@@ -225,6 +225,12 @@ test.describe('submission forms against the demo server', () => {
     await expect(form(page).cells.locator('img')).toHaveCount(2)
     // Three pages: the entry page, the first feed, this form (the second feed is gone).
     await expect(page.locator('.page-frame')).toHaveCount(3)
+
+    // The next tap posts a new record, and its photos go up with it again.
+    await form(page).submit.click()
+    await expect(dialog(page)).toHaveText(/提交成功/)
+    expect(saves(apiRequests)).toHaveLength(2)
+    expect(uploads(apiRequests)).toHaveLength(4)
   })
 
   test('with no photo: one save, no upload, one "提交成功"', async ({ page, apiRequests }) => {
@@ -337,7 +343,7 @@ test.describe('submission forms against the demo server', () => {
 
   test.describe('a failed save keeps the form as it was', () => {
     for (const row of [
-      { name: 'no network', fault: (route: Route) => route.abort(), message: '提交失败，请检查网络后重试' },
+      { name: 'no network', fault: (route: Route) => route.abort(), message: '网络异常，请稍后重试' },
       { name: 'a page that is not an envelope', fault: (route: Route) => route.fulfill({ status: 502, body: '<html>bad gateway</html>' }), message: '提交失败，请稍后重试' },
       { name: 'a reply without a batch', fault: (route: Route) => route.fulfill({ contentType: 'application/json', body: '{"code":0,"msg":"","data":null}' }), message: '提交失败，请稍后重试' },
     ]) {
@@ -698,7 +704,7 @@ test.describe('snapshot feed', () => {
       says: (page: Page) => dialog(page),
       text: '只能屏蔽自己发布的随手拍',
     },
-    { name: 'a hide that gets no reply says so and keeps the list', fault: (route: Route) => route.abort(), says: toast, text: '操作失败，请稍后重试' },
+    { name: 'a hide that gets no reply says so and keeps the list', fault: (route: Route) => route.abort(), says: toast, text: '网络异常，请稍后重试' },
   ]) {
     test(row.name, async ({ page, apiRequests }) => {
       await fakeFeed(page, { total: 3 })

@@ -260,6 +260,36 @@ const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX operations_once ON operations (user_id, type, content_id) WHERE type <> 'C';
   CREATE INDEX operations_by_content ON operations (content_id, type);
   `,
+  // Login codes per number and the address that asked for each: only that address's tries reach it,
+  // so wrong tries from elsewhere cannot burn the owner's code. Codes live minutes; none are carried over.
+  // The addresses a number signed in from by code are remembered: the number-wide cap does not hold them up.
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    code TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    window_start INTEGER NOT NULL,
+    window_sent INTEGER NOT NULL,
+    PRIMARY KEY (mobile, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX sms_codes_by_address ON sms_codes (address, window_start);
+  CREATE TABLE sms_known_addresses (
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    signed_in_at INTEGER NOT NULL,
+    PRIMARY KEY (mobile, address)
+  ) WITHOUT ROWID;
+  `,
+  // A report's proof names its number, which proves one account's reports a day; photos are found by path.
+  `
+  ALTER TABLE reports ADD COLUMN proved_mobile TEXT;
+  CREATE INDEX reports_by_proved_mobile ON reports (proved_mobile, created_at);
+  CREATE INDEX files_by_path ON files (path);
+  `,
   // Titles in pinyin, whole and by initials, beside the Chinese in the search index; written by the
   // server (tables/contentSpelling.ts) as titles are written, since SQL cannot spell them.
   `
@@ -317,9 +347,17 @@ export function migrate(db: Db): void {
   }
 }
 
-export function openDatabase(file: string): Db {
+/**
+ * FULL syncs the write-ahead log at every commit, so an acknowledged write survives a power cut; this
+ * build's default in WAL mode (NORMAL) syncs only at checkpoints. NORMAL is for `bench:server`, which
+ * measures what FULL costs.
+ */
+export type Synchronous = 'FULL' | 'NORMAL'
+
+export function openDatabase(file: string, synchronous: Synchronous = 'FULL'): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  db.pragma(`synchronous = ${synchronous}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

@@ -37,11 +37,13 @@ export interface ApiRequest {
    * error page is never shown as an empty answer. Calls whose screens read refusals leave it off.
    */
   read?: boolean
+  /** Outlives the page: the request goes on while the app is being closed. */
+  keepalive?: boolean
 }
 
 export interface BuiltRequest {
   url: string
-  init: { method: 'POST'; headers: Record<string, string>; body?: string | FormData }
+  init: { method: 'POST'; headers: Record<string, string>; body?: string | FormData; keepalive?: boolean }
 }
 
 export type TransportFailure = 'network' | 'timeout' | 'malformed' | 'status'
@@ -84,6 +86,7 @@ export function buildRequest(request: ApiRequest, serverUrl: string, token: stri
   const headers: Record<string, string> = {}
   if (request.authenticated && token !== '') headers.Authorization = `Bearer ${token}`
   const init: BuiltRequest['init'] = { method: 'POST', headers }
+  if (request.keepalive) init.keepalive = true
   const { body } = request
   switch (body.kind) {
     case 'none':

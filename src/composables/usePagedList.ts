@@ -1,10 +1,11 @@
-import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, toValue } from 'vue'
+import { computed, ref, shallowRef, toValue } from 'vue'
 import type { ComputedRef, MaybeRefOrGetter, Ref, ShallowRef } from 'vue'
 import { TransportError, type ApiReply, type ApiResult } from '@/api/http'
 import { PAGE_SIZE } from '@/api/content'
 import { asNumber } from '@/api/records'
 import { toast as showMessage } from '@/shell/notices'
 import { usePage } from '@/shell/page'
+import { replyGuard, type RequestStatus } from './requestState'
 
 /** What the row under a list shows; an error row retries when tapped. */
 export type FooterState = { kind: 'text'; text: string } | { kind: 'loading' } | { kind: 'error'; text: string }
@@ -14,7 +15,7 @@ export type FooterState = { kind: 'text'; text: string } | { kind: 'loading' } |
  * next page is asked for at the bottom, whatever the last reply held), or the last request lost.
  * Whether the last page was short is the footer's matter, never a reason to stop asking.
  */
-export type PagedStatus = 'idle' | 'loading' | 'ready' | 'error'
+export type PagedStatus = RequestStatus
 
 /** The footer for an empty last page, a short one and a full one. */
 export interface FooterTable {
@@ -75,10 +76,6 @@ export function sameFirstId<T extends PagedRecord>(reply: ApiReply<T[]>, records
 /** Up to date when the server's total equals the records shown; a missing or odd `count` never is. */
 export function sameCount<T>(reply: ApiReply<T[]>, records: readonly T[]): boolean {
   return asNumber(reply.count, Number.NaN) === records.length
-}
-
-export function initialPagedState<T>(): PagedListState<T> {
-  return { records: [], lastPageCount: 1, nextPage: 1, refreshing: false }
 }
 
 /**
@@ -200,10 +197,9 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
     return footerFor(lastPageCount.value, footerTable, toValue(pageSize))
   })
 
-  let ticket = 0
+  const guard = replyGuard()
   let outstandingRefresh = false
   let lostRefresh = false
-  let disposed = false
 
   function snapshot(): PagedListState<T> {
     return {
@@ -231,7 +227,7 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
   async function fetchAndMerge(): Promise<void> {
     const isRefresh = refreshing.value
     if (loading.value && (!isRefresh || outstandingRefresh)) return
-    const mine = ++ticket
+    const current = guard.start()
     status.value = 'loading'
     outstandingRefresh = isRefresh
     let result: ApiResult<T[]>
@@ -241,7 +237,7 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
       // A caller's own fetch may throw; it counts as a lost reply, never as an unhandled rejection.
       result = { ok: false, error: error instanceof TransportError ? error : new TransportError('network') }
     }
-    if (mine !== ticket || disposed) return
+    if (!current()) return
     outstandingRefresh = false
     apply(result, isRefresh)
   }
@@ -283,11 +279,6 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
 
   page.onPullDownRefresh(() => void refresh())
   page.onReachBottom(onBottom)
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      disposed = true
-    })
-  }
   if (toValue(loadOnStart)) void fetchAndMerge()
 
   return {

@@ -1,8 +1,8 @@
 import { computed, ref } from 'vue'
 import type { ComputedRef, Ref } from 'vue'
 import { saveCustomFn, uploadPic } from '@/api/account'
-import type { ApiResult } from '@/api/http'
 import type { SubmissionType } from '@/api/records'
+import { failureText, refusalMessage } from '@/shell/failureText'
 import { alertMessage } from '@/shell/notices'
 import { useSession } from '@/base/session'
 import { useScreenClosed } from './useAction'
@@ -64,21 +64,9 @@ export interface UseSubmissionReturn {
   submit: () => Promise<void>
 }
 
-const SAVE_UNREACHABLE = '提交失败，请检查网络后重试'
-const SAVE_REFUSED = '提交失败，请稍后重试'
-
 function jpegName(name: string): string {
   const base = name.replace(/\.[^./\\]*$/, '') || 'photo'
   return `${base}.jpg`
-}
-
-function refusalOf(result: ApiResult<unknown>): string {
-  return result.ok && result.msg !== '' && (result.code < 0 || result.status !== 200) ? result.msg : ''
-}
-
-function saveProblem(result: ApiResult<unknown>): string {
-  if (result.ok) return refusalOf(result) || SAVE_REFUSED
-  return result.error.reason === 'malformed' ? SAVE_REFUSED : SAVE_UNREACHABLE
 }
 
 /**
@@ -113,7 +101,7 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
       : null
     const accepted = result !== null && result.ok && result.status === 200 && result.code >= 0
     photo.upload = accepted ? 'uploaded' : 'failed'
-    if (!accepted && result !== null) uploadProblem.value ||= refusalOf(result)
+    if (!accepted && result !== null) uploadProblem.value ||= result.ok ? refusalMessage(result) : ''
   }
 
   async function sendPhotos(): Promise<void> {
@@ -156,7 +144,7 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
     })
     if (!result.ok || result.data === null) {
       phase.value = 'editing'
-      if (!screenClosed.aborted) void alertMessage(saveProblem(result))
+      if (!screenClosed.aborted) void alertMessage(failureText(result, { action: '提交' }))
       return
     }
     batch = { id: result.data.fileBatchId, photos: sent }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { decodeContentItem } from '@/api/records'
 import { readData } from './page'
 import { encodeData, joinQuery, splitQuery } from './routeQuery'
-import { routes, type AnyRoute, type RawData } from './routes'
+import { recordRoute, routes, type AnyRoute, type RawData, type RecordPlace } from './routes'
 
 const allRoutes: AnyRoute[] = Object.values(routes).flatMap((folder) => Object.values(folder))
 
@@ -81,5 +81,30 @@ describe('what a route writes of a long record', () => {
   it('keeps the whole record for the article detail, which fetches nothing', () => {
     const route = routes.detail.wenzhang
     expect(route.decode(throughAddress(route.encode(long)))).toEqual(long)
+  })
+})
+
+describe('which screen a record opens', () => {
+  const detail = (name: string): string => `pages/detail/${name}`
+  // Where tapped, then the screen of a scenic spot, food, lodging, an article, a route and an unknown kind.
+  const kinds = ['JD', 'MS', 'ZS', 'GL', 'XL', '?'] as const
+  const cases: Record<RecordPlace, readonly string[]> = {
+    any: ['jingdian', 'meishi', 'zhusu', 'wenzhang', 'base', 'base'],
+    home: ['jingdian', 'base', 'zhusu', 'base', 'base', 'base'],
+    discover: ['wenzhang', 'wenzhang', 'wenzhang', 'wenzhang', 'wenzhang', 'wenzhang'],
+    map: ['jingdian', 'meishi', 'zhusu', 'base', 'base', 'base'],
+    related: ['jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian'],
+    'list/base': ['jingdian', 'meishi', 'zhusu', 'wenzhang', 'base', 'base'],
+    'list/search': ['jingdian', 'meishi', 'zhusu', 'wenzhang', 'base', 'base'],
+    'list/sousuo': ['jingdian', 'meishi', 'zhusu', 'wenzhang', 'base', 'base'],
+    'list/operate': ['jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian'],
+    'list/jingdian': ['jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian'],
+    'list/wenzhang': ['jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian'],
+    'list/menudata': ['jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian'],
+    'list/meishi': ['meishi', 'meishi', 'meishi', 'meishi', 'meishi', 'meishi'],
+  }
+
+  it.each(Object.entries(cases))('from %s, by kind', (place, screens) => {
+    expect(kinds.map((kind) => recordRoute(place as RecordPlace, kind).path)).toEqual(screens.map(detail))
   })
 })

@@ -6,6 +6,11 @@ import { pagedQuery, perConnection } from './prepared.ts'
 const TRIGRAM = 3
 /** Typed Latin letters as the pinyin columns hold them; null, which equals nothing, for none. */
 const spelled = (text: string): string | null => text.toLowerCase().replace(/[^a-z0-9]/g, '') || null
+/**
+ * A search of one-character words only ("山", "湖 古") matches a large part of every list: it is
+ * counted and paged to this many matches, so its cost stays that of a short list.
+ */
+export const ONE_CHARACTER_MATCHES = 200
 /** An FTS5 string: the word is matched as typed, never read as query syntax. */
 const phrase = (term: string) => `"${term.replaceAll('"', '""')}"`
 
@@ -56,15 +61,17 @@ function searchSql(long: number, short: number): SearchSql {
 export const contentSearch = perConnection((db) => {
   // One pair of statements per count of long and short words: a handful, as the words are capped.
   const byShape = new Map<string, (args: Array<string | null>, page: Paging) => Page<ContentRow>>()
-  const queryFor = (long: number, short: number) => {
-    const shape = `${long}:${short}`
+  const queryFor = (long: number, short: number, capped: boolean) => {
+    const shape = `${long}:${short}:${capped}`
     let query = byShape.get(shape)
     if (query === undefined) {
       const sql = searchSql(long, short)
       query = pagedQuery<Array<string | null>, ContentRow>(
         db,
         `SELECT ${CONTENT_COLUMNS} FROM ${sql.from} WHERE ${sql.where} ORDER BY ${sql.order}`,
-        `SELECT COUNT(*) AS n FROM ${sql.from} WHERE ${sql.where}`,
+        capped
+          ? `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${sql.from} WHERE ${sql.where} LIMIT ${ONE_CHARACTER_MATCHES})`
+          : `SELECT COUNT(*) AS n FROM ${sql.from} WHERE ${sql.where}`,
       )
       byShape.set(shape, query)
     }
@@ -80,7 +87,9 @@ export const contentSearch = perConnection((db) => {
       const first = terms[0] ?? ''
       const typed = [whole, spelled(whole), first, spelled(first)]
       const args = long.length > 0 ? [...typed, long.map(phrase).join(' '), ...short] : short
-      return queryFor(long.length, short.length)(args, page)
+      const capped = terms.every((term) => [...term].length === 1)
+      const window = capped ? { offset: page.offset, limit: Math.max(0, Math.min(page.limit, ONE_CHARACTER_MATCHES - page.offset)) } : page
+      return queryFor(long.length, short.length, capped)(args, window)
     },
   }
 })

@@ -1,4 +1,7 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import PhoneText from './PhoneText.vue'
 import { phoneParts } from './phones'
 
 const phones = (text: string) => phoneParts(text).filter((part) => part.kind === 'phone').map((part) => part.kind === 'phone' && part.href)
@@ -30,5 +33,14 @@ describe('phone numbers in text', () => {
   it('keeps every character of the text, in order', () => {
     const text = '预订 0579-12345678（8:00 起），或 13800000000'
     expect(phoneParts(text).map((part) => part.text).join('')).toBe(text)
+  })
+
+  // The number is shown as written; the address to call has its digits only.
+  const TEXT = '失主请联系 138 0000 0001 或 0579-1234 5678'
+  const CALLS = [['138 0000 0001', 'tel:13800000001'], ['0579-1234 5678', 'tel:057912345678']]
+  const links = (root: ParentNode) => [...root.querySelectorAll('a')].map((link) => [link.textContent, link.getAttribute('href')])
+
+  it('links a plain text\'s numbers by their digits', () => {
+    expect(links(mount(PhoneText, { props: { text: TEXT } }).element as HTMLElement)).toEqual(CALLS)
   })
 })
