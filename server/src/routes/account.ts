@@ -9,7 +9,7 @@ import { ApiError, badRequest, ok, unauthorized, type Envelope } from '../envelo
 import { FailureCounts, PASSWORD_FAILURES, addressKey, addressLimit, tooMany, waitText } from '../limits.ts'
 import { HashQueueFull, type HashTurn, hashPassword, verifyAgainstDecoy, verifyPassword } from '../passwords.ts'
 import { FORM, Field, Form, type Api } from '../requests.ts'
-import { checkCode, isMobileNumber, sendCode } from '../sms.ts'
+import { StrangerTries, checkCode, isMobileNumber, sendCode } from '../sms.ts'
 import { isUniqueViolation, publicUser, usersTable, type UserRow } from '../tables/users.ts'
 import { accountForProvedNumber, actingUser, endSession, issueSession, saveProfile, userByAccount } from '../users.ts'
 
@@ -72,6 +72,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     address: new FailureCounts(ctx.now, PASSWORD_FAILURES.windowMs),
     account: new FailureCounts(ctx.now, PASSWORD_FAILURES.windowMs),
   }
+  const strangerTries = new StrangerTries(ctx.now)
   /** Password tries being checked now, per address and per account and address. */
   const checking = new Map<string, number>()
 
@@ -87,7 +88,9 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     const code = request.query.code.trim()
     if (!isMobileNumber(mobile)) return refused('请输入正确的手机号码')
     if (!/^\d{6}$/.test(code)) return refused('验证码错误')
-    switch (checkCode(db, mobile, addressKey(request.ip), code, ctx.now())) {
+    const outcome = checkCode(db, strangerTries, mobile, addressKey(request.ip), code, ctx.now())
+    if (typeof outcome === 'object') return refused(`验证码错误次数过多，请${waitText(outcome.waitMs)}后再试`)
+    switch (outcome) {
       case 'wrong':
         return refused('验证码错误')
       case 'exhausted':
