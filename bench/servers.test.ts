@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { assertPortFree, freePort, startDemoServer } from './servers.ts'
+import { freePort } from '../scripts/ports.ts'
+import { assertPortFree, startDemoServer } from './servers.ts'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 

@@ -4,18 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-
-/** A port nothing listens on now: the system hands one out for port 0. */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createNetServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))))
-    })
-  })
-}
+import { freePort } from '../scripts/ports.ts'
 
 /** Refuses a port that something already holds, so that a stale server is never measured. */
 export function assertPortFree(port: number): Promise<void> {

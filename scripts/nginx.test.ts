@@ -1,11 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
-import { connect } from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
 import { STATE_CHANGING_ROUTES } from '../server/src/crossSite.ts'
 import { MAX_UPLOAD_BYTES } from '../server/src/uploads.ts'
 import { DEATHS, dyingCaller } from './dyingCaller.ts'
 import { decideNginx, startNginx, TEMPLATE } from './nginx.ts'
+import { refused } from './ports.ts'
 
 const template = readFileSync(TEMPLATE, 'utf8')
 /** The location whose POSTs nginx may send to a second instance. */
@@ -23,17 +23,6 @@ describe('the nginx configuration', () => {
     expect(Number(size) * 1024 * 1024).toBeGreaterThan(MAX_UPLOAD_BYTES + 10 * 4096 + 16 * 1024)
   })
 })
-
-function refused(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = connect(port, '127.0.0.1')
-    socket.once('connect', () => {
-      socket.destroy()
-      done(false)
-    })
-    socket.once('error', (error: Error & { code?: string }) => done(error.code === 'ECONNREFUSED'))
-  })
-}
 
 /** An instance of our own: counts each request it is sent, and dies on the ones `dies` names. */
 function instance(dies: (request: IncomingMessage) => boolean): Promise<{ server: Server; port: number; seen: string[] }> {

@@ -3,13 +3,12 @@
 // `npm run nginx -- <port> <port> …` starts one by hand in front of instances already running.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { accessSync, chownSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { findOnPath } from './chromium.ts'
 import { aptInstall, decideProgram, onDebian, systemUser, type ProgramDecision, type SystemUser } from './debian.ts'
-import { freePort } from './postgres.ts'
+import { accepts, freePort } from './ports.ts'
 
 export const TEMPLATE = resolve(fileURLToPath(new URL('../server/deploy/nginx.conf.template', import.meta.url)))
 const PROGRAM = { what: 'nginx', pkg: 'nginx', setting: 'NGINX_PATH', settingValue: '/path/to/nginx' }
@@ -89,17 +88,6 @@ function guardProcess(): void {
     }
     process.on(signal, onSignal)
   }
-}
-
-function accepts(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = connect(port, '127.0.0.1')
-    socket.once('connect', () => {
-      socket.destroy()
-      done(true)
-    })
-    socket.once('error', () => done(false))
-  })
 }
 
 /** Two workers unless told: enough for a test, and light on a shared machine; a bench may ask for `auto`. */

@@ -1,20 +1,9 @@
 import { existsSync } from 'node:fs'
-import { connect } from 'node:net'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { DEATHS, dyingCaller } from './dyingCaller.ts'
+import { refused } from './ports.ts'
 import { decidePostgres, startPostgres } from './postgres.ts'
-
-function refused(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = connect(port, '127.0.0.1')
-    socket.once('connect', () => {
-      socket.destroy()
-      done(false)
-    })
-    socket.once('error', (error: Error & { code?: string }) => done(error.code === 'ECONNREFUSED'))
-  })
-}
 
 // A newcomer without PostgreSQL, and without root to install it, is told the command, not failed.
 const decision = decidePostgres()

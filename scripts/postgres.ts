@@ -2,12 +2,12 @@
 // folder on a free loopback port, removed after. `npm run postgres` starts one by hand.
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process'
 import { accessSync, appendFileSync, chmodSync, chownSync, constants, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import pg from 'pg'
 import { aptInstall, decideProgram, onDebian, systemUser, type ProgramDecision, type SystemUser } from './debian.ts'
+import { freePort } from './ports.ts'
 
 export const MIN_VERSION = 15
 const DEBIAN_ROOT = '/usr/lib/postgresql'
@@ -66,17 +66,6 @@ export function ensurePostgres(): string {
   const after = decidePostgres()
   if (after.kind !== 'use') throw new Error(`apt-get installed ${PROGRAM.pkg}, yet: ${after.kind === 'fail' ? after.message : 'it is still missing'}`)
   return after.path
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => done(typeof address === 'object' && address !== null ? address.port : 0))
-    })
-  })
 }
 
 export interface Postgres {

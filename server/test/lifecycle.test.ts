@@ -1,12 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { connect, createServer, type Socket } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
+import { freePort, refused } from '../../scripts/ports.ts'
 import { openDatabase, type Db } from '../src/db.ts'
 import { DRAINING_MESSAGE, HEALTH_PATH, drain, registerLifecycle } from '../src/lifecycle.ts'
 import { post, startServer } from './helpers.ts'
@@ -69,17 +70,6 @@ interface Running {
   lines: string[]
   waitForLine(match: (line: string) => boolean): Promise<void>
   exit: Promise<number | null>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => done(typeof address === 'object' && address !== null ? address.port : 0))
-    })
-  })
 }
 
 /** The server as it runs in service, in its own process. */
@@ -177,17 +167,6 @@ class Connection {
   async whenClosed(): Promise<void> {
     while (!this.closed) await new Promise<void>((wake) => this.waiters.push(wake))
   }
-}
-
-function refused(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = connect(port, '127.0.0.1')
-    socket.once('connect', () => {
-      socket.destroy()
-      done(false)
-    })
-    socket.once('error', (error: Error & { code?: string }) => done(error.code === 'ECONNREFUSED'))
-  })
 }
 
 const POST_BODY = new URLSearchParams({ title: '随手拍', type: 'S', userId: '0', content: '停机前的最后一条' }).toString()
