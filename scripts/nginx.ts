@@ -5,10 +5,11 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { accessSync, chownSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import { findOnPath } from './chromium.ts'
 import { aptInstall, decideProgram, onDebian, systemUser, type ProgramDecision, type SystemUser } from './debian.ts'
 import { accepts, freePort } from './ports.ts'
+import { removeOnExit, runAsCommand, untilStopped } from './throwaway.ts'
 
 export const TEMPLATE = resolve(fileURLToPath(new URL('../server/deploy/nginx.conf.template', import.meta.url)))
 const PROGRAM = { what: 'nginx', pkg: 'nginx', setting: 'NGINX_PATH', settingValue: '/path/to/nginx' }
@@ -77,17 +78,7 @@ function guardProcess(): void {
       rmSync(prefix, { recursive: true, force: true })
     }
   }
-  process.once('exit', removeAll)
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    const onSignal = (): void => {
-      removeAll()
-      if (process.listenerCount(signal) === 1) {
-        process.removeListener(signal, onSignal)
-        process.kill(process.pid, signal)
-      }
-    }
-    process.on(signal, onSignal)
-  }
+  removeOnExit(removeAll)
 }
 
 /** Two workers unless told: enough for a test, and light on a shared machine; a bench may ask for `auto`. */
@@ -137,17 +128,8 @@ async function main(): Promise<void> {
   const nginx = await startNginx(ports)
   process.stdout.write(`${nginx.url}\n`)
   process.stderr.write(`nginx in ${nginx.prefix}; Ctrl-C stops it and removes the folder.\n`)
-  const awake = setInterval(() => undefined, 1 << 30)
-  await new Promise<void>((done) => {
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => done())
-  })
-  clearInterval(awake)
+  await untilStopped()
   await nginx.stop()
 }
 
-if (process.argv[1] !== undefined && pathToFileURL(resolve(process.argv[1])).href === import.meta.url) {
-  main().catch((error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)
-    process.exitCode = 1
-  })
-}
+runAsCommand(import.meta.url, main)

@@ -3,11 +3,11 @@
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process'
 import { accessSync, appendFileSync, chmodSync, chownSync, constants, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { join } from 'node:path'
 import pg from 'pg'
 import { aptInstall, decideProgram, onDebian, systemUser, type ProgramDecision, type SystemUser } from './debian.ts'
 import { freePort } from './ports.ts'
+import { removeOnExit, runAsCommand, untilStopped } from './throwaway.ts'
 
 export const MIN_VERSION = 15
 const DEBIAN_ROOT = '/usr/lib/postgresql'
@@ -96,27 +96,15 @@ function removeSync(cluster: Live): void {
   rmSync(cluster.dir, { recursive: true, force: true })
 }
 
-const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
 let guarded = false
 
 /** A caller that exits or is told to stop without stopping its clusters leaves nothing running behind. */
 function guardProcess(): void {
   if (guarded) return
   guarded = true
-  process.once('exit', () => {
+  removeOnExit(() => {
     for (const cluster of [...live]) removeSync(cluster)
   })
-  for (const signal of SIGNALS) {
-    const onSignal = (): void => {
-      for (const cluster of [...live]) removeSync(cluster)
-      // Then as the signal would have gone without us, unless the caller handles it itself.
-      if (process.listenerCount(signal) === 1) {
-        process.removeListener(signal, onSignal)
-        process.kill(process.pid, signal)
-      }
-    }
-    process.on(signal, onSignal)
-  }
 }
 
 function run(bin: string, program: string, args: readonly string[], options: SpawnSyncOptions): void {
@@ -178,19 +166,9 @@ async function main(): Promise<void> {
   const postgres = await startPostgres()
   process.stdout.write(`${postgres.url}\n`)
   process.stderr.write(`PostgreSQL in ${postgres.dir}; Ctrl-C stops it and removes the folder.\n`)
-  // Signal listeners alone do not keep Node running.
-  const awake = setInterval(() => undefined, 1 << 30)
-  await new Promise<void>((done) => {
-    for (const signal of SIGNALS) process.once(signal, () => done())
-  })
-  clearInterval(awake)
+  await untilStopped()
   await postgres.stop()
 }
 
-if (process.argv[1] !== undefined && pathToFileURL(resolve(process.argv[1])).href === import.meta.url) {
-  main().catch((error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)
-    process.exitCode = 1
-  })
-}
+runAsCommand(import.meta.url, main)
 
