@@ -2,26 +2,17 @@
 // server/deploy/nginx.conf.template, in a temporary folder on a free loopback port, removed after.
 // `npm run nginx -- <port> <port> …` starts one by hand in front of instances already running.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { accessSync, chownSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chownSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findOnPath } from './chromium.ts'
 import { aptInstall, decideProgram, onDebian, systemUser, type ProgramDecision, type SystemUser } from './debian.ts'
 import { accepts, freePort } from './ports.ts'
-import { removeOnExit, runAsCommand, untilStopped } from './throwaway.ts'
+import { removeOnExit, runAsCommand, runs, untilStopped } from './throwaway.ts'
 
 export const TEMPLATE = resolve(fileURLToPath(new URL('../server/deploy/nginx.conf.template', import.meta.url)))
 const PROGRAM = { what: 'nginx', pkg: 'nginx', setting: 'NGINX_PATH', settingValue: '/path/to/nginx' }
-
-function runs(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
 
 export function decideNginx(): ProgramDecision {
   const configured = process.env.NGINX_PATH || undefined

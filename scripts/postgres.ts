@@ -1,26 +1,17 @@
 // A throwaway PostgreSQL for tests and benches: Debian's server binaries, a cluster in a temporary
 // folder on a free loopback port, removed after. `npm run postgres` starts one by hand.
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process'
-import { accessSync, appendFileSync, chmodSync, chownSync, constants, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { appendFileSync, chmodSync, chownSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { aptInstall, decideProgram, onDebian, systemUser, type ProgramDecision, type SystemUser } from './debian.ts'
 import { freePort } from './ports.ts'
-import { removeOnExit, runAsCommand, untilStopped } from './throwaway.ts'
+import { removeOnExit, runAsCommand, runs, untilStopped } from './throwaway.ts'
 
 export const MIN_VERSION = 15
 const DEBIAN_ROOT = '/usr/lib/postgresql'
 const PROGRAM = { what: `PostgreSQL ${MIN_VERSION} or newer`, pkg: 'postgresql', setting: 'PG_BIN', settingValue: '/path/to/postgresql/bin' }
-
-function runs(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
 
 function hasServer(bin: string): boolean {
   return runs(join(bin, 'initdb')) && runs(join(bin, 'pg_ctl'))

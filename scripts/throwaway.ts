@@ -1,9 +1,20 @@
-// What the throwaway programs (postgres.ts, nginx.ts) share: leaving nothing running behind a caller
-// that dies, and running by hand until Ctrl-C.
+// What the throwaway programs (postgres.ts, nginx.ts) share: finding their program, leaving nothing
+// running behind a caller that dies, and running by hand until Ctrl-C.
+import { accessSync, constants } from 'node:fs'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
+
+/** The program at `path` may be run by us. */
+export function runs(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
 
 /** `removeAll` runs when the caller exits or is told to stop; then the signal goes on as it would have without us, unless the caller handles it itself. */
 export function removeOnExit(removeAll: () => void): void {
