@@ -1,42 +1,25 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import type { ChildProcess } from 'node:child_process'
+import { mkdtempSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, describe, expect, it } from 'vitest'
-import { freePort } from '../../scripts/ports.ts'
+import { describe, expect, it } from 'vitest'
 import { PNG } from './helpers.ts'
+import { serviceProcesses } from './serviceProcess.ts'
 
-const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-crash-'))
-const children = new Set<ChildProcess>()
-
-afterAll(() => {
-  for (const child of children) child.kill('SIGKILL')
-  rmSync(dataDir, { recursive: true, force: true })
-})
+const startService = serviceProcesses(dataDir)
 
 interface Running {
   child: ChildProcess
   base: string
-  exited: Promise<void>
+  exited: Promise<number | null>
 }
 
 /** The server as it runs in service, in its own process, on the one data folder of this test. */
 async function start(): Promise<Running> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    // Every writer is 127.0.0.1 here: the per-address limits would stop them.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, RATE_LIMITS: 'off' },
-    stdio: 'ignore',
-  })
-  children.add(child)
-  const exited = new Promise<void>((done) => child.once('exit', () => {
-    children.delete(child)
-    done()
-  }))
+  // Every writer is 127.0.0.1 here: the per-address limits would stop them.
+  const { child, port, exit: exited } = await startService(dataDir, { RATE_LIMITS: 'off' }, 'ignore')
   const base = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 20_000
   while (Date.now() < deadline && child.exitCode === null) {

@@ -1,25 +1,19 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
-import { afterAll, describe, expect, it } from 'vitest'
-import { freePort, refused } from '../../scripts/ports.ts'
+import { describe, expect, it } from 'vitest'
+import { refused } from '../../scripts/ports.ts'
 import { openDatabase, type Db } from '../src/db.ts'
 import { DRAINING_MESSAGE, HEALTH_PATH, drain, registerLifecycle } from '../src/lifecycle.ts'
 import { post, startServer } from './helpers.ts'
+import { serviceProcesses } from './serviceProcess.ts'
 
-const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const scratch = mkdtempSync(join(tmpdir(), 'yunxiu-lifecycle-'))
-const children = new Set<ChildProcess>()
-
-afterAll(() => {
-  for (const child of children) child.kill('SIGKILL')
-  rmSync(scratch, { recursive: true, force: true })
-})
+const startService = serviceProcesses(scratch)
 
 describe('the health endpoint', () => {
   it('answers every probe of a balancer with 200, limits none and logs none', async () => {
@@ -75,17 +69,7 @@ interface Running {
 /** The server as it runs in service, in its own process. */
 async function start(): Promise<Running> {
   const dataDir = mkdtempSync(join(scratch, 'data-'))
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SHUTDOWN_GRACE_S: '60' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  children.add(child)
-  const exit = new Promise<number | null>((done) => child.once('exit', (code) => {
-    children.delete(child)
-    done(code)
-  }))
+  const { child, port, exit } = await startService(dataDir, { SHUTDOWN_GRACE_S: '60' }, ['ignore', 'pipe', 'inherit'])
   const lines: string[] = []
   const waiters: Array<() => void> = []
   let rest = ''
