@@ -77,14 +77,19 @@ interface ScreenRow {
   unaffected?: (page: Page) => Locator[]
   /** Real content from the demo server, all of it visible once the screen has recovered. */
   content: (page: Page) => Locator[]
+  /**
+   * A signed-in visitor's own replies, kept for that session only: left out of the kept-reply
+   * column, whose second opening would sign in anew (their keeping is the API's unit test).
+   */
+  own?: true
 }
 
 const homeParts = {
-  weather: (page: Page) => page.locator('.weather').filter({ hasText: '多云转晴' }),
-  banners: (page: Page) => page.locator(`.home-banners ${SLIDE}`).first(),
-  menus: (page: Page) => page.locator(`${SLIDE} .menu-page-1 .menu-cell`).nth(9),
-  spots: (page: Page) => page.locator('.section-jd .spot-lead').filter({ hasText: '云岫山' }),
-  lodgings: (page: Page) => page.locator('.section-zs .lodging-card').first(),
+  weather: (page: Page) => top(page).locator('.weather').filter({ hasText: '多云转晴' }),
+  banners: (page: Page) => top(page).locator(`.home-banners ${SLIDE}`).first(),
+  menus: (page: Page) => top(page).locator(`${SLIDE} .menu-page-1 .menu-cell`).nth(9),
+  spots: (page: Page) => top(page).locator('.section-jd .spot-lead').filter({ hasText: '云岫山' }),
+  lodgings: (page: Page) => top(page).locator('.section-zs .lodging-card').first(),
 }
 
 /** Brings a list of ten to the request for its second page. */
@@ -256,6 +261,7 @@ const SCREENS: ScreenRow[] = [
     answerArea: footer,
     // Not by place: a detail the demo user opens elsewhere in the suite moves to the top.
     content: (page) => [cards(page).nth(9), cards(page).filter({ hasText: '云岫山' }).first()],
+    own: true,
   },
   detailRow('scenic spot detail', 'pages/detail/jingdian', 'jd-0', '云岫山', '开放时间'),
   detailRow('food detail', 'pages/detail/meishi', 'ms-0', '云岫豆腐丸', '传统风味'),
@@ -377,6 +383,7 @@ const SCREENS: ScreenRow[] = [
     refetch: 'pullDown',
     answerArea: footer,
     content: (page) => [footer(page).filter({ hasText: '已加载全部' })],
+    own: true,
   },
   {
     name: 'snapshot feed, first page',
@@ -518,6 +525,69 @@ test.describe('fault table: every screen through every bad answer', () => {
         for (const part of row.content(page)) await expect(part).toBeVisible()
         await expect(loadError(page)).toHaveCount(0)
         if (row.failure === 'footer') await expect(footer(page)).not.toHaveAttribute('data-state', 'error')
+      })
+    }
+  }
+})
+
+/** The faults of the network itself: nothing came back. The others are answers, of the wrong kind. */
+const NETWORK_FAULTS: ReadonlySet<Fault> = new Set(['connection reset', 'hang'])
+const offlineLine = (page: Page) => top(page).locator('[data-test="offline-line"]')
+
+/**
+ * The screen once more in the same run, on top of the stack, as an address typed by hand opens it:
+ * through an empty page first, as an address the same as the current one opens nothing.
+ */
+async function openAgain(page: Page, row: ScreenRow): Promise<void> {
+  const query = row.data === undefined ? '' : `?data=${encodeURIComponent(JSON.stringify(row.data))}`
+  for (const hash of ['#/pages/webview/test', `#/${row.route === '' ? 'pages/index/index' : row.route}${query}`]) {
+    const frames = await page.locator('.page-frame').count()
+    await page.evaluate((target) => {
+      location.hash = target
+    }, hash)
+    await expect(page.locator('.page-frame')).toHaveCount(frames + 1)
+  }
+  await row.reach?.(page)
+}
+
+async function expectKeptContent(page: Page, row: ScreenRow): Promise<void> {
+  for (const part of row.content(page)) await expect(part).toBeVisible()
+  await expect(offlineLine(page)).toHaveText(/^离线内容 · 更新于 \d\d-\d\d \d\d:\d\d\s*重试\s*$/)
+  await expect(loadError(page)).toHaveCount(0)
+  if (row.failure === 'footer') await expect(footer(page)).not.toHaveAttribute('data-state', 'error')
+}
+
+test.describe('fault table, with a reply kept from an earlier visit', () => {
+  const readers = SCREENS.filter((row) => row.failure !== 'dialog' && row.failure !== 'upload' && !row.own)
+  for (const row of readers) {
+    for (const variant of FAULTS) {
+      test(`${row.name}: ${variant}`, async ({ page, context }) => {
+        const fault = await injectFault(page, row.endpoints, variant, false)
+        await open(page, row)
+        for (const part of row.content(page)) await expect(part).toBeVisible()
+        await expect(offlineLine(page)).toHaveCount(0)
+
+        fault.on()
+        await openAgain(page, row)
+        await fault.reached()
+        if (NETWORK_FAULTS.has(variant)) {
+          if (variant === 'hang') await fault.expire()
+          await expectKeptContent(page, row)
+          // Its retry asks again, and a fresh answer replaces the kept one at once.
+          fault.off()
+          await offlineLine(page).getByRole('button', { name: '重试' }).click()
+          await expect(offlineLine(page)).toHaveCount(0)
+          for (const part of row.content(page)) await expect(part).toBeVisible()
+        } else {
+          // The wrong answer is read as the table above reads it; what was kept stays as it was.
+          await fault.delivered()
+          await expect(bar(page)).toBeVisible()
+          fault.off()
+          await context.setOffline(true)
+          await openAgain(page, row)
+          await expectKeptContent(page, row)
+        }
+        await expectNoAppErrors(page)
       })
     }
   }

@@ -11,8 +11,8 @@ export const PAGE_SIZE = 10
 /** The map asks for a whole category at once. */
 export const ALL_RECORDS = 9999
 
-function query(path: string, params: Pairs = []): ApiRequest {
-  return { path, query: params, body: { kind: 'none' }, read: true }
+function query(path: string, params: Pairs = [], shape: ApiRequest['shape'] = 'list'): ApiRequest {
+  return { path, query: params, body: { kind: 'none' }, read: true, shape }
 }
 
 const contentItems = (payload: unknown): ContentItem[] => asList(payload, decodeContentItem)
@@ -21,7 +21,7 @@ const contentItems = (payload: unknown): ContentItem[] => asList(payload, decode
 export const bannersRequest = (location: LocationCode): ApiRequest => query('/api/v1/searchBanners', [['location', location]])
 export const menusRequest = (location: LocationCode): ApiRequest => query('/api/v1/searchMenus', [['location', location]])
 export const weatherRequest = (): ApiRequest => query('/api/v1/weatherByApp')
-export const recommendRequest = (): ApiRequest => query('/api/v2/searchRecommend', [['location', 'I']])
+export const recommendRequest = (): ApiRequest => query('/api/v2/searchRecommend', [['location', 'I']], 'record')
 export const decodeBanners = (payload: unknown): BannerEntry[] => asList(payload, decodeBannerEntry)
 export const decodeMenus = (payload: unknown): MenuEntry[] => asList(payload, decodeMenuEntry)
 export const decodeWeather = (payload: unknown): WeatherReport[] => asList(payload, decodeWeatherReport)
@@ -64,14 +64,14 @@ export function searchCategoryArticles(uuid: string, recommended: boolean): Prom
   const value: Record<string, unknown> = { menuId: uuid, uuid }
   if (recommended) value.isRecom = 1
   return send(
-    { path: '/api/v2/searchDataInfoByMenuId', query: [['uuid', uuid]], body: { kind: 'json', value }, read: true },
+    { path: '/api/v2/searchDataInfoByMenuId', query: [['uuid', uuid]], body: { kind: 'json', value }, read: true, shape: 'list' },
     contentItems,
   )
 }
 
 /** One record in full; `null` when the payload is not a record. */
 export function searchDataInfoById(uuid: string): Promise<ApiResult<ContentItem | null>> {
-  return send(query('/api/v1/searchDataInfoById', [['id', uuid]]), (p) => (isRecord(p) ? decodeContentItem(p) : null))
+  return send(query('/api/v1/searchDataInfoById', [['id', uuid]], 'record'), (p) => (isRecord(p) ? decodeContentItem(p) : null))
 }
 
 export function searchDataInfoByType(typeId: string, page: number): Promise<ApiResult<ContentItem[]>> {
