@@ -104,6 +104,30 @@ const SCREENS: readonly Screen[] = [
     },
   },
   { name: 'my tab', route: '', tab: 'my', ready: '[data-test="user-name"]' },
+  {
+    name: 'my tab, offline use on',
+    route: '',
+    tab: 'my',
+    ready: '[data-test="user-name"]',
+    then: async (page) => {
+      await topFrame(page).getByRole('switch', { name: '离线使用' }).click()
+      await expect(topFrame(page).locator('[data-test="offline-clear"]')).toBeVisible()
+    },
+  },
+  {
+    name: 'a detail seen before, opened without a network: the offline line',
+    route: '',
+    ready: '.section-jd .spot-lead',
+    then: async (page) => {
+      const spot = topFrame(page).locator('.section-jd .spot-lead').first()
+      await spot.click()
+      await expect(topFrame(page).locator('[data-test="detail-content"]')).toBeVisible()
+      await page.goBack()
+      await page.context().setOffline(true)
+      await spot.click()
+      await expect(topFrame(page).locator('[data-test="offline-line"]')).toBeVisible()
+    },
+  },
   { name: 'login', route: 'pages/login/login', ready: '[data-test="login"]' },
   { name: 'registration', route: 'pages/login/regist', ready: '[data-test="regist"]' },
   {

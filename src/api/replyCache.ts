@@ -13,7 +13,8 @@ export interface KeptReply {
 
 /** Where kept public replies go beyond memory; set while offline use is on. */
 export interface ReplyStore {
-  put: (key: string, reply: KeptReply) => void
+  /** Resolves once written; a write that fails is the store's to report. */
+  put: (key: string, reply: KeptReply) => Promise<void>
   get: (key: string) => Promise<KeptReply | undefined>
 }
 
@@ -27,7 +28,8 @@ export const MEMORY_CAP_CHARS = 8_000_000
 
 const entries = new Map<string, Entry>()
 let held = 0
-let store: ReplyStore | null = null
+/** A promise while the store is being opened at launch: reads that fail meanwhile wait for it. */
+let store: ReplyStore | Promise<ReplyStore | null> | null = null
 
 function remove(key: string): void {
   const entry = entries.get(key)
@@ -46,7 +48,7 @@ export function keepReply(key: string, owner: string, reply: KeptReply): void {
     if (held <= MEMORY_CAP_CHARS) break
     remove(oldest)
   }
-  if (owner === '') store?.put(key, reply)
+  if (owner === '' && store) void Promise.resolve(store).then((ready) => ready?.put(key, reply))
 }
 
 /** The kept reply for this key and visitor, from memory or the device's store. */
@@ -61,10 +63,15 @@ export async function keptReply(key: string, owner: string): Promise<KeptReply |
   }
   if (owner !== '' || !store) return undefined
   try {
-    return await store.get(key)
+    return await (await store)?.get(key)
   } catch {
     return undefined
   }
+}
+
+/** The public replies held in memory, to go to a store that has just been opened. */
+export function publicReplies(): Array<[string, KeptReply]> {
+  return [...entries].filter(([, entry]) => entry.owner === '').map(([key, { status, text, savedAt }]) => [key, { status, text, savedAt }])
 }
 
 /** At sign-out: the visitor's own replies go. */
@@ -77,6 +84,6 @@ export function clearKeptReplies(): void {
   held = 0
 }
 
-export function setReplyStore(next: ReplyStore | null): void {
+export function setReplyStore(next: ReplyStore | Promise<ReplyStore | null> | null): void {
   store = next
 }

@@ -1,6 +1,6 @@
 import type { App } from 'vue'
 
-export type ErrorSource = 'vue' | 'window' | 'promise' | 'shell'
+export type ErrorSource = 'vue' | 'window' | 'promise' | 'shell' | 'storage'
 
 export interface RecordedError {
   source: ErrorSource

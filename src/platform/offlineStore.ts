@@ -1,0 +1,137 @@
+import { deleteDB, openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import type { KeptReply, ReplyStore } from '@/api/replyCache'
+import { recordError } from '@/base/errors'
+
+// What offline use keeps on the device: one IndexedDB database, there only while the visitor has
+// it on. Its existence is the switch: turning offline use off deletes the database whole.
+
+export const OFFLINE_DB = 'yunxiu-offline'
+const VERSION = 1
+
+/** Characters of reply bodies kept on the device, the least recently used going first past it. */
+export const DEVICE_CAP_CHARS = 30_000_000
+
+interface Usage {
+  size: number
+  usedAt: number
+}
+
+interface OfflineSchema extends DBSchema {
+  replies: { key: string; value: KeptReply }
+  usage: { key: string; value: Usage; indexes: { usedAt: number } }
+}
+
+type OfflineDb = IDBPDatabase<OfflineSchema>
+
+let opened: Promise<OfflineDb> | null = null
+
+function create(): Promise<OfflineDb> {
+  return openDB<OfflineSchema>(OFFLINE_DB, VERSION, {
+    upgrade(db) {
+      db.createObjectStore('replies')
+      db.createObjectStore('usage').createIndex('usedAt', 'usedAt')
+    },
+  })
+}
+
+/** Whether the database is there, found without creating it where the browser can list them. */
+async function exists(): Promise<boolean> {
+  if (typeof indexedDB === 'undefined') return false
+  if (typeof indexedDB.databases === 'function') {
+    return (await indexedDB.databases()).some((info) => info.name === OFFLINE_DB)
+  }
+  // An upgrade from nothing that is aborted leaves no database behind.
+  try {
+    const db = await openDB<OfflineSchema>(OFFLINE_DB, VERSION, {
+      upgrade(_db, oldVersion, _newVersion, transaction) {
+        if (oldVersion === 0) transaction.abort()
+      },
+    })
+    db.close()
+    return true
+  } catch {
+    return false
+  }
+}
+
+let lastUse = 0
+
+/** Every use a later mark than the one before, two in the same millisecond included. */
+function useMark(): number {
+  lastUse = Math.max(Date.now(), lastUse + 1)
+  return lastUse
+}
+
+/** Past the cap, the least recently used replies go. */
+async function evict(db: OfflineDb, cap: number): Promise<void> {
+  const tx = db.transaction(['replies', 'usage'], 'readwrite')
+  const usage = tx.objectStore('usage')
+  let held = (await usage.getAll()).reduce((sum, entry) => sum + entry.size, 0)
+  let cursor = await usage.index('usedAt').openCursor()
+  while (cursor && held > cap) {
+    held -= cursor.value.size
+    await tx.objectStore('replies').delete(cursor.primaryKey)
+    await cursor.delete()
+    cursor = await cursor.continue()
+  }
+  await tx.done
+}
+
+function replyStore(db: OfflineDb, cap: number): ReplyStore {
+  let writes = Promise.resolve()
+  const fail = (error: unknown) => recordError('storage', error)
+  return {
+    put(key, reply) {
+      // One after another, so that eviction counts what the writes before it left.
+      writes = writes.then(async () => {
+        const tx = db.transaction(['replies', 'usage'], 'readwrite')
+        await Promise.all([
+          tx.objectStore('replies').put(reply, key),
+          tx.objectStore('usage').put({ size: reply.text.length, usedAt: useMark() }, key),
+          tx.done,
+        ])
+        await evict(db, cap)
+      }).catch(fail)
+      return writes
+    },
+    async get(key) {
+      const reply = await db.get('replies', key)
+      if (reply) void db.put('usage', { size: reply.text.length, usedAt: useMark() }, key).catch(fail)
+      return reply
+    },
+  }
+}
+
+/** At launch: the device's store when the visitor left offline use on, else null (and nothing created). */
+export async function openOfflineStore(): Promise<ReplyStore | null> {
+  try {
+    if (!(await exists())) return null
+    opened ??= create()
+    return replyStore(await opened, DEVICE_CAP_CHARS)
+  } catch (error) {
+    recordError('storage', error)
+    return null
+  }
+}
+
+/** Turning offline use on: the database is made. */
+export async function createOfflineStore(capChars = DEVICE_CAP_CHARS): Promise<ReplyStore> {
+  opened ??= create()
+  return replyStore(await opened, capChars)
+}
+
+/** Turning offline use off: everything it kept goes at once. */
+export async function deleteOfflineStore(): Promise<void> {
+  const db = opened
+  opened = null
+  if (db) (await db.catch(() => null))?.close()
+  await deleteDB(OFFLINE_DB)
+}
+
+/** "清除离线数据": the store stays, empty. */
+export async function clearOfflineStore(): Promise<void> {
+  if (!opened) return
+  const db = await opened
+  const tx = db.transaction(['replies', 'usage'], 'readwrite')
+  await Promise.all([tx.objectStore('replies').clear(), tx.objectStore('usage').clear(), tx.done])
+}
