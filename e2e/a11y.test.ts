@@ -128,6 +128,18 @@ const SCREENS: readonly Screen[] = [
       await expect(topFrame(page).locator('[data-test="offline-line"]')).toBeVisible()
     },
   },
+  {
+    name: 'snapshot feed, a snapshot waiting at its top',
+    route: 'pages/detail/suishoupai',
+    ready: '[data-test="submit"]',
+    then: async (page) => {
+      await page.route((url) => url.pathname === '/api/v2/saveCustomFn', (route) => route.abort('internetdisconnected'))
+      await topFrame(page).locator('textarea[name="content"]').fill('山上没有信号，先存着')
+      await topFrame(page).locator('[data-test="submit"]').click()
+      await page.locator('.van-dialog:visible').getByRole('button', { name: '不用' }).click()
+      await expect(topFrame(page).locator('[data-test="waiting-item"]')).toBeVisible()
+    },
+  },
   { name: 'login', route: 'pages/login/login', ready: '[data-test="login"]' },
   { name: 'registration', route: 'pages/login/regist', ready: '[data-test="regist"]' },
   {

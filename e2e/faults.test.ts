@@ -49,6 +49,9 @@ const READING: Record<Fault, 'failure' | 'wrong shape' | 'content'> = {
   hang: 'failure',
 }
 
+/** The faults of the network itself: nothing came back. The others are answers, of the wrong kind. */
+const NETWORK_FAULTS: ReadonlySet<Fault> = new Set(['connection reset', 'hang'])
+
 interface ScreenRow {
   name: string
   route: string
@@ -498,6 +501,19 @@ test.describe('fault table: every screen through every bad answer', () => {
         await open(page, row)
         await expect(bar(page)).toBeVisible()
 
+        if (row.failure === 'dialog' && NETWORK_FAULTS.has(variant)) {
+          // A save lost for the network waits (待发送) and goes once the network is back.
+          await fault.reached()
+          if (variant === 'hang') await fault.expire()
+          await expect(dialog(page)).toContainText('已存入“待发送”')
+          await expect(dialog(page)).not.toContainText('提交成功')
+          await dialog(page).getByRole('button', { name: '不用' }).click()
+          fault.off()
+          await page.evaluate(() => window.dispatchEvent(new Event('online')))
+          await expect(page.locator('.van-toast').filter({ hasText: '提交成功' })).toBeVisible()
+          await expectNoAppErrors(page)
+          return
+        }
         if (reading === 'failure') {
           await failAndRecover(page, row, fault, variant === 'hang')
         } else if (reading === 'content') {
@@ -530,8 +546,6 @@ test.describe('fault table: every screen through every bad answer', () => {
   }
 })
 
-/** The faults of the network itself: nothing came back. The others are answers, of the wrong kind. */
-const NETWORK_FAULTS: ReadonlySet<Fault> = new Set(['connection reset', 'hang'])
 const offlineLine = (page: Page) => top(page).locator('[data-test="offline-line"]')
 
 /**

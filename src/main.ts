@@ -15,12 +15,13 @@ import { readDeviceInfo } from '@/platform/device'
 import { onBackButton } from '@/platform/backButton'
 import { registerServiceWorker } from '@/platform/serviceWorker'
 import { restoreOfflineUse } from '@/composables/useOfflineUse'
+import { startOutbox } from '@/composables/useOutbox'
 import HomePage from '@/pages/home/home.vue'
 import IndexPage from '@/pages/index/index.vue'
 import '@/styles/base.css'
 
 // Before any reply is read: a request that fails offline waits for the device's store.
-restoreOfflineUse()
+void startOutbox(restoreOfflineUse())
 // Sets the palette too, plain or strong.
 startLargeText()
 installAnnouncer()

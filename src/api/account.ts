@@ -127,7 +127,8 @@ export interface SavedSubmission {
   fileBatchId: string
 }
 
-export function saveCustomFn(submission: Submission): Promise<ApiResult<SavedSubmission | null>> {
+/** `key`: the submission's own, sent again with each try of it. */
+export function saveCustomFn(submission: Submission, key?: string): Promise<ApiResult<SavedSubmission | null>> {
   const fields: Array<readonly [string, string]> = [
     ['title', submission.title], ['type', submission.type], ['userId', submission.userId],
     ['content', submission.content],
@@ -136,17 +137,19 @@ export function saveCustomFn(submission: Submission): Promise<ApiResult<SavedSub
   if (submission.sugType !== undefined) fields.push(['sugType', String(submission.sugType)])
   submission.photos.forEach((photo, index) => fields.push([`file${index}`, photo]))
   return send(
-    { path: '/api/v2/saveCustomFn', query: [], body: { kind: 'form', fields }, authenticated: true },
+    { path: '/api/v2/saveCustomFn', query: [], body: { kind: 'form', fields }, authenticated: true, idempotencyKey: key },
     (p) => (isRecord(p) && asText(p.fileBatchId) !== '' ? { fileBatchId: asText(p.fileBatchId) } : null),
   )
 }
 
-export function uploadPic(file: Blob, fileName: string, fileBatchId: string): Promise<ApiResult<null>> {
+/** `key`: the photo's own, sent again with each try of it. */
+export function uploadPic(file: Blob, fileName: string, fileBatchId: string, key?: string): Promise<ApiResult<null>> {
   return send(
     {
       path: '/api/v2/uploadPic',
       query: [],
       body: { kind: 'multipart', fileField: 'img', file, fileName, fields: [['fileBatchId', fileBatchId]] },
+      idempotencyKey: key,
     },
     ignorePayload,
   )

@@ -44,6 +44,8 @@ export interface ApiRequest {
    * are sent as reads (an operation) leave it off.
    */
   shape?: 'list' | 'record'
+  /** The app's key for a post, the same on every try: the server stores a repeat only once. */
+  idempotencyKey?: string
 }
 
 export interface BuiltRequest {
@@ -95,6 +97,7 @@ export function buildRequest(request: ApiRequest, serverUrl: string, token: stri
   const query = request.query.length > 0 ? `?${encodePairs(request.query)}` : ''
   const headers: Record<string, string> = {}
   if (request.authenticated && token !== '') headers.Authorization = `Bearer ${token}`
+  if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey
   const init: BuiltRequest['init'] = { method: 'POST', headers }
   const { body } = request
   switch (body.kind) {

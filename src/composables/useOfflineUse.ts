@@ -1,6 +1,7 @@
 import { readonly, ref, type Ref } from 'vue'
 import { clearKeptReplies, publicReplies, setReplyStore } from '@/api/replyCache'
 import { recordError } from '@/base/errors'
+import { keepWaitingOnDevice } from './useOutbox'
 import { clearOfflineStore, createOfflineStore, deleteOfflineStore, openOfflineStore } from '@/platform/offlineStore'
 
 // Offline use (离线使用): the visitor's choice, off until they turn it on, and leaving nothing on
@@ -19,12 +20,16 @@ export interface UseOfflineUseReturn {
   clear: () => Promise<boolean>
 }
 
-/** At launch, before any reply is read: the device's store, when the visitor left offline use on. */
-export function restoreOfflineUse(): void {
+/**
+ * At launch, before any reply is read: the device's store, when the visitor left offline use on.
+ * Resolves once it is known.
+ */
+export function restoreOfflineUse(): Promise<boolean> {
   const opening = openOfflineStore()
   setReplyStore(opening)
-  void opening.then((store) => {
+  return opening.then((store) => {
     on.value = store !== null
+    return on.value
   })
 }
 
@@ -34,8 +39,9 @@ async function setOn(value: boolean): Promise<boolean> {
   try {
     if (value) {
       const store = await createOfflineStore()
-      for (const [key, reply] of publicReplies()) store.put(key, reply)
+      for (const [key, reply] of publicReplies()) void store.put(key, reply)
       setReplyStore(store)
+      keepWaitingOnDevice()
     } else {
       setReplyStore(null)
       await deleteOfflineStore()

@@ -1,12 +1,13 @@
 import { deleteDB, openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import type { KeptReply, ReplyStore } from '@/api/replyCache'
+import type { SubmissionType } from '@/api/records'
 import { recordError } from '@/base/errors'
 
 // What offline use keeps on the device: one IndexedDB database, there only while the visitor has
 // it on. Its existence is the switch: turning offline use off deletes the database whole.
 
 export const OFFLINE_DB = 'yunxiu-offline'
-const VERSION = 1
+const VERSION = 2
 
 /** Characters of reply bodies kept on the device, the least recently used going first past it. */
 export const DEVICE_CAP_CHARS = 30_000_000
@@ -16,9 +17,42 @@ interface Usage {
   usedAt: number
 }
 
+/** A photo of a waiting submission: the downscaled picture, and whether the server has it. */
+export interface WaitingPhoto {
+  /** As the record names it. */
+  name: string
+  /** As it is uploaded. */
+  fileName: string
+  blob: Blob
+  /** Sent with each try of it: the server stores it once. */
+  key: string
+  sent: boolean
+}
+
+/** A submission that waits for the network, as it is kept. */
+export interface WaitingSubmission {
+  /** The key sent with each try of it. */
+  id: string
+  createdAt: number
+  fields: {
+    title: string
+    type: SubmissionType
+    content: string
+    address?: string
+    sugType?: number
+    userId: string
+  }
+  photos: WaitingPhoto[]
+  /** The server's batch once the record is saved; its photos go under it. */
+  batchId: string | null
+  /** The server's refusal: shown on it, never sent again. */
+  problem: string
+}
+
 interface OfflineSchema extends DBSchema {
   replies: { key: string; value: KeptReply }
   usage: { key: string; value: Usage; indexes: { usedAt: number } }
+  outbox: { key: string; value: WaitingSubmission }
 }
 
 type OfflineDb = IDBPDatabase<OfflineSchema>
@@ -27,9 +61,12 @@ let opened: Promise<OfflineDb> | null = null
 
 function create(): Promise<OfflineDb> {
   return openDB<OfflineSchema>(OFFLINE_DB, VERSION, {
-    upgrade(db) {
-      db.createObjectStore('replies')
-      db.createObjectStore('usage').createIndex('usedAt', 'usedAt')
+    upgrade(db, oldVersion) {
+      if (oldVersion < 1) {
+        db.createObjectStore('replies')
+        db.createObjectStore('usage').createIndex('usedAt', 'usedAt')
+      }
+      if (oldVersion < 2) db.createObjectStore('outbox', { keyPath: 'id' })
     },
   })
 }
@@ -42,7 +79,7 @@ async function exists(): Promise<boolean> {
   }
   // An upgrade from nothing that is aborted leaves no database behind.
   try {
-    const db = await openDB<OfflineSchema>(OFFLINE_DB, VERSION, {
+    const db = await openDB<OfflineSchema>(OFFLINE_DB, undefined, {
       upgrade(_db, oldVersion, _newVersion, transaction) {
         if (oldVersion === 0) transaction.abort()
       },
@@ -128,10 +165,28 @@ export async function deleteOfflineStore(): Promise<void> {
   await deleteDB(OFFLINE_DB)
 }
 
-/** "清除离线数据": the store stays, empty. */
+/** "清除离线数据": the store stays, empty of replies. Waiting submissions are the visitor's to delete one by one. */
 export async function clearOfflineStore(): Promise<void> {
   if (!opened) return
   const db = await opened
   const tx = db.transaction(['replies', 'usage'], 'readwrite')
   await Promise.all([tx.objectStore('replies').clear(), tx.objectStore('usage').clear(), tx.done])
+}
+
+/** Keeps a waiting submission on the device, while offline use is on. */
+export async function keepWaiting(item: WaitingSubmission): Promise<void> {
+  if (!opened) return
+  await (await opened).put('outbox', item)
+}
+
+export async function dropWaiting(id: string): Promise<void> {
+  if (!opened) return
+  await (await opened).delete('outbox', id)
+}
+
+/** The waiting submissions kept on the device, oldest first. */
+export async function waitingOnDevice(): Promise<WaitingSubmission[]> {
+  if (!opened) return []
+  const all = await (await opened).getAll('outbox')
+  return all.sort((a, b) => a.createdAt - b.createdAt)
 }
