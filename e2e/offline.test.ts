@@ -1,5 +1,6 @@
 import type { Page, Response } from '@playwright/test'
 import { openMyTab } from './accounts'
+import { png } from './images'
 import { expect, isApiRequest, openApp, openWithData, test, topFrame } from './fixtures'
 
 /** Resolves once the service worker is active, i.e. has the app shell in its cache. */
@@ -131,6 +132,24 @@ async function storedReplies(page: Page): Promise<number> {
   })
 }
 
+const TILE = png(256, 256, [200, 220, 190], 'tile.png')
+const isTile = (url: URL) => url.hostname === 'tile.openstreetmap.org'
+
+/** The tile server answers every tile, readable by script as the public one is. */
+async function serveTiles(page: Page): Promise<void> {
+  await page.route(isTile, (route) => route.fulfill({
+    status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: TILE.buffer,
+  }))
+}
+
+const mapView = (page: Page) => topFrame(page).locator('[data-test="map-view"]')
+const drawnTiles = (page: Page) => mapView(page).locator('img.leaflet-tile-loaded')
+
+async function openMapTab(page: Page): Promise<void> {
+  await page.locator('[data-cur="maps"]').click()
+  await expect(mapView(page).getByRole('button', { name: '云岫山', exact: true })).toBeVisible()
+}
+
 test.describe('offline use (离线使用)', () => {
   const offlineSwitch = (page: Page) => topFrame(page).getByRole('switch', { name: '离线使用' })
   const offlineLine = (page: Page) => topFrame(page).locator('[data-test="offline-line"]')
@@ -142,6 +161,11 @@ test.describe('offline use (离线使用)', () => {
     await topFrame(page).locator('.section-jd .spot-lead').filter({ hasText: '云岫山' }).click()
     await expect(topFrame(page).locator('[data-test="detail-content"]')).toContainText('开放时间')
     await page.goBack()
+    await serveTiles(page)
+    await openMapTab(page)
+    await expect(drawnTiles(page).first()).toBeVisible()
+    // Plain pictures, as Leaflet makes them: nothing of a tile passes through the app.
+    expect(await drawnTiles(page).first().getAttribute('src')).toMatch(/^https:\/\/tile\.openstreetmap\.org\//)
     await openMyTab(page)
     await expect(offlineSwitch(page)).toHaveAttribute('aria-checked', 'false')
     await expect(topFrame(page).locator('[data-test="offline-switch"]')).toContainText('看过的内容保存在本机')
@@ -175,5 +199,31 @@ test.describe('offline use (离线使用)', () => {
     await context.setOffline(true)
     await page.reload()
     await expect(topFrame(page).locator('[data-test="load-error"]')).toContainText('网络不可用')
+  })
+
+  test('on, the tiles seen are drawn without a network; where none is kept, the spots, the scale and the plain ground', async ({ page }) => {
+    await openApp(page)
+    await openMyTab(page)
+    await offlineSwitch(page).click()
+    await expect(offlineSwitch(page)).toHaveAttribute('aria-checked', 'true')
+    await serveTiles(page)
+    await openMapTab(page)
+    await expect(drawnTiles(page).first()).toBeVisible()
+    const seen = await drawnTiles(page).count()
+
+    // The tile server out of reach: the map opened again draws what it kept.
+    await page.unroute(isTile)
+    await page.route(isTile, (route) => route.abort('internetdisconnected'))
+    await openMyTab(page)
+    await openMapTab(page)
+    await expect(drawnTiles(page)).toHaveCount(seen)
+    expect(await drawnTiles(page).first().getAttribute('src')).toMatch(/^blob:/)
+
+    // Zoomed out to tiles never seen: none is drawn, and the map still tells where things are.
+    await topFrame(page).getByRole('button', { name: '缩小' }).click()
+    await topFrame(page).getByRole('button', { name: '缩小' }).click()
+    await expect(drawnTiles(page)).toHaveCount(0)
+    await expect(mapView(page).getByRole('button', { name: '云岫山', exact: true })).toBeVisible()
+    await expect(mapView(page).locator('.leaflet-control-scale-line')).toHaveText(/\d+ k?m/)
   })
 })

@@ -154,6 +154,7 @@ describe('the app document\'s Content-Security-Policy', () => {
       expect(directive('script-src')).toBe(`script-src 'self' ${sha256('window.launch = 1\n')}`)
       expect(directive('style-src')).toBe(`style-src 'self' ${sha256(INLINE_STYLE)}`)
       expect(directive('img-src')).toBe("img-src 'self' data: blob: http://localhost:8080 https://tile.openstreetmap.org")
+      expect(directive('connect-src')).toBe("connect-src 'self' http://localhost:8080 https://tile.openstreetmap.org")
       expect(directive('frame-src')).toBe("frame-src 'self' http://localhost:8080")
       expect(policy).toContain("object-src 'none'")
       expect(policy).toContain("frame-ancestors 'none'")

@@ -7,10 +7,12 @@ import { recordError } from '@/base/errors'
 // it on. Its existence is the switch: turning offline use off deletes the database whole.
 
 export const OFFLINE_DB = 'yunxiu-offline'
-const VERSION = 2
+const VERSION = 3
 
 /** Characters of reply bodies kept on the device, the least recently used going first past it. */
 export const DEVICE_CAP_CHARS = 30_000_000
+/** Bytes of map tiles kept, the least recently seen going first past it: some 1,500 tiles of the map's size. */
+export const TILE_CAP_BYTES = 30_000_000
 
 interface Usage {
   size: number
@@ -53,6 +55,8 @@ interface OfflineSchema extends DBSchema {
   replies: { key: string; value: KeptReply }
   usage: { key: string; value: Usage; indexes: { usedAt: number } }
   outbox: { key: string; value: WaitingSubmission }
+  tiles: { key: string; value: Blob }
+  tileUsage: { key: string; value: Usage; indexes: { usedAt: number } }
 }
 
 type OfflineDb = IDBPDatabase<OfflineSchema>
@@ -67,6 +71,10 @@ function create(): Promise<OfflineDb> {
         db.createObjectStore('usage').createIndex('usedAt', 'usedAt')
       }
       if (oldVersion < 2) db.createObjectStore('outbox', { keyPath: 'id' })
+      if (oldVersion < 3) {
+        db.createObjectStore('tiles')
+        db.createObjectStore('tileUsage').createIndex('usedAt', 'usedAt')
+      }
     },
   })
 }
@@ -99,15 +107,18 @@ function useMark(): number {
   return lastUse
 }
 
-/** Past the cap, the least recently used replies go. */
-async function evict(db: OfflineDb, cap: number): Promise<void> {
-  const tx = db.transaction(['replies', 'usage'], 'readwrite')
-  const usage = tx.objectStore('usage')
+type Kept = 'replies' | 'tiles'
+const USAGE = { replies: 'usage', tiles: 'tileUsage' } as const
+
+/** Past the cap, the least recently used go. */
+async function evict(db: OfflineDb, kept: Kept, cap: number): Promise<void> {
+  const tx = db.transaction([kept, USAGE[kept]], 'readwrite')
+  const usage = tx.objectStore(USAGE[kept])
   let held = (await usage.getAll()).reduce((sum, entry) => sum + entry.size, 0)
   let cursor = await usage.index('usedAt').openCursor()
   while (cursor && held > cap) {
     held -= cursor.value.size
-    await tx.objectStore('replies').delete(cursor.primaryKey)
+    await tx.objectStore(kept).delete(cursor.primaryKey)
     await cursor.delete()
     cursor = await cursor.continue()
   }
@@ -127,7 +138,7 @@ function replyStore(db: OfflineDb, cap: number): ReplyStore {
           tx.objectStore('usage').put({ size: reply.text.length, usedAt: useMark() }, key),
           tx.done,
         ])
-        await evict(db, cap)
+        await evict(db, 'replies', cap)
       }).catch(fail)
       return writes
     },
@@ -165,12 +176,51 @@ export async function deleteOfflineStore(): Promise<void> {
   await deleteDB(OFFLINE_DB)
 }
 
-/** "清除离线数据": the store stays, empty of replies. Waiting submissions are the visitor's to delete one by one. */
+/** "清除离线数据": the store stays, empty of replies and tiles. Waiting submissions are the visitor's to delete one by one. */
 export async function clearOfflineStore(): Promise<void> {
   if (!opened) return
   const db = await opened
-  const tx = db.transaction(['replies', 'usage'], 'readwrite')
-  await Promise.all([tx.objectStore('replies').clear(), tx.objectStore('usage').clear(), tx.done])
+  const tx = db.transaction(['replies', 'usage', 'tiles', 'tileUsage'], 'readwrite')
+  await Promise.all([...(['replies', 'usage', 'tiles', 'tileUsage'] as const).map((name) => tx.objectStore(name).clear()), tx.done])
+}
+
+/** Map tiles seen while offline use is on, for a map without a network. */
+export interface TileStore {
+  put: (url: string, tile: Blob) => Promise<void>
+  get: (url: string) => Promise<Blob | undefined>
+}
+
+let tiles: { db: Promise<OfflineDb>; store: TileStore } | null = null
+
+/** The tile store while offline use is on; null otherwise, and then nothing of a tile is kept. */
+export function tileStore(capBytes = TILE_CAP_BYTES): TileStore | null {
+  const db = opened
+  if (!db) return null
+  if (tiles?.db === db) return tiles.store
+  let writes = Promise.resolve()
+  const store: TileStore = {
+    put(url, tile) {
+      writes = writes.then(async () => {
+        const ready = await db
+        const tx = ready.transaction(['tiles', 'tileUsage'], 'readwrite')
+        await Promise.all([
+          tx.objectStore('tiles').put(tile, url),
+          tx.objectStore('tileUsage').put({ size: tile.size, usedAt: useMark() }, url),
+          tx.done,
+        ])
+        await evict(ready, 'tiles', capBytes)
+      }).catch((error: unknown) => recordError('storage', error))
+      return writes
+    },
+    async get(url) {
+      const ready = await db
+      const tile = await ready.get('tiles', url)
+      if (tile) void ready.put('tileUsage', { size: tile.size, usedAt: useMark() }, url).catch(() => undefined)
+      return tile
+    },
+  }
+  tiles = { db, store }
+  return store
 }
 
 /** Keeps a waiting submission on the device, while offline use is on. */
