@@ -587,11 +587,15 @@ test.describe('fault table, with a reply kept from an earlier visit', () => {
         if (NETWORK_FAULTS.has(variant)) {
           if (variant === 'hang') await fault.expire()
           await expectKeptContent(page, row)
-          // Its retry asks again, and a fresh answer replaces the kept one at once.
+          // Its retry asks again, and a fresh answer replaces the kept one at once. A list's retry is
+          // its refresh: a next page's row then shows the fresh first page.
           fault.off()
           await offlineLine(page).getByRole('button', { name: '重试' }).click()
           await expect(offlineLine(page)).toHaveCount(0)
-          for (const part of row.content(page)) await expect(part).toBeVisible()
+          const nextPage = row.endpoints.some((endpoint) => endpoint.when?.(new URLSearchParams('page=2')) === true)
+          if (nextPage) await expect(footer(page)).not.toHaveAttribute('data-state', 'error')
+          else for (const part of row.content(page)) await expect(part).toBeVisible()
+          await expect(loadError(page)).toHaveCount(0)
         } else {
           // The wrong answer is read as the table above reads it; what was kept stays as it was.
           await fault.delivered()
