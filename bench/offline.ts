@@ -40,9 +40,8 @@ async function timeToContent(ctx: BenchContext, phone: Phone, offline: boolean):
   await phone.context.setOffline(offline)
   await phone.page.goto(`${ctx.appOrigin}/`, { waitUntil: 'commit' })
   const content = await markOf(phone.page, 'content')
-  if (offline && (await phone.page.locator('[data-test="offline-line"]').count()) === 0) {
-    throw new Error('the home opened offline without its offline line: not from kept replies')
-  }
+  // The document draws the first screen; the app, taking it over, says that it is kept.
+  if (offline) await phone.page.locator('[data-test="offline-line"]').waitFor({ timeout: 30_000 })
   return content
 }
 

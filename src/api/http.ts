@@ -122,8 +122,11 @@ export function buildRequest(request: ApiRequest, serverUrl: string, token: stri
   return { url: `${serverUrl}${request.path}${query}`, init }
 }
 
-/** What one fetch brought back: its status and body, or how it failed to. Never a rejection. */
-export type FetchedText = { status: number; text: string } | { failure: 'network' | 'timeout' }
+/**
+ * What one fetch brought back: its status and body, or how it failed to. Never a rejection. A reply
+ * kept from before stands in for a fetch lost for the network with `keptAt`, when it arrived.
+ */
+export type FetchedText = { status: number; text: string; keptAt?: number } | { failure: 'network' | 'timeout' }
 
 /** Free of the app's state: the document's launch script sends the home's first requests with it. */
 export async function fetchText(built: BuiltRequest): Promise<FetchedText> {
@@ -200,7 +203,9 @@ export async function readReply<T>(
       if (!kept) throw new TransportError(reply.failure)
       return { ...decodeEnvelope(request, kept.status, kept.text, decode).reply, keptAt: kept.savedAt }
     }
-    const { status, text } = reply
+    const { status, text, keptAt } = reply
+    // Stood in already (the document's script read it from the device): shown as kept, not kept anew.
+    if (keptAt !== undefined) return { ...decodeEnvelope(request, status, text, decode).reply, keptAt }
     const { reply: decoded, envelope } = decodeEnvelope(request, status, text, decode)
     // A reply that came back for a visitor who has since signed out is theirs no longer.
     if (owner !== null && ownerOf(request) === owner && isGood(request, status, envelope)) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { signIn, signOut } from '@/base/session'
 import { searchDataByOper, searchDataInfoById, searchDataInfoByMenuId, searchRecommend } from './content'
-import { connection, readReply, type ApiRequest } from './http'
+import { connection, readReply, replyKey, type ApiRequest } from './http'
 import { saveOper, searchOperState } from './operations'
 import { signedOutUser } from './records'
 import { clearKeptReplies, keepReply, keptReply, MEMORY_CAP_CHARS } from './replyCache'
@@ -102,6 +102,14 @@ describe('replies kept for the network\'s absence', () => {
     await readReply(request, Promise.resolve({ status: 200, text: '{"code":0,"data":[{"uuid":"m"}]}' }), decode)
     expect(await readReply(request, Promise.resolve({ failure: 'timeout' }), decode))
       .toMatchObject({ ok: true, data: [{ uuid: 'm' }], keptAt: expect.any(Number) })
+  })
+
+  it('shows a reply the document read from the device as kept, and keeps it no fresher', async () => {
+    const request: ApiRequest = { path: '/api/v1/weatherByApp', query: [], body: { kind: 'none' }, read: true, shape: 'list' }
+    const decode = (payload: unknown) => payload
+    const standIn = { status: 200, text: '{"code":0,"data":[{"qiwen":"12℃"}]}', keptAt: 1_000 }
+    expect(await readReply(request, Promise.resolve(standIn), decode)).toMatchObject({ ok: true, data: [{ qiwen: '12℃' }], keptAt: 1_000 })
+    expect(await keptReply(replyKey(request), '')).toBeUndefined()
   })
 
   it('lets the least recently used replies go past the memory cap', async () => {

@@ -3,6 +3,9 @@
 // the public ones across launches. A visitor's own replies never leave memory: every launch starts
 // signed out, so no later run could be theirs.
 
+/** The device's database of offline use, there only while the visitor has it on. */
+export const OFFLINE_DB = 'yunxiu-offline'
+
 /** A reply as it came: its status and body, read again through the request's decoder. */
 export interface KeptReply {
   status: number

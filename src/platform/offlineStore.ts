@@ -1,12 +1,12 @@
 import { deleteDB, openDB, type DBSchema, type IDBPDatabase } from 'idb'
-import type { KeptReply, ReplyStore } from '@/api/replyCache'
+import { OFFLINE_DB, type KeptReply, type ReplyStore } from '@/api/replyCache'
 import type { SubmissionType } from '@/api/records'
 import { recordError } from '@/base/errors'
 
 // What offline use keeps on the device: one IndexedDB database, there only while the visitor has
 // it on. Its existence is the switch: turning offline use off deletes the database whole.
 
-export const OFFLINE_DB = 'yunxiu-offline'
+export { OFFLINE_DB }
 const VERSION = 3
 
 /** Characters of reply bodies kept on the device, the least recently used going first past it. */
