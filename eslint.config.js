@@ -118,6 +118,11 @@ export default tseslint.config(
     },
   },
   {
+    // The app's one log.
+    files: ['src/base/errors.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{js,mjs}', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
   },

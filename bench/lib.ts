@@ -14,6 +14,8 @@ export interface BenchContext {
   /** The page without framework that draws the home's first screen. */
   floorOrigin: string
   runs: number
+  /** A port for anything more the module starts (a browser's debugging port), in the run's range. */
+  port: () => Promise<number>
 }
 
 export interface Goal {
@@ -39,6 +41,8 @@ export interface FigureModule {
   /** Names the module on the command line and its block in RESULTS.md. */
   name: string
   title: string
+  /** How many runs the block's figures are medians of, where not the run's own count. */
+  runs?: (ctx: BenchContext) => number
   run: (ctx: BenchContext) => Promise<Row[]>
 }
 
@@ -87,20 +91,27 @@ export async function newPhone(ctx: BenchContext, throttle = THROTTLE): Promise<
 declare global {
   interface Window {
     /** Written by the probe: times in the page's own clock, performance.now(). */
-    __bench?: { marks: Record<string, number>; lcp?: PaintedLargest }
+    __bench?: { marks: Record<string, number>; lcp?: PaintedLargest; longTasks: Array<[number, number]> }
     __benchWatch?: (name: string, selector: string, count?: number) => void
   }
 }
 
 /**
- * Installed before any page script: `__benchWatch(name, selector, count)` marks, in the animation
- * frame that first lays them out, when `count` elements match `selector` and the last has a box,
- * with no launch screen over them. Marks are taken in the page, so no polling delay enters them.
+ * Installed before any page script: `__benchWatch(name, selector, count)` marks, once the animation
+ * frame that first lays them out is drawn, when `count` elements match `selector` and the last has
+ * a box, with no launch screen over them. Marks are taken in the page, so no polling delay enters them.
  */
 export function probe(watches: ReadonlyArray<readonly [string, string]>): void {
   performance.setResourceTimingBufferSize(5000)
-  const state: NonNullable<Window['__bench']> = { marks: {} }
+  const state: NonNullable<Window['__bench']> = { marks: {}, longTasks: [] }
   window.__bench = state
+  // The page's own marks (the app's when its handlers are live) and its long tasks, for the blocking time.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) state.marks[entry.name] ??= entry.startTime
+  }).observe({ type: 'mark', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) state.longTasks.push([entry.startTime, entry.duration])
+  }).observe({ type: 'longtask', buffered: true })
   // The largest paint as the browser itself reports it, with the element it was: Lighthouse's own
   // audit of that element fails with this Chromium.
   new PerformanceObserver((list) => {
@@ -124,10 +135,10 @@ export function probe(watches: ReadonlyArray<readonly [string, string]>): void {
       if (queued || !shown()) return
       queued = true
       observer.disconnect()
-      requestAnimationFrame(() => {
-        performance.mark(`bench-${name}`)
+      // After the frame is drawn: its callbacks run before it, the next task after it.
+      requestAnimationFrame(() => setTimeout(() => {
         state.marks[name] = performance.now()
-      })
+      }, 0))
     })
     observer.observe(document, { childList: true, subtree: true })
   }
@@ -203,4 +214,27 @@ export function loadedBefore(page: Page, contentMs: number): Promise<InitialLoad
 
 export function ms(value: number): string {
   return value.toFixed(0)
+}
+
+/**
+ * Total blocking time as Lighthouse counts it, from the page's own long tasks: what each task beyond
+ * 50 ms took, from the first contentful paint until now (read once the load has settled).
+ */
+export function blockingTime(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')
+    const from = paint?.startTime ?? 0
+    return (window.__bench?.longTasks ?? [])
+      .filter(([start]) => start >= from)
+      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0)
+  })
+}
+
+/** A slow mobile network through the DevTools protocol: about 400 ms round trip, 400 kbit/s. */
+export async function slowNetwork(phone: Phone): Promise<void> {
+  await phone.cdp.send('Network.enable')
+  const bytesPerSecond = (400 * 1000) / 8
+  await phone.cdp.send('Network.emulateNetworkConditions', {
+    offline: false, latency: 400, downloadThroughput: bytesPerSecond, uploadThroughput: bytesPerSecond,
+  })
 }

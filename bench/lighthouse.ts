@@ -5,17 +5,18 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
-import { median, type BenchContext, type FigureModule, type Row } from './lib.ts'
-import { assertPortFree, freePort } from './servers.ts'
+import { median, pairedRow, type BenchContext, type FigureModule, type Row } from './lib.ts'
 
 interface Scores {
   lcpMs: number
   cls: number
+  interactiveMs: number
+  blockingMs: number
 }
 
-async function debuggable(chromium: string): Promise<{ port: number; close: () => Promise<void> }> {
-  const port = await freePort()
-  await assertPortFree(port)
+const lighthouseRuns = () => Number(process.env.LIGHTHOUSE_RUNS ?? 3)
+
+async function debuggable(chromium: string, port: number): Promise<{ port: number; close: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'yunxiu-lh-'))
   const child = spawn(chromium, [
     '--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking',
@@ -54,13 +55,15 @@ async function debuggable(chromium: string): Promise<{ port: number; close: () =
 }
 
 async function audit(ctx: BenchContext, url: string): Promise<Scores> {
-  const chrome = await debuggable(ctx.chromium)
+  const chrome = await debuggable(ctx.chromium, await ctx.port())
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
     const audits = result?.lhr.audits
     return {
       lcpMs: audits?.['largest-contentful-paint']?.numericValue ?? Number.NaN,
       cls: audits?.['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+      interactiveMs: audits?.interactive?.numericValue ?? Number.NaN,
+      blockingMs: audits?.['total-blocking-time']?.numericValue ?? Number.NaN,
     }
   } finally {
     await chrome.close()
@@ -70,8 +73,9 @@ async function audit(ctx: BenchContext, url: string): Promise<Scores> {
 export const lighthouseFigures: FigureModule = {
   name: 'lighthouse',
   title: 'Lighthouse, mobile, simulated throttling: the home route against the bare page',
+  runs: lighthouseRuns,
   async run(ctx) {
-    const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
+    const runs = lighthouseRuns()
     const home: Scores[] = []
     const bare: Scores[] = []
     for (let run = 0; run < runs; run += 1) {
@@ -86,6 +90,8 @@ export const lighthouseFigures: FigureModule = {
         ratio: median(ratios), goal: { of: 'value', max: 1.8 }, note: `${runs} runs` },
       { figure: 'CLS', value: median(cls(home)), reference: median(cls(bare)), referenceName: 'bare Vue + Vant', unit: '',
         ratio: Number.NaN, goal: { of: 'value', max: 0.05 }, note: `worst ${Math.max(...cls(home)).toFixed(3)}` },
+      pairedRow('time to interactive', home.map((s) => s.interactiveMs / 1000), bare.map((s) => s.interactiveMs / 1000), 'bare Vue + Vant', 's'),
+      pairedRow('total blocking time', home.map((s) => s.blockingMs), bare.map((s) => s.blockingMs), 'bare Vue + Vant', 'ms'),
     ]
     return rows
   },

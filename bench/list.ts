@@ -82,6 +82,6 @@ export const listFigures: FigureModule = {
       first.push(median(times.slice(FIRST_APPENDS[0] - 1, FIRST_APPENDS[1])))
       last.push(times[PAGES - 1] ?? Number.NaN)
     }
-    return [pairedRow('append page 30 vs pages 2–5', last, first, 'median of pages 2–5', 'ms', { of: 'ratio', max: 1.5 }, 'reply to laid-out frame')]
+    return [pairedRow('append page 30 vs pages 2–5', last, first, 'median of pages 2–5', 'ms', { of: 'ratio', max: 1.3 }, 'reply to laid-out frame')]
   },
 }

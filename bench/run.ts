@@ -2,7 +2,7 @@
 // modules named on the command line (all by default) and writes each module's block of RESULTS.md.
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { cpus } from 'node:os'
+import { cpus, loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
@@ -16,14 +16,17 @@ import { mapFigures } from './map.ts'
 import { offlineFigures } from './offline.ts'
 import { stackFigures } from './stack.ts'
 import { tapFigures } from './tap.ts'
+import { takeoverFigures } from './takeover.ts'
 import { BARE_FULL_ICONS } from './bare/vite.config.ts'
-import { serveStatic, startDemoServer } from './servers.ts'
+import { portsFrom, startDemoServer } from './servers.ts'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const outDir = join(root, 'bench', 'out')
 
 /** Every figure of the bench; a new one is a module of its own added here. */
-const MODULES: readonly FigureModule[] = [homeFigures, listFigures, stackFigures, tapFigures, mapFigures, offlineFigures, lighthouseFigures]
+const MODULES: readonly FigureModule[] = [
+  homeFigures, takeoverFigures, listFigures, stackFigures, tapFigures, mapFigures, offlineFigures, lighthouseFigures,
+]
 const resultsFile = join(root, 'bench', 'RESULTS.md')
 
 function chosenModules(args: readonly string[]): FigureModule[] {
@@ -56,7 +59,7 @@ async function buildAll(): Promise<void> {
 
 function fixed(value: number, unit: string): string {
   if (!Number.isFinite(value)) return '–'
-  const digits = unit === 'ms' ? 0 : unit === '' ? 3 : unit === 's' ? 2 : 1
+  const digits = unit === 'ms' ? 0 : unit === '' ? 3 : unit === 's' || unit === '%' ? 2 : 1
   return `${value.toFixed(digits)}${unit === '' ? '' : ` ${unit}`}`
 }
 
@@ -107,7 +110,7 @@ function record(module: FigureModule, rows: readonly Row[], ctx: BenchContext, b
     start,
     `### ${module.title}`,
     '',
-    `${date} UTC, ${cpus().length} cores, ${ctx.runs} runs (medians), ${browser}`,
+    `${date} UTC, ${cpus().length} cores, load ${loadavg().map((n) => n.toFixed(1)).join(' / ')}, ${module.runs?.(ctx) ?? ctx.runs} runs (medians), ${browser}`,
     '',
     ...table(rows),
     end,
@@ -122,13 +125,15 @@ function record(module: FigureModule, rows: readonly Row[], ctx: BenchContext, b
 async function main(): Promise<void> {
   const modules = chosenModules(process.argv.slice(2))
   const runs = Number(process.env.BENCH_RUNS ?? 7)
-  const wanted = process.env.BENCH_PORT === undefined ? undefined : Number(process.env.BENCH_PORT)
+  // Every server and debugging port of the run comes from BENCH_PORT on, where it is set.
+  const port = portsFrom(process.env.BENCH_PORT === undefined ? undefined : Number(process.env.BENCH_PORT))
   await buildAll()
-  const demo = await startDemoServer(root, wanted)
+  const demo = await startDemoServer(root, await port())
   // The floor comes from a demo server of its own, through the same static handler as the app.
-  const floor = await startDemoServer(root, undefined, join(outDir, 'floor'))
-  const bare = await serveStatic(join(outDir, 'bare'))
-  const bareFullIcons = await serveStatic(join(outDir, 'bare-full-icons'))
+  const floor = await startDemoServer(root, await port(), join(outDir, 'floor'))
+  // The bare pages too, so that they make the home's four requests to the same server.
+  const bare = await startDemoServer(root, await port(), join(outDir, 'bare'))
+  const bareFullIcons = await startDemoServer(root, await port(), join(outDir, 'bare-full-icons'))
   const path = chromiumPath()
   const browser = await chromium.launch({
     executablePath: path,
@@ -136,7 +141,7 @@ async function main(): Promise<void> {
   })
   const ctx: BenchContext = {
     root, browser, chromium: path, appOrigin: demo.origin, bareOrigin: bare.origin, bareFullIconsOrigin: bareFullIcons.origin,
-    floorOrigin: floor.origin, runs,
+    floorOrigin: floor.origin, runs, port,
   }
   const version = browserVersion(path)
   try {
@@ -147,7 +152,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close()
-    await Promise.all([bare.close(), bareFullIcons.close(), floor.stop(), demo.stop()])
+    await Promise.all([bare.stop(), bareFullIcons.stop(), floor.stop(), demo.stop()])
   }
 }
 

@@ -1,13 +1,13 @@
 // Demo server under load, on loopback only: the list endpoint at 50 connections, the static files'
 // p99 while 50 connections send wrong-password logins, and while a few send oversized bodies (a form of
 // one name repeated, deeply nested JSON), beside the same p99 with the server idle, and the keyword
-// search's p99 on 10,000 records beside a type list's p99 on the same records.
+// search's p99 on 10,000 records beside a type list's p99 on the same records; the owner's password
+// login under a flood from 300 addresses, `GET /` under a search flood, and what synced commits cost.
 // Every run is bounded in time; the server child is ended whatever happens.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { createServer } from 'node:net'
+import { portsFrom } from './servers.ts'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -15,6 +15,8 @@ import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { build } from 'vite'
+import { stableId } from '../server/src/ids.ts'
+import type { LoadKind, LoadOrder, LoadResult } from './loadWorker.ts'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const CONNECTIONS = 50
@@ -26,17 +28,8 @@ const HOT_MENU = 'menu-I-hot'
 /** Goal for the body floods: the static files' p99 within this many times their idle p99. */
 const BODY_FLOOD_GOAL = 3
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address !== null ? address.port : 0
-      probe.close(() => done(port))
-    })
-  })
-}
+// Every server of the run takes its port from BENCH_PORT on, where it is set.
+const nextPort = portsFrom(process.env.BENCH_PORT === undefined ? undefined : Number(process.env.BENCH_PORT))
 
 interface Running {
   child: ChildProcess
@@ -45,7 +38,7 @@ interface Running {
 }
 
 async function startServer(env: Record<string, string>, dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-bench-server-'))): Promise<Running> {
-  const port = await freePort()
+  const port = await nextPort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
@@ -78,84 +71,20 @@ async function stopServer(server: Running, keepData = false): Promise<void> {
   if (!keepData) rmSync(server.dataDir, { recursive: true, force: true })
 }
 
-/**
- * The load runs on its own thread, so the probes' timing is not held up by the load's own work.
- * Plain JavaScript: the worker is started from a string and needs no loader.
- */
-const LOAD_WORKER = `
-const { parentPort, workerData } = require('node:worker_threads')
-const { Agent, request } = require('node:http')
-const { performance } = require('node:perf_hooks')
-const { port, connections, durationMs, kind, menu, paths } = workerData
-const agent = new Agent({ keepAlive: true, maxSockets: connections })
-// One name repeated to 64 KiB, which once took seconds to parse; arrays nested half a million deep.
-const FORM = Buffer.from('a&'.repeat(32767))
-const NESTED = Buffer.from('['.repeat(500000) + ']'.repeat(500000))
-const latencies = []
-const statuses = {}
-let counter = 0
-let stopped = false
-parentPort.on('message', () => { stopped = true })
-function target() {
-  if (kind === 'form') return { path: '/api/v1/weatherByApp', type: 'application/x-www-form-urlencoded', body: FORM }
-  if (kind === 'nested-json') return { path: '/api/v2/searchDataInfoByMenuId?uuid=' + menu, type: 'application/json', body: NESTED }
-  return { path: path() }
-}
-function path() {
-  counter += 1
-  if (paths) return paths[counter % paths.length]
-  if (kind === 'list') return '/api/v2/searchDataInfoByMenuId?page=' + (1 + (counter % 3)) + '&limit=10&uuid=' + menu
-  const account = kind === 'wrong-password' ? 'demo' : 'nobody_' + process.pid + '_' + counter
-  return '/qoda/api/v1/loginByMobilePassword?mobile=' + account + '&password=wrong' + counter
-}
-function once() {
-  return new Promise((done) => {
-    const started = performance.now()
-    const { path, type, body } = target()
-    const headers = body === undefined ? {} : { 'Content-Type': type, 'Content-Length': body.length }
-    const req = request({ host: '127.0.0.1', port, method: 'POST', path, headers, agent, timeout: 30000 }, (res) => {
-      res.resume()
-      res.on('end', () => {
-        latencies.push(performance.now() - started)
-        statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1
-        done()
-      })
-    })
-    req.on('timeout', () => req.destroy(new Error('timeout')))
-    req.on('error', () => { statuses.error = (statuses.error || 0) + 1; done() })
-    req.end(body)
-  })
-}
-async function loop(until) {
-  while (!stopped && performance.now() < until) await once()
-}
-const started = performance.now()
-const until = started + durationMs
-Promise.all(Array.from({ length: connections }, () => loop(until))).then(() => {
-  agent.destroy()
-  parentPort.postMessage({ latencies, statuses, seconds: (performance.now() - started) / 1000 })
-})
-`
-
-interface LoadResult {
-  latencies: number[]
-  statuses: Record<string, number>
-  seconds: number
-}
+/** A thread starts without this process's loader (tsx): this line has tsx read the worker's TypeScript. */
+const LOAD_BOOT = "const { workerData } = require('node:worker_threads'); require('tsx/cjs/api').require(workerData.file, workerData.file)"
 
 interface Load {
   stop(): void
   done: Promise<LoadResult>
 }
 
-type LoadKind = 'list' | 'wrong-password' | 'fresh-accounts' | 'form' | 'nested-json' | 'paths'
-
-/** `paths`: the requests to send in turn, in place of those of `kind`. */
-function startLoad(port: number, kind: LoadKind, durationMs: number, connections = CONNECTIONS, paths?: readonly string[]): Load {
-  const worker = new Worker(LOAD_WORKER, {
-    eval: true,
-    workerData: { port, connections, durationMs, kind, menu: stableId(HOT_MENU), paths },
-  })
+/** The load runs on its own thread (loadWorker.ts); `paths`: the requests to send in turn, in place of those of `kind`; `addresses`: loopback addresses to send them from in turn. */
+function startLoad(
+  port: number, kind: LoadKind, durationMs: number, connections = CONNECTIONS, paths?: readonly string[], addresses?: readonly string[],
+): Load {
+  const order: LoadOrder = { port, connections, durationMs, kind, menu: stableId(HOT_MENU), paths, addresses }
+  const worker = new Worker(LOAD_BOOT, { eval: true, workerData: { ...order, file: fileURLToPath(new URL('./loadWorker.ts', import.meta.url)) } })
   const done = new Promise<LoadResult>((resolveLoad, reject) => {
     worker.once('message', (result: LoadResult) => {
       resolveLoad(result)
@@ -164,11 +93,6 @@ function startLoad(port: number, kind: LoadKind, durationMs: number, connections
     worker.once('error', reject)
   })
   return { stop: () => worker.postMessage('stop'), done }
-}
-
-/** The seed's menu keys, computed as the seed does, so the bench needs no server module. */
-function stableId(key: string): string {
-  return createHash('sha256').update(`yunxiu:${key}`).digest('hex').slice(0, 20)
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -263,6 +187,13 @@ const TYPE_TITLES = ['5A景区', '4A景区', '自然风光', '人文古迹', '�
 /** What visitors type: names of three characters or more go through the trigram index; two-character ones cannot. */
 const LONG_KEYWORDS = ['云岫山', '青溪古镇', '岫湖民宿', '游客中心', '星空营地', '石门峡谷', '桃花农家乐', '5A景区']
 const SHORT_KEYWORDS = ['岫湖', '温泉', '古镇', '民宿', '青溪', '停车']
+/** Pinyin and initials of the names, which the server spells when it starts on the added records. */
+const PINYIN_KEYWORDS = ['yunxiu', 'qingxi', 'longtan', 'shimen xiagu', 'yxs', 'qxgz', 'xhms']
+/** The worst a visitor can type: single characters that nearly every record holds. */
+const ONE_CHARACTER_KEYWORDS = ['云', '岫', '镇', '号', '山', '湖']
+/** Goal for the search flood: `GET /`'s p99 within this many times its idle p99. */
+const SEARCH_FLOOD_GOAL = 3
+const SEARCH_FLOOD_CONNECTIONS = 8
 
 /** Fills a fresh data folder with 10,000 more records, each in the one bench type. */
 function addRecords(dataDir: string): void {
@@ -294,13 +225,27 @@ async function p99Of(port: number, paths: readonly string[]): Promise<{ p99: num
   return { p99: percentile(result.latencies, 99), rate: result.latencies.length / result.seconds, errors }
 }
 
-/** The keyword search beside the type list, both paged by ten, on the same 10,000 records. */
+/** `count` loopback addresses from 127.<block>.0.1 on: the whole of 127.0.0.0/8 is this machine. */
+function loopbackAddresses(count: number, block: number): string[] {
+  return Array.from({ length: count }, (_, n) => `127.${block}.${Math.floor(n / 250)}.${(n % 250) + 1}`)
+}
+
+/** `GET /` alone, `samples` times, one at a time. */
+async function probeDocument(port: number, samples: number, until = performance.now() + PHASE_LIMIT_MS): Promise<number[]> {
+  const times: number[] = []
+  while (times.length < samples && performance.now() < until) times.push(await get(port, '/'))
+  return times
+}
+
+/** The keyword search beside the type list, both paged by ten, on the same 10,000 records; then the search flood. */
 async function searchSection(): Promise<string[]> {
   // The first start seeds the folder; the records go in while no server holds it.
   const seeded = await startServer({})
   await stopServer(seeded, true)
   addRecords(seeded.dataDir)
-  const server = await startServer({}, seeded.dataDir)
+  const lines: string[] = []
+  // The search's own cost, without the per-address limit that the flood below meets.
+  const server = await startServer({ RATE_LIMITS: 'off' }, seeded.dataDir)
   try {
     const pages = [1, 2, 3]
     const list = await p99Of(server.port, pages.map((page) => `/api/v1/searchDataInfoByType?page=${page}&limit=10&typeId=${BENCH_TYPE}`))
@@ -308,25 +253,142 @@ async function searchSection(): Promise<string[]> {
       keywords.flatMap((keyword) => pages.map((page) => `/api/v1/searchDataInfoByKeyword?keyword=${encodeURIComponent(keyword)}&page=${page}&limit=10`))
     const long = await p99Of(server.port, search(LONG_KEYWORDS))
     const short = await p99Of(server.port, search(SHORT_KEYWORDS))
+    const spelled = await p99Of(server.port, search(PINYIN_KEYWORDS))
+    const single = await p99Of(server.port, search(ONE_CHARACTER_KEYWORDS))
     const line = (name: string, run: { p99: number; rate: number; errors: number }) =>
       `  ${name}: ${run.rate.toFixed(0)} req/s, p99 ${ms(run.p99)}, non-200 ${run.errors}` +
       (run === list ? '' : `; p99 ratio to the type list ${(run.p99 / list.p99).toFixed(2)}× (goal ≤ 2: ${run.p99 / list.p99 <= 2 ? 'met' : 'not met'})`)
-    return [
-      `search on ${SEARCH_RECORDS} more records, ${CONNECTIONS} connections, pages 1 to 3:`,
+    lines.push(
+      `search on ${SEARCH_RECORDS} more records, ${CONNECTIONS} connections, pages 1 to 3, per-address limits off:`,
       line('type list (searchDataInfoByType)', list),
       line(`search, words of 3+ characters (trigram index: ${LONG_KEYWORDS.join(' ')})`, long),
       line(`search, two-character words (their own index of one- and two-character runs: ${SHORT_KEYWORDS.join(' ')})`, short),
-    ]
+      line(`search, pinyin and initials (the trigram index over the spelled titles: ${PINYIN_KEYWORDS.join(' ')})`, spelled),
+      line(`search, one-character words (counted to their first matches: ${ONE_CHARACTER_KEYWORDS.join(' ')})`, single),
+    )
   } finally {
-    await stopServer(server)
+    await stopServer(server, true)
   }
+  const limited = await startServer({}, seeded.dataDir)
+  try {
+    const worst = ONE_CHARACTER_KEYWORDS.map((keyword) => `/api/v1/searchDataInfoByKeyword?keyword=${encodeURIComponent(keyword)}&page=1&limit=100`)
+    for (let n = 0; n < 20; n++) await get(limited.port, '/')
+    const idle = await probeDocument(limited.port, PROBES)
+    lines.push(`search flood on the same records, ${SEARCH_FLOOD_CONNECTIONS} connections looping one-character words (limit 100), per-address limits on; GET / idle p99 ${ms(percentile(idle, 99))}:`)
+    for (const [label, addresses] of [['from one address', undefined], ['spread over 300 addresses', loopbackAddresses(300, 3)]] as const) {
+      const load = startLoad(limited.port, 'paths', PHASE_LIMIT_MS, SEARCH_FLOOD_CONNECTIONS, worst, addresses)
+      await new Promise((done) => setTimeout(done, 1_000))
+      const times = await probeDocument(limited.port, PROBES, performance.now() + PHASE_LIMIT_MS - 5_000)
+      load.stop()
+      const result = await load.done
+      const ratio = percentile(times, 99) / percentile(idle, 99)
+      const statuses = Object.entries(result.statuses).map(([status, count]) => `${status}×${count}`).join(', ')
+      lines.push(
+        `  ${label}: searches sent ${result.latencies.length} in ${result.seconds.toFixed(1)} s (${statuses}); ` +
+          `GET / p99 ${ms(percentile(times, 99))}, ${ratio.toFixed(1)}× idle (goal ${SEARCH_FLOOD_GOAL}×: ${ratio <= SEARCH_FLOOD_GOAL ? 'met' : 'not met'})`,
+      )
+    }
+  } finally {
+    await stopServer(limited)
+  }
+  return lines
 }
 
-async function main(): Promise<void> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) await build({ root, logLevel: 'warn' })
-  const script = mainScript()
-  const lines: string[] = [`demo server bench: ${CONNECTIONS} connections, loopback`]
+/** One password login from `from`, timed, and whether it signed in. */
+function timedLogin(port: number, account: string, password: string, from: string): Promise<{ ms: number; signedIn: boolean; status: number }> {
+  return new Promise((done) => {
+    const started = performance.now()
+    const path = `/qoda/api/v1/loginByMobilePassword?mobile=${account}&password=${password}`
+    const req = request({ host: '127.0.0.1', port, method: 'POST', path, localAddress: from, timeout: PROBE_TIMEOUT_MS }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => {
+        let signedIn = false
+        try {
+          signedIn = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { data?: { result?: number } }).data?.result === 1
+        } catch {
+          // not the envelope: not signed in
+        }
+        done({ ms: performance.now() - started, signedIn, status: res.statusCode ?? 0 })
+      })
+    })
+    req.on('timeout', () => req.destroy(new Error('timeout')))
+    req.on('error', () => done({ ms: performance.now() - started, signedIn: false, status: 0 }))
+    req.end()
+  })
+}
 
+const OWNER_TRIES = 20
+const OWNER_GOAL = { tries: 19, withinMs: 2_000 }
+
+/** The owner's right password from clean addresses while wrong passwords come from 300 others. */
+async function loginFloodSection(): Promise<string[]> {
+  const lines: string[] = []
+  const floods = [
+    { kind: 'fresh-accounts', label: 'wrong passwords for ever new names, each address under every limit' },
+    { kind: 'wrong-password', label: "wrong passwords for the owner's account" },
+  ] as const
+  for (const flood of floods) {
+    const server = await startServer({})
+    try {
+      const load = startLoad(server.port, flood.kind, PHASE_LIMIT_MS, CONNECTIONS, undefined, loopbackAddresses(300, 1))
+      await new Promise((done) => setTimeout(done, 2_000))
+      const tries = []
+      // Each try from an address of its own, as an owner on a phone's changing carrier address: no address's own limit is met.
+      for (const from of loopbackAddresses(OWNER_TRIES, 2)) tries.push(await timedLogin(server.port, 'demo', 'yunxiu2026', from))
+      load.stop()
+      const result = await load.done
+      const good = tries.filter((attempt) => attempt.signedIn && attempt.ms <= OWNER_GOAL.withinMs).length
+      const statuses = Object.entries(result.statuses).map(([status, count]) => `${status}×${count}`).join(', ')
+      lines.push(
+        `login flood: ${CONNECTIONS} connections from 300 addresses send ${flood.label} (${result.latencies.length} in ${result.seconds.toFixed(1)} s: ${statuses}):`,
+        `  the owner's right password, each try from a clean address: ${tries.filter((attempt) => attempt.signedIn).length} of ${OWNER_TRIES} signed in, ` +
+          `${good} within 2 s; p50 ${ms(percentile(tries.map((attempt) => attempt.ms), 50))}, slowest ${ms(Math.max(...tries.map((attempt) => attempt.ms)))} ` +
+          `(goal ≥ ${OWNER_GOAL.tries} of ${OWNER_TRIES} within 2 s: ${good >= OWNER_GOAL.tries ? 'met' : 'not met'})`,
+      )
+    } finally {
+      await stopServer(server)
+    }
+  }
+  return lines
+}
+
+const WRITE_CONNECTIONS = 8
+
+/** Guest posts, a write per request, against a server whose commits are synced and one whose are not. */
+async function durabilitySection(): Promise<string[]> {
+  const runs: Record<string, LoadResult> = {}
+  for (const level of ['NORMAL', 'FULL'] as const) {
+    const server = await startServer({ RATE_LIMITS: 'off', SQLITE_SYNCHRONOUS: level })
+    try {
+      runs[level] = await startLoad(server.port, 'post', LIST_SECONDS * 1000, WRITE_CONNECTIONS).done
+    } finally {
+      await stopServer(server)
+    }
+  }
+  const figures = (level: string) => {
+    const run = runs[level] as LoadResult
+    const errors = Object.entries(run.statuses).filter(([status]) => status !== '200').reduce((sum, [, n]) => sum + n, 0)
+    return { rate: run.latencies.length / run.seconds, p50: percentile(run.latencies, 50), p99: percentile(run.latencies, 99), errors }
+  }
+  const normal = figures('NORMAL')
+  const full = figures('FULL')
+  const line = (name: string, run: ReturnType<typeof figures>) =>
+    `  ${name}: ${run.rate.toFixed(0)} posts/s, p50 ${ms(run.p50)}, p99 ${ms(run.p99)}, non-200 ${run.errors}`
+  return [
+    `durability: ${WRITE_CONNECTIONS} connections posting guest snapshots (saveCustomFn), ${LIST_SECONDS} s each, per-address limits off:`,
+    line('synchronous=NORMAL (the build\'s default in WAL mode, before)', normal),
+    line('synchronous=FULL (every commit synced, now)', full),
+    `  cost of synced commits: ${(normal.rate / full.rate).toFixed(2)}× fewer posts a second, p99 ${(full.p99 / normal.p99).toFixed(2)}× (no goal: the price of keeping what was acknowledged)`,
+  ]
+}
+
+/** `BENCH_SECTIONS=static,login,search,durability` runs only those; all by default. */
+const sections = new Set((process.env.BENCH_SECTIONS ?? 'static,login,search,durability').split(',').map((name) => name.trim()))
+
+/** The static files' p99 under the list load and the floods, beside idle. */
+async function staticSection(script: string): Promise<string[]> {
+  const lines: string[] = []
   const server = await startServer({})
   try {
     const list = startLoad(server.port, 'list', LIST_SECONDS * 1000)
@@ -363,12 +425,28 @@ async function main(): Promise<void> {
     } finally {
       await stopServer(unlimited)
     }
-    lines.push(...(await searchSection()))
   } finally {
     await stopServer(server)
-    probeAgent.destroy()
   }
-  process.stdout.write(`${lines.join('\n')}\n`)
+  return lines
 }
 
-await main()
+async function main(): Promise<void> {
+  if (!existsSync(join(root, 'dist', 'index.html'))) await build({ root, logLevel: 'warn' })
+  const script = mainScript()
+  // Each section's figures are printed as it ends: the whole run takes minutes.
+  const print = (lines: readonly string[]) => process.stdout.write(`${lines.join('\n')}\n`)
+  print([`demo server bench: ${CONNECTIONS} connections, loopback`])
+  try {
+    if (sections.has('static')) print(await staticSection(script))
+    if (sections.has('login')) print(await loginFloodSection())
+    if (sections.has('search')) print(await searchSection())
+    if (sections.has('durability')) print(await durabilitySection())
+  } finally {
+    probeAgent.destroy()
+  }
+}
+
+// `search` alone: the search beside the type list, without the floods.
+if (process.argv.includes('search')) process.stdout.write(`${(await searchSection()).join('\n')}\n`)
+else await main()

@@ -1,11 +1,9 @@
-// The servers of one bench run: the demo server in its own process group, and static servers for the references.
+// The servers of one bench run: demo servers, each in its own process group, for the app and the references alike.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { extname, join, resolve, sep } from 'node:path'
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { join } from 'node:path'
 
 /** A port nothing listens on now: the system hands one out for port 0. */
 export function freePort(): Promise<number> {
@@ -26,6 +24,22 @@ export function assertPortFree(port: number): Promise<void> {
     probe.once('error', () => fail(new Error(`port ${port} is taken: end what holds it or choose another`)))
     probe.listen(port, '127.0.0.1', () => probe.close(() => done()))
   })
+}
+
+/**
+ * The ports of one bench run, in turn: from `first` on where one is given (BENCH_PORT), each checked
+ * free, so that every server and browser the bench starts stays in the range it was given; else
+ * whatever the system hands out.
+ */
+export function portsFrom(first?: number): () => Promise<number> {
+  let next = first
+  return async () => {
+    if (next === undefined) return freePort()
+    const port = next
+    next += 1
+    await assertPortFree(port)
+    return port
+  }
 }
 
 export interface DemoServer {
@@ -92,59 +106,4 @@ export async function startDemoServer(root: string, wanted?: number, appDir?: st
     clearTimeout(timeout)
   }
   return { origin: `http://127.0.0.1:${port}`, pid: child.pid ?? -1, stop }
-}
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.woff2': 'font/woff2', '.woff': 'font/woff', '.json': 'application/json',
-}
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json'])
-
-export interface StaticServer {
-  origin: string
-  close: () => Promise<void>
-}
-
-/** Serves a built reference page compressed as a production server would (brotli where the browser takes it). */
-export async function serveStatic(dir: string): Promise<StaticServer> {
-  const base = resolve(dir)
-  const packed = new Map<string, { br: Buffer; gzip: Buffer }>()
-  const server: Server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
-    const file = resolve(base, `.${pathname === '/' ? '/index.html' : pathname}`)
-    if (!(file === base || file.startsWith(base + sep)) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end()
-      return
-    }
-    const type = extname(file)
-    const headers: Record<string, string> = { 'Content-Type': MIME[type] ?? 'application/octet-stream' }
-    let body: Buffer = readFileSync(file)
-    const accepts = String(request.headers['accept-encoding'] ?? '')
-    if (COMPRESSIBLE.has(type) && /\b(br|gzip)\b/.test(accepts)) {
-      let forms = packed.get(file)
-      if (!forms) {
-        forms = {
-          br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
-          gzip: gzipSync(body, { level: 9 }),
-        }
-        packed.set(file, forms)
-      }
-      const encoding = /\bbr\b/.test(accepts) ? 'br' : 'gzip'
-      body = forms[encoding]
-      headers['Content-Encoding'] = encoding
-      headers.Vary = 'Accept-Encoding'
-    }
-    headers['Content-Length'] = String(body.length)
-    response.writeHead(200, headers).end(body)
-  })
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()))
-  const address = server.address()
-  if (typeof address !== 'object' || address === null) throw new Error('static server has no port')
-  return {
-    origin: `http://127.0.0.1:${address.port}`,
-    close: () => new Promise((done) => {
-      server.closeAllConnections()
-      server.close(() => done())
-    }),
-  }
 }

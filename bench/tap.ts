@@ -44,6 +44,6 @@ export const tapFigures: FigureModule = {
       home.push(await tapToFrame(ctx, `${ctx.appOrigin}/`, HOME_DETAIL))
       floor.push(await tapToFrame(ctx, `${ctx.floorOrigin}/`, FLOOR_DETAIL))
     }
-    return [pairedRow('tap to detail frame', home, floor, 'no-framework floor', 'ms', { of: 'value', max: 150 }, 'first tap after a fresh load')]
+    return [pairedRow('tap to detail frame', home, floor, 'no-framework floor', 'ms', { of: 'value', max: 120 }, 'first tap after a fresh load')]
   },
 }

@@ -1,19 +1,21 @@
-import { createHash } from 'node:crypto'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { loginAsDemo, openProfile, signInBySms } from './accounts'
 import { expect, MENU_CELL, openApp, openWithData, routeEnvelope, SLIDE, test, topFrame } from './fixtures'
 import { cutTexts, layoutFaults, smallTargets } from './layout'
+// The demo seed's keys: the same text gives the same uuid on every run.
+import { stableId as seedUuid } from '../server/src/ids.ts'
 
 /** The rules of WCAG 2.1 levels A and AA. */
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 
-/** The demo seed keys its records by this rule (server/src/seed): the first scenic spot is "jd-0". */
-function seedUuid(key: string): string {
-  return createHash('sha256').update(`yunxiu:${key}`).digest('hex').slice(0, 20)
-}
-
 const LIVE_MENU_ID = '342534terw'
+
+/** The visitor allows the position, standing in the county's seat. */
+async function allowPosition(page: Page): Promise<void> {
+  await page.context().grantPermissions(['geolocation'])
+  await page.context().setGeolocation({ latitude: 29.004, longitude: 119.597 })
+}
 
 interface Screen {
   name: string
@@ -43,6 +45,20 @@ const SCREENS: readonly Screen[] = [
     then: async (page) => {
       await topFrame(page).locator('.van-tab').nth(1).click()
       await expect(topFrame(page).locator('[data-test="friend"]').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'scenic spot detail on a phone, the 到这去 sheet of maps apps',
+    route: 'pages/detail/jingdian',
+    data: { uuid: seedUuid('jd-0') },
+    ready: '[data-test="record-picture"]',
+    then: async (page) => {
+      // The sheet lists the apps of a phone: the page starts again as an iPhone's.
+      await page.addInitScript(() => Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)' }))
+      await page.reload()
+      await expect(topFrame(page).locator('[data-test="record-picture"]')).toBeVisible()
+      await topFrame(page).getByRole('button', { name: '到这去' }).click()
+      await expect(page.getByRole('dialog', { name: '选择地图' }).getByRole('link', { name: '网页地图' })).toBeVisible()
     },
   },
   { name: 'food detail', route: 'pages/detail/meishi', data: { uuid: seedUuid('ms-0') }, ready: '[data-test="record-picture"]' },
@@ -103,6 +119,28 @@ const SCREENS: readonly Screen[] = [
       await expect(topFrame(page).locator('[data-test="spot-choices"]')).toBeVisible()
     },
   },
+  {
+    name: 'map tab, the category as a list, nearest first',
+    route: '',
+    tab: 'maps',
+    ready: '.map-marker',
+    then: async (page) => {
+      await allowPosition(page)
+      await topFrame(page).getByRole('button', { name: '列表', exact: true }).click()
+      await topFrame(page).getByRole('button', { name: '按距离排序' }).click()
+      await expect(topFrame(page).locator('[data-test="map-list-row"] [data-test="distance"]').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'emergency help, with the position read out',
+    route: 'pages/service/emergency',
+    ready: '[data-test="aid-point"]',
+    then: async (page) => {
+      await allowPosition(page)
+      await topFrame(page).getByRole('button', { name: '获取我的位置' }).click()
+      await expect(topFrame(page).locator('[data-test="emergency-nearest"]')).toBeVisible()
+    },
+  },
   { name: 'my tab', route: '', tab: 'my', ready: '[data-test="user-name"]' },
   {
     name: 'my tab, offline use on',
@@ -142,6 +180,8 @@ const SCREENS: readonly Screen[] = [
   },
   { name: 'login', route: 'pages/login/login', ready: '[data-test="login"]' },
   { name: 'registration', route: 'pages/login/regist', ready: '[data-test="regist"]' },
+  { name: 'user agreement', route: 'pages/login/agreement', ready: '[data-test="document"]' },
+  { name: 'privacy policy', route: 'pages/login/privacy', ready: '[data-test="document"]' },
   {
     name: 'profile editing, signed in',
     route: 'pages/login/login',
@@ -153,6 +193,7 @@ const SCREENS: readonly Screen[] = [
   },
   { name: 'activity list', route: 'pages/list/operate', data: { title: '我的足迹', type: 'V' }, ready: '[data-test="list-footer"]' },
   { name: 'search results', route: 'pages/list/sousuo', data: { keyword: '岫湖' }, ready: '[data-test="record-card"]' },
+  { name: 'search results, nothing found: the popular places', route: 'pages/list/sousuo', data: { keyword: '不存在的地方' }, ready: '[data-test="popular-places"]' },
   {
     name: 'home tab, this run\'s searches under the field',
     route: '',
@@ -173,7 +214,8 @@ const SCREENS: readonly Screen[] = [
     ready: '[data-test="login"]',
     then: async (page) => {
       await signInBySms(page)
-      await topFrame(page).locator('.section-jd .spot-lead').click()
+      // Not the lead spot: e2e/operations.test.ts counts its favourites.
+      await topFrame(page).locator('.section-jd .spot-tile').first().click()
       const collect = topFrame(page).locator('[data-action="collect"]')
       await expect(collect).toHaveAttribute('aria-busy', 'false')
       await collect.click()
@@ -181,6 +223,19 @@ const SCREENS: readonly Screen[] = [
     },
   },
   { name: 'type list', route: 'pages/list/search', data: { typeIds: '302', typeTitle: '旅游厕所' }, ready: '[data-test="record-row"]' },
+  {
+    name: 'type list, nearest first',
+    route: 'pages/list/search',
+    data: { typeIds: '302', typeTitle: '旅游厕所' },
+    ready: '[data-test="record-row"]',
+    then: async (page) => {
+      await allowPosition(page)
+      await topFrame(page).getByRole('button', { name: '显示距离' }).click()
+      await topFrame(page).getByRole('button', { name: '离我最近' }).click()
+      await expect(topFrame(page).getByRole('button', { name: '离我最近' })).toHaveAttribute('aria-pressed', 'true')
+      await expect(topFrame(page).locator('[data-test="record-row"] [data-test="distance"]').first()).toBeVisible()
+    },
+  },
   { name: 'menu list', route: 'pages/list/menudata', data: { uuid: seedUuid('menu-I-stay'), title: '乡村民宿' }, ready: '[data-test="record-card"]' },
   { name: 'scenic spot list', route: 'pages/list/jingdian', data: { uuid: seedUuid('menu-I-hot'), title: '热门景点' }, ready: '[data-test="record-card"]' },
   { name: 'category picture list', route: 'pages/list/meishi', data: { title: '美食', rootId: '237' }, ready: '[data-test="record-card"]' },

@@ -1,11 +1,12 @@
 import type { Locator, Page, Request } from '@playwright/test'
 import {
   DEMO, PNG, accountOf, confirmDialog, loginForm, my, openMyTab, openProfile, pick, pickFile, profileForm,
-  registForm, routeOf, signInAsDemo, signInBySms, toast,
+  leaveOperations, registForm, routeOf, signInBySms, toast,
 } from './accounts'
 import { FAULTS, injectFault } from './faults'
 import { expect, openApp, test, topFrame, topPage, wireForm } from './fixtures'
 import { freshMobile, smsCode } from './sms'
+import { stableId } from '../server/src/ids.ts'
 
 type Json = Record<string, unknown>
 
@@ -363,8 +364,9 @@ test.describe('my tab', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/login/login')
   })
 
-  test('a signed-in visitor\'s footprints, ten at a time; any record opens the scenic spot detail', async ({ page }) => {
-    await signInAsDemo(page)
+  test('a signed-in visitor\'s footprints, ten at a time; any record opens the scenic spot detail', async ({ page, visitor }) => {
+    // Fifteen of its own, the oldest an article.
+    await leaveOperations(visitor, 'V', ['gl-1', 'xl-2', 'zs-0', 'ms-1', 'ms-0', ...Array.from({ length: 10 }, (_, i) => `jd-${9 - i}`)])
     await openMyTab(page)
     await my(page).cell('我的足迹').click()
     const cards = top(page).locator('[data-test="record-card"]')
@@ -376,10 +378,10 @@ test.describe('my tab', () => {
     await expect(cards).toHaveCount(15)
     await expect(footer).toHaveText('已加载全部')
 
-    // The last one is an article: it too opens the scenic spot detail, by its picture block.
-    const last = cards.nth(14)
-    const title = await last.locator('[data-test="record-title"]').textContent()
-    await last.locator('[data-test="record-title"]').click()
+    // The article too opens the scenic spot detail, by its picture block.
+    const reply = await page.request.post(`api/v1/searchDataInfoById?id=${stableId('gl-1')}`)
+    const title = ((await reply.json()) as { data: { title: string } }).data.title
+    await cards.locator('[data-test="record-title"]').filter({ hasText: title }).click()
     await expect.poll(() => routeOf(page)).toBe('pages/detail/jingdian')
     // Handed its key alone, the detail fetches the record and shows it.
     expect(Object.keys((await topPage(page)).data as object)).toEqual(['uuid'])

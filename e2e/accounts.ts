@@ -1,10 +1,12 @@
 import type { Page, Response } from '@playwright/test'
-import { expect, openApp, topFrame, topPage } from './fixtures'
+import { stableId } from '../server/src/ids.ts'
+import { expect, openApp, topFrame, topPage, type Visitor } from './fixtures'
 import { freshMobile, smsCode } from './sms'
 
 /** Screens, forms and sign-in steps of the account screens, for their tests and the fault table. */
 
-const top = topFrame
+// Read when called: this module and fixtures.ts import each other.
+const top = (page: Page) => topFrame(page)
 export const DEMO = { username: 'demo', mobile: '13800000000', password: 'yunxiu2026', nickname: '云岫游客', userId: '10001' }
 
 /** Vant keeps one dialog for the whole app; the visible one is the message of the moment. */
@@ -145,4 +147,12 @@ export async function loginAsDemo(page: Page): Promise<void> {
 export async function signInAsDemo(page: Page): Promise<void> {
   await openApp(page, 'pages/login/login')
   await loginAsDemo(page)
+}
+
+/** Leaves the visitor's footprints (V), favourites (S) or likes (P) on seed records, in the order given. */
+export async function leaveOperations(visitor: Visitor, type: 'V' | 'S' | 'P', seedKeys: readonly string[]): Promise<void> {
+  for (const key of seedKeys) {
+    const reply = await visitor.post('/api/v1/saveOper', { id: stableId(key), type, userId: visitor.userId })
+    expect(reply.code, `${type} on ${key}`).toBe(0)
+  }
 }

@@ -1,13 +1,9 @@
-import { createHash } from 'node:crypto'
 import type { Page, Request, Route } from '@playwright/test'
 import { expect, MENU_CELL, openApp, openWithData, pullDown, routeEnvelope, SLIDE, test, topFrame, topPage, wireForm } from './fixtures'
+// The demo seed's keys: the same text gives the same uuid on every run.
+import { stableId as seedUuid } from '../server/src/ids.ts'
 
 type Json = Record<string, unknown>
-
-/** The demo seed's keys (server/src/seed): the same text gives the same uuid on every run. */
-function seedUuid(key: string): string {
-  return createHash('sha256').update(`yunxiu:${key}`).digest('hex').slice(0, 20)
-}
 
 const LIVE_MENU_ID = '342534terw'
 const HOT_SPOTS = { uuid: seedUuid('menu-I-hot'), title: '热门景点' }

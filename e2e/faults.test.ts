@@ -1,16 +1,12 @@
-import { createHash } from 'node:crypto'
 import type { Locator, Page, Request } from '@playwright/test'
-import { loginAsDemo, my, openMyTab } from './accounts'
+import { leaveOperations, my, openMyTab, signInBySms } from './accounts'
 import { FAULTS, injectFault, type Endpoint, type Fault, type FaultSwitch } from './faults'
-import { expect, isApiRequest, openWithData, openApp, pullDown, scrollToBottomUntil, SLIDE, test, topFrame } from './fixtures'
+import { asVisitor, expect, isApiRequest, openWithData, openApp, pullDown, scrollToBottomUntil, SLIDE, test, topFrame } from './fixtures'
 import { png } from './images'
+// The demo seed's keys: the same text gives the same uuid on every run.
+import { stableId as seedUuid } from '../server/src/ids.ts'
 
 type Json = Record<string, unknown>
-
-/** The demo seed's keys (server/src/seed): the same text gives the same uuid on every run. */
-function seedUuid(key: string): string {
-  return createHash('sha256').update(`yunxiu:${key}`).digest('hex').slice(0, 20)
-}
 
 const PAGED = '/api/v2/searchDataInfoByMenuId'
 const HOT_SPOTS = { uuid: seedUuid('menu-I-hot'), title: '热门景点' }
@@ -251,9 +247,9 @@ const SCREENS: ScreenRow[] = [
     name: 'activity list of a signed-in visitor, first page',
     route: 'pages/login/login',
     endpoints: [{ path: '/api/v1/searchDataByOper', when: (query) => query.get('page') === '1' }],
-    // The demo user's footprints: signed in through the login screen, then from the my tab.
+    // Footprints of a visitor of its own, signed in through the login screen, then from the my tab.
     reach: async (page) => {
-      await loginAsDemo(page)
+      await leaveOperations(asVisitor(page, await signInBySms(page)), 'V', Array.from({ length: 10 }, (_, i) => `jd-${i}`))
       await openMyTab(page)
       await my(page).cell('我的足迹').click()
     },
@@ -262,8 +258,7 @@ const SCREENS: ScreenRow[] = [
     wrongShape: 'empty',
     refetch: 'pullDown',
     answerArea: footer,
-    // Not by place: a detail the demo user opens elsewhere in the suite moves to the top.
-    content: (page) => [cards(page).nth(9), cards(page).filter({ hasText: '云岫山' }).first()],
+    content: (page) => [cards(page).nth(9), cards(page).filter({ hasText: '云岫山' })],
     own: true,
   },
   detailRow('scenic spot detail', 'pages/detail/jingdian', 'jd-0', '云岫山', '开放时间'),
@@ -368,6 +363,70 @@ const SCREENS: ScreenRow[] = [
     answerArea: footer,
     content: (page) => [rows(page).nth(19)],
   },
+  {
+    name: 'type list, nearest first',
+    route: 'pages/list/search',
+    data: { typeIds: '302', typeTitle: '旅游厕所' },
+    endpoints: [{ path: '/api/v1/searchDataInfoByType', when: (query) => query.get('limit') === '9999' }],
+    reach: async (page) => {
+      await page.context().grantPermissions(['geolocation'])
+      await page.context().setGeolocation({ latitude: 29.004, longitude: 119.597 })
+      // Opened again in the same run, the position found before is known: the orders show at once.
+      const show = top(page).getByRole('button', { name: '显示距离' })
+      const nearest = top(page).getByRole('button', { name: '离我最近' })
+      await expect(show.or(nearest)).toBeVisible()
+      if (await show.isVisible()) await show.click()
+      await nearest.click()
+    },
+    failure: 'footer',
+    retry: 'footer',
+    wrongShape: 'empty',
+    refetch: 'pullDown',
+    answerArea: footer,
+    content: (page) => [rows(page).nth(125).locator('[data-test="distance"]')],
+  },
+  {
+    name: 'emergency help, the aid points',
+    route: 'pages/service/emergency',
+    endpoints: [{ path: '/api/v1/searchDataInfoByType', when: (query) => query.get('typeId') === '304' }],
+    failure: 'alert',
+    retry: 'button',
+    wrongShape: 'empty',
+    refetch: 'reopen',
+    answerArea: top,
+    unaffected: (page) => [top(page).locator('[data-test="emergency-call"]').first()],
+    content: (page) => [top(page).locator('[data-test="aid-point"]', { hasText: '云岫县山地救援队' })],
+  },
+  {
+    name: 'emergency help, the places around the visitor',
+    route: 'pages/service/emergency',
+    endpoints: [byLocation('/api/v1/searchMenus', 'M')],
+    reach: async (page) => {
+      await page.context().grantPermissions(['geolocation'])
+      await page.context().setGeolocation({ latitude: 29.004, longitude: 119.597 })
+      // Opened again in the same run, the position found before is known: the button says 重新定位.
+      await top(page).getByRole('button', { name: /^(获取我的位置|重新定位)$/ }).click()
+    },
+    failure: 'alert',
+    retry: 'button',
+    wrongShape: 'empty',
+    refetch: 'reopen',
+    answerArea: top,
+    content: (page) => [top(page).locator('[data-test="emergency-nearest"]')],
+  },
+  {
+    name: 'search results, nothing found: the popular places',
+    route: 'pages/list/sousuo',
+    data: { keyword: '不存在的地方' },
+    endpoints: [{ path: '/api/v2/searchRecommend' }],
+    failure: 'alert',
+    retry: 'button',
+    wrongShape: 'empty',
+    refetch: 'reopen',
+    answerArea: (page) => top(page).locator('[data-test="popular"]'),
+    unaffected: (page) => [footer(page).filter({ hasText: '暂无匹配数据' })],
+    content: (page) => [top(page).locator('[data-test="popular-places"] [data-test="record-row"]').first()],
+  },
   firstPageRow('search results, first page', 'pages/list/sousuo', { keyword: '青溪' }, '/api/v1/searchDataInfoByKeyword', (page) => cards(page).nth(9)),
   firstPageRow('menu list, first page', 'pages/list/menudata', { uuid: seedUuid('menu-I-stay'), title: '乡村民宿' }, PAGED, (page) => cards(page).nth(9)),
   firstPageRow('scenic spot list, first page', 'pages/list/jingdian', HOT_SPOTS, PAGED, (page) => cards(page).nth(9)),
@@ -429,7 +488,7 @@ async function open(page: Page, row: ScreenRow): Promise<void> {
 async function expectFailureShown(page: Page, row: ScreenRow): Promise<void> {
   await expect(bar(page)).toBeVisible()
   if (row.failure === 'dialog') {
-    await expect(dialog(page)).toContainText(/提交失败|接口不存在|服务器内部错误/)
+    await expect(dialog(page)).toContainText(/提交失败|网络异常|接口不存在|服务器内部错误/)
   } else if (row.failure === 'upload') {
     await expect(uploadProblem(page)).toHaveAttribute('role', 'alert')
     await expect(uploadProblem(page)).toContainText('1 张照片上传失败')

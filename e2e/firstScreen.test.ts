@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test'
-import { expect, MENU_CELL, test, topFrame, topPage, wireForm } from './fixtures'
+import { expect, MENU_CELL, SLIDE, test, topFrame, topPage, wireForm } from './fixtures'
 import { FAULTS, injectFault } from './faults'
+import { changedShare, restingShot } from './pixels'
+import { EARLY_TAP_LIMIT_MS, FIRST_SCREEN_MARKS } from '../src/shell/firstScreenMarks'
 
 // The home's first screen comes with the document: its inline script sends the four requests,
 // fills the screen from the replies and hands them to the app, which takes the screen over.
@@ -51,6 +53,9 @@ test.describe('the first screen from the document', () => {
     expect(await page.locator('body').innerText()).not.toContain('@@fs:')
     const served = await (await page.request.get('./')).text()
     expect(served).not.toMatch(/<[a-z][^>]*\sstyle=/i)
+    // Described for search engines; what lies below the fold is the app's to draw.
+    expect(served).toMatch(/<meta name="description" content="[^"]+/)
+    expect(served).not.toContain('旅游线路')
     release()
     await expect.poll(() => appStarted(page)).toBe(true)
   })
@@ -100,24 +105,173 @@ test.describe('the first screen from the document', () => {
     await expect.poll(() => appStarted(page)).toBe(true)
   })
 
+  const SPOT_TILE = '.section-jd .spot-tile'
   const EARLY_TAPS = [
-    { name: 'a quick menu opens its list', tap: (page: Page) => shown(page).menu.click(), route: 'pages/list/jingquzhibo' },
-    { name: 'a spot opens its detail', tap: (page: Page) => shown(page).spot.click(), route: 'pages/detail/jingdian' },
-    { name: 'a tab shows its screen', tap: (page: Page) => page.locator('[data-cur="service"]').click(), route: 'pages/index/index' },
+    { name: 'a quick menu opens its list', target: (page: Page) => shown(page).menu, route: 'pages/list/jingquzhibo' },
+    { name: 'a spot opens its detail', target: (page: Page) => shown(page).spot, route: 'pages/detail/jingdian' },
+    // The tiles are one per picture: the second may be the lead's neighbour's second picture.
+    { name: 'the second spot tile opens its own spot', target: (page: Page) => page.locator(SPOT_TILE).nth(1), route: 'pages/detail/jingdian', byRecord: true },
+    { name: 'a tab shows its screen', target: (page: Page) => page.locator('[data-cur="service"]'), route: 'pages/index/index' },
   ]
   for (const early of EARLY_TAPS) {
     test(`a tap before the app has started is acted on once it has: ${early.name}`, async ({ page }) => {
       const release = await holdApp(page)
       await openHeld(page)
       await expect(shown(page).spot).toBeVisible()
-      await early.tap(page)
+      const target = early.target(page)
+      // What the visitor sees on the tile: the detail must be of this record.
+      const title = (await target.textContent())?.trim()
+      await target.click()
+      // Shown pressed while it waits for the app.
+      await expect(target).toHaveAttribute(FIRST_SCREEN_MARKS.pressed, '')
       expect(await appStarted(page)).toBe(false)
       release()
       await expect.poll(async () => (await topPage(page)).route).toBe(early.route)
+      if (early.byRecord) await expect(topFrame(page).locator('.record-header .title')).toHaveText(title ?? '')
       if (early.route === 'pages/index/index') {
         await expect(page.locator('[data-cur="service"]')).toHaveAttribute('aria-selected', 'true')
         await expect(topFrame(page).locator('.home')).toHaveCount(0)
       }
+    })
+  }
+
+  test('a tap the app could not act on in time is dropped, and shows pressed no longer', async ({ page }) => {
+    await page.clock.install()
+    const release = await holdApp(page)
+    await openHeld(page)
+    await expect(shown(page).spot).toBeVisible()
+    await shown(page).spot.click()
+    await page.clock.fastForward(EARLY_TAP_LIMIT_MS + 100)
+    await expect(page.locator(`[${FIRST_SCREEN_MARKS.pressed}]`)).toHaveCount(0)
+    release()
+    await expect.poll(() => appStarted(page)).toBe(true)
+    await expect(page.locator('.section-zs .lodging-card').first()).toBeVisible()
+    expect((await topPage(page)).route).toBe('pages/index/index')
+    await expect(page.locator('.page-frame')).toHaveCount(1)
+  })
+
+  const SEARCH_INPUT = '[data-test="search-input"]'
+  const SENDS = [
+    { name: 'the search key', send: (page: Page) => page.locator(SEARCH_INPUT).press('Enter') },
+    { name: 'the search button', send: (page: Page) => page.locator('[data-test="search-submit"]').click() },
+  ]
+  for (const { name, send } of SENDS) {
+    test(`a search sent before the app has started keeps the document and is searched once it has: ${name}`, async ({ page }) => {
+      const release = await holdApp(page)
+      await openHeld(page)
+      await expect(shown(page).spot).toBeVisible()
+      await page.evaluate(() => Object.assign(window, { sameDocument: true }))
+      await page.locator(SEARCH_INPUT).fill('岫湖')
+      await send(page)
+      expect(await appStarted(page)).toBe(false)
+      expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true)
+      expect(new URL(page.url()).search).toBe('')
+      release()
+      await expect.poll(() => topPage(page)).toEqual({ route: 'pages/list/sousuo', data: { keyword: '岫湖' } })
+      expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true)
+    })
+  }
+
+  test('what was typed, the focus and the selection stay as the app takes over, and typing goes on', async ({ page }) => {
+    const release = await holdApp(page)
+    await openHeld(page)
+    await expect(shown(page).spot).toBeVisible()
+    const field = page.locator(SEARCH_INPUT)
+    await field.fill('云岫山')
+    await field.evaluate((input: HTMLInputElement) => input.setSelectionRange(1, 3))
+    release()
+    await expect.poll(() => appStarted(page)).toBe(true)
+    await expect(page.locator('.section-zs .lodging-card').first()).toBeVisible()
+    expect(await field.evaluate((input: HTMLInputElement) => ({
+      value: input.value, focused: document.activeElement === input, selection: [input.selectionStart, input.selectionEnd],
+    }))).toEqual({ value: '云岫山', focused: true, selection: [1, 3] })
+    await page.keyboard.type('湖')
+    await expect(field).toHaveValue('云湖')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => topPage(page)).toEqual({ route: 'pages/list/sousuo', data: { keyword: '云湖' } })
+  })
+
+  test('the page\'s scroll position stays as the app takes over', async ({ page }) => {
+    const release = await holdApp(page)
+    await openHeld(page)
+    await expect(shown(page).spot).toBeVisible()
+    const scroller = page.locator('[data-test="page-scroll"]')
+    await scroller.evaluate((element) => element.scrollTo({ top: 120 }))
+    const before = await scroller.evaluate((element) => element.scrollTop)
+    expect(before).toBeGreaterThan(60)
+    release()
+    await expect.poll(() => appStarted(page)).toBe(true)
+    await expect(page.locator('.section-zs .lodging-card').first()).toBeVisible()
+    expect(await scroller.evaluate((element) => element.scrollTop)).toBe(before)
+  })
+
+  // Pictures and titles as the app draws them, and its banner dots: the limit leaves room for text
+  // drawn again at the edges of its glyphs. The carousels stand still (less motion asked for).
+  const TAKEOVERS = [
+    { name: 'as served', textPx: 16, twoPictureBanner: false },
+    { name: 'at 200 % text', textPx: 32, twoPictureBanner: false },
+    { name: 'with a first banner of two pictures', textPx: 16, twoPictureBanner: true },
+  ]
+  for (const takeover of TAKEOVERS) {
+    test(`the takeover keeps the screen as drawn: ${takeover.name}`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' })
+      if (takeover.textPx !== 16) {
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Page.enable')
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: takeover.textPx } })
+      }
+      if (takeover.twoPictureBanner) {
+        await page.route((url) => url.pathname === '/api/v1/searchBanners', async (route) => {
+          const reply = await route.fetch()
+          const envelope = (await reply.json()) as { data: Array<{ files: unknown[] }> }
+          const [first, second] = envelope.data
+          if (first && second) first.files = [first.files[0], second.files[0]]
+          await route.fulfill({ response: reply, json: envelope })
+        })
+      }
+      const release = await holdApp(page)
+      await openHeld(page)
+      for (const part of Object.values(shown(page))) await expect(part).toBeVisible()
+      const drawn = async () => ({
+        tiles: await page.locator(SPOT_TILE).evaluateAll((tiles) =>
+          tiles.map((tile) => [tile.getAttribute('data-fs-tap'), getComputedStyle(tile).backgroundImage, tile.textContent?.trim()])),
+        dots: await page.locator('.home-banners .carousel-dot').count(),
+      })
+      // The pictures after the largest one are asked for once it is drawn.
+      await expect.poll(() => page.locator(SPOT_TILE).evaluateAll((tiles) =>
+        tiles.length > 0 && tiles.every((tile) => getComputedStyle(tile).backgroundImage !== 'none'))).toBe(true)
+      const documentDrawn = await drawn()
+      const before = await restingShot(page)
+      release()
+      await expect.poll(() => appStarted(page)).toBe(true)
+      await expect(page.locator('.home-banners .carousel-copy')).toHaveCount(2)
+      const after = await restingShot(page)
+      expect(await changedShare(page, before, after)).toBeLessThanOrEqual(0.005)
+      // The same tiles with the same pictures and titles, and as many banner dots.
+      expect(await drawn()).toEqual(documentDrawn)
+      if (takeover.twoPictureBanner) await expect(page.locator(`${SLIDE} .banner`).first().locator('img')).toHaveCount(2)
+    })
+  }
+
+  // A picture address is the server's text: in the style it must stay one CSS string.
+  for (const path of ['seed/x");color:red;background:url("y.jpg', 'seed/a\\b.jpg']) {
+    test(`keeps a picture address whole in the style it fills: ${path}`, async ({ page }) => {
+      await page.route((url) => url.pathname === '/api/v2/searchRecommend', async (route) => {
+        const response = await route.fetch()
+        const reply = (await response.json()) as { data: { JD: Array<{ files: Array<{ path: string }> }> } }
+        const file = reply.data.JD[0]?.files[0]
+        if (file) file.path = path
+        await route.fulfill({ response, json: reply })
+      })
+      const release = await holdApp(page)
+      await openHeld(page)
+      const lead = shown(page).spot
+      await expect(lead).toBeVisible()
+      const style = () => lead.evaluate((element: HTMLElement) => ({ color: element.style.color, image: element.style.backgroundImage.replace(/\\(.)/g, '$1') }))
+      await expect.poll(async () => (await style()).image).toContain(path)
+      expect((await style()).color).toBe('')
+      expect(await appStarted(page)).toBe(false)
+      release()
     })
   }
 

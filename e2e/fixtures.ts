@@ -1,10 +1,19 @@
 import { test as base, expect, type CDPSession, type Locator, type Page, type Request } from '@playwright/test'
+import { signInBySms, type SignedIn } from './accounts'
 
 export { expect }
+
+/** A visitor of the test's own, signed in on the test's page: what it writes no other test reads. */
+export interface Visitor extends SignedIn {
+  mobile: string
+  /** Calls an endpoint as this visitor, from the test rather than the page; resolves to the envelope. */
+  post(path: string, query: Record<string, string>): Promise<{ code: number; msg: string; data: unknown }>
+}
 
 interface Fixtures {
   /** Requests to the content API sent by the page, in order. */
   apiRequests: Request[]
+  visitor: Visitor
 }
 
 /** Chromium reports every failed sub-resource as a console error; a missing picture is not an app fault. */
@@ -33,19 +42,30 @@ export async function watchPolicyViolations(page: Page): Promise<string[]> {
   return violations
 }
 
+/** How src/base/errors.ts writes an error it caught to the console: its source, message and stack. */
+const APP_ERROR = /^\[(vue|window|promise|shell)\] /
+
 export const test = base.extend<Fixtures>({
   page: async ({ page }, use) => {
     const problems: string[] = []
+    const caught: string[] = []
     const violations = await watchPolicyViolations(page)
-    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
+    page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`))
     page.on('console', (message) => {
-      if (message.type() === 'error' && !RESOURCE_NOISE.test(message.text()) && !POLICY_MESSAGE.test(message.text())) problems.push(`console: ${message.text()}`)
+      const text = message.text()
+      if (message.type() !== 'error' || RESOURCE_NOISE.test(text) || POLICY_MESSAGE.test(text)) return
+      if (APP_ERROR.test(text)) caught.push(text)
+      else problems.push(`console: ${text}`)
     })
     await use(page)
     const recorded = await page.evaluate(() => document.documentElement.dataset.appErrors ?? '0').catch(() => '0')
     expect(violations, 'the page broke its Content-Security-Policy').toEqual([])
     expect(problems, 'the page reported errors').toEqual([])
+    expect(caught, 'the app caught errors of its own').toEqual([])
     expect(recorded, 'the app caught errors of its own').toBe('0')
+  },
+  visitor: async ({ page }, use) => {
+    await use(asVisitor(page, await signInBySms(page)))
   },
   apiRequests: async ({ page }, use) => {
     const requests: Request[] = []
@@ -55,6 +75,19 @@ export const test = base.extend<Fixtures>({
     await use(requests)
   },
 })
+
+/** An account signed in on the page, with calls to the API that act for it. */
+export function asVisitor(page: Page, account: SignedIn & { mobile: string }): Visitor {
+  return {
+    ...account,
+    async post(path, query) {
+      const reply = await page.request.post(`${path.replace(/^\//, '')}?${new URLSearchParams(query).toString()}`, {
+        headers: { Authorization: `Bearer ${account.token}` },
+      })
+      return (await reply.json()) as { code: number; msg: string; data: unknown }
+    },
+  }
+}
 
 export function isApiRequest(request: Request): boolean {
   return /\/(api|qoda|qoxa|qodv)\/v\d\//.test(new URL(request.url()).pathname)
@@ -77,6 +110,16 @@ export async function openApp(page: Page, route = ''): Promise<void> {
   await expect(page.locator('#launch')).toHaveCount(0)
   // The home's first screen comes with the document: the app has it once its page stack is in the address.
   await expect.poll(() => page.evaluate(() => location.hash)).not.toBe('')
+}
+
+/**
+ * The page has done what a step set going: two frames drawn, then a moment with nothing left to run.
+ * For checks that something did not happen, in place of a wait of some milliseconds.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => {
+    requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(() => done(), { timeout: 5_000 })))
+  }))
 }
 
 /** Replies to one endpoint with a fixed envelope, for cases the seed does not hold. */
@@ -119,6 +162,8 @@ export async function scrollToBottomUntil(page: Page, done: () => boolean, messa
 
 /** A finger dragging the page down from below the title bar, as a pull-down gesture. */
 export async function pullDown(page: Page): Promise<void> {
+  // A page still sliding in lies partly off the screen: the finger would land on the page below.
+  await expect(topFrame(page)).not.toHaveClass(/\blifted\b/)
   const cdp: CDPSession = await page.context().newCDPSession(page)
   const x = 180
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>

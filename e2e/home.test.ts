@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { drag, expect, openApp, routeEnvelope, SLIDE, test, topPage, wireForm } from './fixtures'
+import { drag, expect, openApp, routeEnvelope, settled, SLIDE, test, topPage, wireForm } from './fixtures'
 import { KEPT_HTML, XSS_PAYLOADS, runnableParts } from './xss-payloads'
 
 const HOME_REQUESTS = [
@@ -118,7 +118,7 @@ test.describe('home tab against the seed', () => {
     await release('/api/v1/searchBanners')
     await expect(h.banners).toHaveCount(3)
 
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(apiRequests.map(wireForm).sort()).toEqual([...HOME_REQUESTS].sort())
   })
 })
@@ -283,8 +283,12 @@ test('no server HTML in a route line runs, and what must stay stays', async ({ p
   const h = home(page)
   await expect(h.routes).toHaveCount(routes.length)
   const title = await page.title()
-  // Handlers of failed pictures and focus fire within moments; give them the time.
-  await page.waitForTimeout(800)
+  // Handlers of failed pictures and focus fire once every picture has loaded or failed.
+  await page.evaluate(() => Promise.all(Array.from(document.images).map((image) => image.complete ? undefined : new Promise((done) => {
+    image.addEventListener('load', done, { once: true })
+    image.addEventListener('error', done, { once: true })
+  }))))
+  await settled(page)
 
   expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined()
   expect(await page.title()).toBe(title)

@@ -67,7 +67,10 @@ export function layoutFaults(frame: Element): string[] {
     }
     return box
   }
-  const isShown = (element: Element) => element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+  // A sheet that holds the screen modal lies over the rest, which is not read while it is open.
+  const modal = Array.from(frame.querySelectorAll('[aria-modal="true"]')).find((sheet) => sheet.checkVisibility())
+  const isShown = (element: Element) =>
+    element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && (!modal || modal.contains(element))
 
   const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT)
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {

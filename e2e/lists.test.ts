@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { expect, MENU_CELL, openApp, openWithData, pullDown, routeEnvelope, scrollToBottomUntil, test, topFrame, topPage, wireForm } from './fixtures'
+import { expect, MENU_CELL, openApp, openWithData, pullDown, routeEnvelope, scrollToBottomUntil, settled, test, topFrame, topPage, wireForm } from './fixtures'
 
 const LIVE_MENU_ID = '342534terw'
 const PAGED = '/api/v2/searchDataInfoByMenuId'
@@ -110,7 +110,7 @@ test.describe('category list against the seed', () => {
     await expect(l.footer).toHaveText('已加载全部')
     await l.scroller.dispatchEvent('scroll')
     await page.mouse.wheel(0, 600)
-    await page.waitForTimeout(800)
+    await settled(page)
     expect(pagedRequests(apiRequests)).toHaveLength(1)
   })
 

@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test'
 import gcoord from 'gcoord'
 import { toast } from './accounts'
-import { expect, openApp, openWithData, test, topFrame, topPage, wireForm } from './fixtures'
+import { expect, openApp, openWithData, settled, test, topFrame, topPage, wireForm } from './fixtures'
 
 type Json = Record<string, unknown>
 
@@ -135,6 +135,18 @@ function tapPoints(page: Page): Promise<TapPoint[]> {
     })
     return points
   })
+}
+
+/** A grey picture of one pixel for every tile: the tests run without the network. */
+async function showTiles(page: Page): Promise<void> {
+  const pixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64')
+  await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.fulfill({ contentType: 'image/png', body: pixel }))
+}
+
+/** The zoom levels of the tiles on the map: one, once the tiles of a step have replaced the last. */
+function tileZoomsOf(page: Page): Promise<Array<string | undefined>> {
+  return page.locator('img.leaflet-tile').evaluateAll((tiles) =>
+    [...new Set(tiles.map((tile) => /\/(\d+)\/\d+\/\d+\.png$/.exec((tile as HTMLImageElement).src)?.[1]))])
 }
 
 /** Every `step`-th of the points, so that the taps spread over the whole category. */
@@ -350,7 +362,7 @@ test.describe('markers', () => {
     await expect.poll(() => apiRequests.slice(before).map(wireForm)).toContain('/api/v1/searchMenus?location=M')
     await expect(page.locator('.map-sample')).toHaveCount(1)
     await expect(tabs(page)).toHaveCount(0)
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(apiRequests.slice(before).map(wireForm).filter((form) => form.startsWith(RECORDS))).toEqual([])
   })
 })
@@ -406,6 +418,19 @@ test.describe('a tap opens what is drawn on top under the finger', () => {
       }
     })
   }
+
+  test('a tap on the foot of a pin, below its label, opens its record', async ({ page }) => {
+    await routeMap(page, { one: { title: '一', records: [place('南山', 29.0, 119.6), place('北湖', 29.0, 119.64)] } })
+    await openMapTab(page)
+    await expect(markers(page)).toHaveCount(2)
+    // 2.5 px above the tip and 1 px beside its middle: inside the drawn pin, which hangs 2 px under the label.
+    const foot = await marker(page, '南山').evaluate((element) => {
+      const label = element.getBoundingClientRect()
+      return { x: (label.left + label.right) / 2 + 1, y: label.bottom + 2 + 32 - 2.5 }
+    })
+    await page.touchscreen.tap(foot.x, foot.y)
+    await expect(cardTitle(page)).toHaveText('南山')
+  })
 
   test('on records that share a spot, lists them by title, and the choice opens its card', async ({ page }) => {
     await routeMap(page, {
@@ -530,14 +555,10 @@ test.describe('the map\'s buttons and the card', () => {
   })
 
   test('the tiles catch up with each zoom step, also with a step asked for while one animates', async ({ page }) => {
-    // A grey picture of one pixel for every tile: the test runs without the network.
-    const pixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64')
-    await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.fulfill({ contentType: 'image/png', body: pixel }))
+    await showTiles(page)
     await routeMap(page, { one: { title: '一', records: [place('南山', 29.0, 119.6), place('北山', 29.002, 119.6)] } })
     await openMapTab(page)
-    /** The zoom levels of the tiles on the map: one, once the tiles of a step have replaced the last. */
-    const tileZooms = () => page.locator('img.leaflet-tile').evaluateAll((tiles) =>
-      [...new Set(tiles.map((tile) => /\/(\d+)\/\d+\/\d+\.png$/.exec((tile as HTMLImageElement).src)?.[1]))])
+    const tileZooms = () => tileZoomsOf(page)
     // The fit of two points 220 m apart stops at 16.
     await expect.poll(tileZooms).toEqual(['16'])
     const zoomIn = page.getByRole('button', { name: '放大', exact: true })
@@ -597,10 +618,13 @@ test.describe('locate me', () => {
     const [longitude, latitude] = gcoord.transform([119.6827, 29.0893], gcoord.GCJ02, gcoord.WGS84)
     test.use({ geolocation: { latitude, longitude }, permissions: ['geolocation'] })
 
-    test('centres the map on the visitor\'s own position, with its dot', async ({ page }) => {
+    test('centres the map on the visitor\'s own position, with its dot, at street level', async ({ page }) => {
+      await showTiles(page)
       await routeMap(page, { one: { title: '一', records: [place('南山', 28.95, 119.5), place('北湖', 28.96, 119.52)] } })
       await openMapTab(page)
       await expect(markers(page)).toHaveCount(2)
+      // The two spots 2 km apart are fitted further out than the streets around the visitor.
+      await expect.poll(async () => Number((await tileZoomsOf(page))[0] ?? Infinity)).toBeLessThan(15)
       await page.getByRole('button', { name: '定位到我的位置' }).click()
       const dot = page.locator('.map-own-position')
       await expect(dot).toHaveCount(1)
@@ -610,6 +634,7 @@ test.describe('locate me', () => {
         return Math.hypot(box.x + box.width / 2 - (map.x + map.width / 2), box.y + box.height / 2 - (map.y + map.height / 2))
       }).toBeLessThan(2.5)
       expect(await insideMap(page, marker(page, '南山'))).toBe(false)
+      await expect.poll(() => tileZoomsOf(page)).toEqual(['15'])
     })
   })
 

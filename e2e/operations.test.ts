@@ -19,7 +19,10 @@ const controls = (page: Page) => {
 
 const numberIn = async (locator: ReturnType<Page['locator']>) => Number(await locator.textContent())
 
-/** From the home tab, signed in, to the first hot spot's detail, as a visitor gets there. */
+/**
+ * From the home tab, signed in, to the first hot spot's detail, as a visitor gets there. Its counts
+ * are every visitor's: no other test likes or collects it, so this file's counts are its own.
+ */
 async function openSpotSignedIn(page: Page): Promise<void> {
   await top(page).locator('.section-jd .spot-lead').click()
   await expect(top(page).locator('[data-test="record-title"]').first()).toHaveText('云岫山')
@@ -47,6 +50,14 @@ test.describe('收藏 and 点赞 on the detail screens', () => {
     await expect(c.collect).toHaveAttribute('aria-pressed', 'false')
     await expect(c.praiseNum).toHaveText(/^\d+$/)
     await expect(c.collectNum).toHaveText(/^\d+$/)
+    // The favourite is not drawn as the star the comments' counter wears, outlined or filled.
+    const glyph = (className: string | null) => /van-icon-([a-z-]+?)(?:-o)?(?:\s|$)/.exec(className ?? '')?.[1]
+    const counters = await top(page).locator('[data-test="record-header"] .van-icon').evaluateAll((icons) => icons.map((icon) => icon.className))
+    const favourite = glyph(await c.collect.locator('.van-icon').getAttribute('class'))
+    expect(favourite).toBeDefined()
+    expect(counters.map(glyph)).toContain('star')
+    expect(counters.map(glyph)).not.toContain(favourite)
+    await expect(c.collect).toHaveAccessibleName(/收藏/)
     await c.praise.click()
     await expect.poll(() => routeOf(page)).toBe('pages/login/login')
   })
@@ -105,7 +116,7 @@ test.describe('收藏 and 点赞 on the detail screens', () => {
     const c = controls(page)
     const before = await c.collectNum.textContent()
     await c.collect.click()
-    await expect(toast(page, '收藏失败，请稍后再试')).toBeVisible()
+    await expect(toast(page, '收藏失败，请稍后重试')).toBeVisible()
     await expect(c.collect).toHaveAttribute('aria-pressed', 'false')
     await expect(c.collectNum).toHaveText(before ?? '')
   })

@@ -43,9 +43,10 @@ test.describe('the shared fixture', () => {
   test.fail()
   test('fails a test whose page breaks the policy', async ({ page }) => {
     await openApp(page)
+    // The fixture looks once the page has been told of the breach: its own listener was told first.
+    const refused = page.evaluate(() => new Promise((done) => document.addEventListener('securitypolicyviolation', done, { once: true })))
     await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<p style="color:red">x</p>'))
-    // Give the report time to arrive before the fixture looks.
-    await page.waitForTimeout(200)
+    await refused
   })
 })
 

@@ -102,3 +102,36 @@ test.describe('search from the home field', () => {
     expect(searches(apiRequests)).toEqual([query('', 1, 1)])
   })
 })
+
+test.describe('search that puts the place first', () => {
+  for (const [way, words] of [['its name', '龙潭瀑布'], ['its pinyin', 'longtan'], ['its initials', 'ltpb']]) {
+    test(`finds 龙潭瀑布 first by ${way}, typed in the home field`, async ({ page }) => {
+      await openApp(page)
+      await field(page).fill(words ?? '')
+      await field(page).press('Enter')
+      await expect(cards(page).first().locator('[data-test="record-title"]')).toHaveText('龙潭瀑布')
+    })
+  }
+
+  test('a search that finds nothing keeps its field, offers the popular places, and searches again from there', async ({ page }) => {
+    await openApp(page)
+    await field(page).fill('不存在的地方')
+    await field(page).press('Enter')
+    await expect(footer(page)).toHaveText('暂无匹配数据')
+    const again = top(page).getByRole('searchbox', { name: '重新搜索' })
+    await expect(again).toHaveValue('不存在的地方')
+    const popular = top(page).locator('[data-test="popular-places"]')
+    await expect(popular.getByRole('heading', { name: '热门景点' })).toBeVisible()
+    await expect(popular.locator('[data-test="record-row"]').first()).toBeVisible()
+
+    await again.fill('岫湖')
+    await again.press('Enter')
+    await expect.poll(() => topPage(page)).toEqual({ route: 'pages/list/sousuo', data: { keyword: '岫湖' } })
+    await expect(cards(page).first().locator('[data-test="record-title"]')).toHaveText('岫湖')
+    await expect(top(page).locator('[data-test="popular-places"]')).toHaveCount(0)
+
+    await page.goBack()
+    await popular.locator('[data-test="record-row"]').first().click()
+    await expect.poll(async () => (await topPage(page)).route).toBe('pages/detail/jingdian')
+  })
+})

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { drag, expect, MENU_CELL, openApp, routeEnvelope, test, topFrame, wireForm } from './fixtures'
+import { drag, expect, MENU_CELL, openApp, routeEnvelope, settled, test, topFrame, wireForm } from './fixtures'
 
 const HOME_REQUESTS = [
   '/api/v1/weatherByApp',
@@ -83,7 +83,7 @@ test.describe('launch and tab container', () => {
 
     await tab(page, 'home').click()
     await tab(page, 'home').click()
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(homeRequests(apiRequests)).toHaveLength(12)
     await expect(page.locator('.home')).toHaveCount(1)
   })
@@ -134,7 +134,7 @@ test.describe('page stack', () => {
     expect(await route(page)).toBe('pages/index/index')
     await expect(tab(page, 'home').locator('[data-icon="homefill"]')).toBeVisible()
     expect(await entryScroller(page).evaluate((element) => element.scrollTop)).toBe(60)
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(homeRequests(apiRequests)).toHaveLength(8)
   })
 
@@ -171,7 +171,7 @@ test.describe('page stack', () => {
     await expect(frames(page)).toHaveCount(1)
     const swipe = await drag(page, { x: 5, y: 300 }, { x: 300, y: 300 }, 10, 16)
     await swipe.detach()
-    await page.waitForTimeout(400)
+    await expect(frames(page).first()).not.toHaveClass(/\blifted\b/)
     await expect(frames(page)).toHaveCount(1)
     await expect(frames(page).first()).not.toHaveAttribute('style', /translate/)
   })
@@ -208,7 +208,7 @@ test.describe('swipe back', () => {
   test('a slow short drag snaps back and the page stays', async ({ page }) => {
     const swipe = await drag(page, { x: 6, y: 300 }, { x: 80, y: 300 }, 8, 60)
     await swipe.detach()
-    await page.waitForTimeout(500)
+    await expect(frames(page).last()).not.toHaveClass(/\blifted\b/)
     await expect(frames(page)).toHaveCount(2)
     await expect(frames(page).first()).toHaveClass(/covered/)
     const back = await frames(page).last().boundingBox()
@@ -218,7 +218,8 @@ test.describe('swipe back', () => {
   test('a drag that starts away from the edge is no swipe', async ({ page }) => {
     const swipe = await drag(page, { x: 80, y: 300 }, { x: 340, y: 300 }, 10, 16)
     await swipe.detach()
-    await page.waitForTimeout(500)
+    await settled(page)
+    await expect(frames(page).last()).not.toHaveClass(/\blifted\b/)
     await expect(frames(page)).toHaveCount(2)
   })
 })
@@ -243,7 +244,7 @@ test.describe('pull-down', () => {
     await expect.poll(() => homeRequests(apiRequests).length).toBe(4)
     const pull = await drag(page, { x: 180, y: 150 }, { x: 180, y: 450 }, 15, 16)
     await pull.detach()
-    await page.waitForTimeout(500)
+    await settled(page)
     await expect(page.locator('.van-pull-refresh')).toHaveCount(0)
     expect(homeRequests(apiRequests)).toHaveLength(4)
 

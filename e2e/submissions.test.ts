@@ -203,7 +203,7 @@ test.describe('submission forms against the demo server', () => {
     })
   }
 
-  test('a snapshot opens a new feed that lists it with its photos; back finds the form as it was', async ({ page }) => {
+  test('a snapshot opens a new feed that lists it with its photos; back finds the form as it was, and sends it again whole', async ({ page, apiRequests }) => {
     await openApp(page, 'pages/list/suishoupai')
     await expect(feed(page).cards.first()).toBeVisible()
     await top(page).locator('[data-test="snapshot-add"]').click()
@@ -225,6 +225,12 @@ test.describe('submission forms against the demo server', () => {
     await expect(form(page).cells.locator('img')).toHaveCount(2)
     // Three pages: the entry page, the first feed, this form (the second feed is gone).
     await expect(page.locator('.page-frame')).toHaveCount(3)
+
+    // The next tap posts a new record, and its photos go up with it again.
+    await form(page).submit.click()
+    await expect(dialog(page)).toHaveText(/提交成功/)
+    expect(saves(apiRequests)).toHaveLength(2)
+    expect(uploads(apiRequests)).toHaveLength(4)
   })
 
   test('with no photo: one save, no upload, one "提交成功"', async ({ page, apiRequests }) => {
@@ -400,10 +406,10 @@ test.describe('submission forms against the demo server', () => {
   })
 
   for (const row of [
-    { route: 'pages/detail/suishoupai', says: '请写下这一刻的想法或添加照片', photoIsEnough: true },
-    { route: 'pages/detail/yijianfankui', says: '请填写您的意见、建议', photoIsEnough: false },
+    { route: 'pages/detail/suishoupai', says: '请写下这一刻的想法或添加照片' },
+    { route: 'pages/detail/yijianfankui', says: '请填写您的意见、建议或添加照片' },
   ]) {
-    test(`${row.route}: an empty form is refused with what is missing; ${row.photoIsEnough ? 'a photo alone' : 'only text'} will do`, async ({ page, apiRequests }) => {
+    test(`${row.route}: a form with neither text nor photo is refused with what is missing; a photo alone will do`, async ({ page, apiRequests }) => {
       await openApp(page, row.route)
       const f = form(page)
       for (const typed of ['', ' \n ']) {
@@ -412,15 +418,11 @@ test.describe('submission forms against the demo server', () => {
         await expect(dialog(page)).toHaveText(new RegExp(row.says))
         await dialog(page).locator('.van-dialog__confirm').click()
       }
+      expect(saves(apiRequests)).toHaveLength(0)
       await addPhotos(page, smallPhotos(1))
       await f.submit.click()
-      if (row.photoIsEnough) {
-        await expect(dialog(page)).toHaveText(/提交成功/)
-        expect(saves(apiRequests)).toHaveLength(1)
-        return
-      }
-      await expect(dialog(page)).toHaveText(new RegExp(row.says))
-      expect(saves(apiRequests)).toHaveLength(0)
+      await expect(dialog(page)).toHaveText(/提交成功/)
+      expect(saves(apiRequests)).toHaveLength(1)
     })
   }
 
@@ -650,7 +652,7 @@ test.describe('snapshot feed', () => {
     expect((await topPage(page)).route).toBe('pages/list/suishoupai')
   })
 
-  test('hiding: cancel sends nothing; a guest\'s confirm is a report that shows the server\'s word and keeps the feed', async ({ page, request, apiRequests }) => {
+  test('hiding: cancel sends nothing; a guest\'s confirm is a report that shows the server\'s word and leaves the guest\'s own feed', async ({ page, request, apiRequests }) => {
     const text = unique('要屏蔽的随手拍')
     const posted = await request.post(SAVE, { form: { title: '随手拍', type: 'S', userId: '0', content: text } })
     expect(posted.ok()).toBe(true)
@@ -682,7 +684,13 @@ test.describe('snapshot feed', () => {
     await dialog(page).locator('.van-dialog__confirm').click()
     await expect(dialog(page)).toHaveCount(0)
     expect(feedPages(apiRequests)).toEqual(['1'])
-    await expect(card).toHaveCount(1)
+    // The reporter's own feed lets it go at once, a reload of the feed too; everyone else's keeps it.
+    await expect(card).toHaveCount(0)
+    await pullDown(page)
+    await expect.poll(() => feedPages(apiRequests)).toEqual(['1', '1'])
+    await expect(card).toHaveCount(0)
+    const others = (await (await request.post(`${FEED}?page=1&limit=50&type=S`)).json()) as { data: Array<{ content: string }> }
+    expect(others.data.map((item) => item.content)).toContain(text)
   })
 
   for (const row of [
@@ -717,7 +725,7 @@ test.describe('snapshot feed', () => {
       says: (page: Page) => dialog(page),
       text: '只能屏蔽自己发布的随手拍',
     },
-    { name: 'a hide that gets no reply says so and keeps the list', fault: (route: Route) => route.abort(), says: toast, text: '操作失败，请稍后重试' },
+    { name: 'a hide that gets no reply says so and keeps the list', fault: (route: Route) => route.abort(), says: toast, text: '网络异常，请稍后重试' },
   ]) {
     test(row.name, async ({ page, apiRequests }) => {
       await fakeFeed(page, { total: 3 })

@@ -1,6 +1,7 @@
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { drawIcon, drawSplash, encodePng, iconPng } from './appIcon'
+import { encodePng } from '../server/src/png.ts'
+import { drawIcon, drawSplash, iconPng } from './appIcon'
 
 interface Decoded {
   width: number

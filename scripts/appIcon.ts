@@ -1,6 +1,6 @@
 // The app's icon, drawn here rather than shipped as a picture from elsewhere: hills in a cloud under
-// a yellow sun, in the palette's colours. Written as PNG with Node's own zlib.
-import { deflateSync } from 'node:zlib'
+// a yellow sun, in the palette's colours, written by the repository's one PNG writer.
+import { encodePng } from '../server/src/png.ts'
 
 type Rgb = readonly [number, number, number]
 type Point = readonly [number, number]
@@ -161,58 +161,6 @@ export function drawSplash(width: number, height: number): Uint8Array {
     }
   }
   return pixels
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff
-  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8)
-  return (crc ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const tail = Buffer.alloc(4)
-  tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, tail])
-}
-
-/**
- * A PNG of RGBA pixels (8 bits a channel, no interlace); without `alpha` the channel is left out,
- * as App Store icons and launch pictures must be.
- */
-export function encodePng(width: number, height: number, rgba: Uint8Array, { alpha = true }: { alpha?: boolean } = {}): Buffer {
-  const channels = alpha ? 4 : 3
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, alpha ? 6 : 2, 0, 0, 0], 8)
-  const stride = width * channels + 1
-  const rows = Buffer.alloc(height * stride)
-  for (let row = 0; row < height; row += 1) {
-    // Filter type 0 (none) before each row.
-    if (alpha) {
-      rows.set(rgba.subarray(row * width * 4, (row + 1) * width * 4), row * stride + 1)
-      continue
-    }
-    for (let column = 0; column < width; column += 1) {
-      const from = (row * width + column) * 4
-      rows.set(rgba.subarray(from, from + 3), row * stride + 1 + column * 3)
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', new Uint8Array()),
-  ])
 }
 
 export function iconPng(size: number, options: IconOptions = {}): Buffer {

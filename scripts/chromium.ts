@@ -2,6 +2,7 @@
 import { accessSync, constants, existsSync, statSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { execFileSync } from 'node:child_process'
+import { aptCommand } from './debian.ts'
 
 /** Debian's packages: the browser, and the CJK fonts that lay out the Chinese texts as a phone would. */
 export const PACKAGES = ['chromium', 'fonts-noto-cjk'] as const
@@ -27,10 +28,6 @@ export type Decision =
   | { kind: 'install'; packages: readonly DebianPackage[] }
   | { kind: 'fail'; message: string }
 
-/** One line to paste: a fresh machine's package lists may be empty, so it updates them first. */
-export function aptCommand(packages: readonly string[]): string {
-  return `sudo apt-get update && sudo apt-get install -y ${packages.join(' ')}`
-}
 
 export function decide(facts: Facts): Decision {
   if (facts.configured !== undefined) {

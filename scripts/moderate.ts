@@ -1,4 +1,5 @@
 // The region's staff review reported snapshots: `npm run moderate -- list | restore <uuid> | remove <uuid>`.
+import { existsSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { openDatabase } from '../server/src/db.ts'
@@ -8,6 +9,14 @@ import { formatTime } from '../server/src/time.ts'
 
 const USAGE = 'usage: npm run moderate -- list | restore <snapshot uuid> | remove <snapshot uuid>'
 
+/** What is wrong with the data folder, said so that staff can fix it; nothing is created. */
+function folderProblem(dataDir: string): string | undefined {
+  if (!existsSync(dataDir)) return `数据目录不存在：${dataDir}（请把 DATA_DIR 设为服务器使用的数据目录）`
+  if (!statSync(dataDir).isDirectory()) return `DATA_DIR 不是目录：${dataDir}`
+  if (!existsSync(join(dataDir, 'yunxiu.db'))) return `数据目录中没有数据库 yunxiu.db：${dataDir}（请把 DATA_DIR 设为服务器使用的数据目录）`
+  return undefined
+}
+
 /** Runs one command on the database in `dataDir`; returns the exit code. */
 export function moderate(args: readonly string[], dataDir: string, print: (line: string) => void): number {
   const [command, uuid] = args
@@ -16,6 +25,11 @@ export function moderate(args: readonly string[], dataDir: string, print: (line:
   if (!listing && !verdict) {
     print(USAGE)
     return 2
+  }
+  const problem = folderProblem(dataDir)
+  if (problem !== undefined) {
+    print(problem)
+    return 1
   }
   const db = openDatabase(join(dataDir, 'yunxiu.db'))
   try {
@@ -29,17 +43,27 @@ export function moderate(args: readonly string[], dataDir: string, print: (line:
       }
       return 0
     }
-    if (!decide(db, uuid ?? '', command === 'restore' ? 'restore' : 'remove')) {
-      print(`没有这条待处理的随手拍：${uuid ?? ''}`)
-      return 1
+    switch (decide(db, uuid ?? '', command === 'restore' ? 'restore' : 'remove')) {
+      case 'unknown':
+        print(`没有这条待处理的随手拍：${uuid ?? ''}`)
+        return 1
+      case 'not held':
+        print(`这条随手拍仍在列表中，没有需要恢复的：${uuid ?? ''}`)
+        return 1
+      case 'done':
+        print(command === 'restore' ? `已恢复：${uuid ?? ''}` : `已删除（记录保留，不再显示）：${uuid ?? ''}`)
+        return 0
     }
-    print(command === 'restore' ? `已恢复：${uuid ?? ''}` : `已删除（记录保留，不再显示）：${uuid ?? ''}`)
-    return 0
   } finally {
     db.close()
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  // A reader that stops early (`list | head`) closes the pipe: that ends the listing, not in a crash.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error
+    process.exit(0)
+  })
   process.exitCode = moderate(process.argv.slice(2), resolve(process.env.DATA_DIR ?? './data'), (line) => process.stdout.write(`${line}\n`))
 }

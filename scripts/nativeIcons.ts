@@ -2,7 +2,8 @@
 // at the sizes those hold. Run after generating a platform anew: `npm run icons:native`.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import { drawIcon, drawSplash, encodePng } from './appIcon.ts'
+import { encodePng } from '../server/src/png.ts'
+import { drawIcon, drawSplash } from './appIcon.ts'
 
 const root = join(import.meta.dirname, '..')
 const folders = ['android/app/src/main/res', 'ios/App/App/Assets.xcassets']

@@ -1,4 +1,6 @@
 import { launchHandoff } from '@/launch/launchReplies'
+import { captureScreen, replayTap, restoreFields, restoreScrolls } from '@/launch/takeover'
+import { APP_LIVE_MARK } from '@/shell/firstScreenMarks'
 import { createApp } from 'vue'
 import App from '@/App.vue'
 import { installAnnouncer } from '@/a11y/announcer'
@@ -6,7 +8,6 @@ import { installErrorHandlers, recordError } from '@/base/errors'
 import { afterNextPaint, whenIdle } from '@/base/frames'
 import { installButtonKeys } from '@/a11y/keyboard'
 import { startLargeText } from '@/a11y/largeText'
-import { elementAt } from '@/shell/launchHandoff'
 import { initLaunchMetrics } from '@/platform/metrics'
 import { backOrLeave, startNavigator } from '@/shell/navigator'
 import { provideComponent } from '@/shell/routeComponents'
@@ -46,21 +47,24 @@ function closeLaunchScreen(): void {
   document.getElementById('launch')?.remove()
 }
 
-/** Taps made on the document's first screen reach the same control of the app's. */
-function replayLaunchTaps(root: Element): void {
-  for (const path of launchHandoff?.taps ?? []) {
-    const target = elementAt(root, path)
-    if (target instanceof HTMLElement) target.click()
-  }
-}
-
 Promise.allSettled([metricsReady, startNavigator()])
+  // The entry's evaluation and the first render are two tasks, so that neither blocks input as long.
+  .then(() => new Promise((done) => setTimeout(done, 0)))
   .then(() => {
     const root = document.getElementById('app')
     launchHandoff?.stop()
+    const drawn = launchHandoff && root ? captureScreen(root) : undefined
     app.mount('#app')
+    const taps = launchHandoff?.taps ?? []
+    if (root && drawn) restoreFields(root, drawn)
     // After the replies the document already had are rendered: they settle within this task.
-    if (root) setTimeout(() => replayLaunchTaps(root), 0)
+    setTimeout(() => {
+      if (root && drawn) {
+        restoreScrolls(root, drawn)
+        replayTap(root, taps)
+      }
+      performance.mark(APP_LIVE_MARK)
+    }, 0)
     afterNextPaint(() => whenIdle(() => registerServiceWorker(import.meta.env.VITE_SERVICE_WORKER)))
   })
   .catch((error: unknown) => recordError('shell', error))

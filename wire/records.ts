@@ -122,6 +122,9 @@ export type RecommendKind = (typeof RECOMMEND_KINDS)[number]
 /** Type ids of the home tab's sections: scenic spots, travel routes, food, lodging. */
 export const HOME_TYPE_IDS: Readonly<Record<RecommendKind, string>> = { JD: '233', XL: '246', MS: '237', ZS: '238' }
 
+/** The type of the region's aid points (hospitals, first-aid posts, the rescue team): the emergency screen calls them. */
+export const AID_TYPE_ID = '304'
+
 /** Finds a code in one of the tables above: text from a request becomes a code or nothing. */
 export function codeOf<T extends string>(table: readonly T[], text: string | undefined): T | undefined {
   return table.find((code) => code === text)

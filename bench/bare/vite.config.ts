@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { iconSubset } from '../../scripts/iconSubset.ts'
+import { precompress } from '../../scripts/precompress.ts'
 
 /** Set by the bench for the second bare page, which keeps Vant's whole icon font. */
 export const BARE_FULL_ICONS = 'BENCH_BARE_FULL_ICONS'
@@ -15,6 +16,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     ...(process.env[BARE_FULL_ICONS] === '1' ? [] : [iconSubset()]),
+    // Compressed ahead as the app's build is: the demo server's static handler serves both alike.
+    precompress(),
   ],
   build: { target: 'es2020' },
 })

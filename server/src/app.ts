@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import { join, relative } from 'node:path'
+import { join, posix, relative } from 'node:path'
 import type { Writable } from 'node:stream'
 import { setTimeout as delay } from 'node:timers/promises'
 import cors from '@fastify/cors'
@@ -12,25 +12,32 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { DEFAULT_TILE_URL, appPolicy, framedOrigins } from './appPolicy.ts'
 import { registerCompression } from './compression.ts'
+import { holdRoutesToContract } from './contract.ts'
 import { SHELL_ORIGINS, crossSiteGuard } from './crossSite.ts'
 import { dataDirs, originResolver, type ServerContext } from './context.ts'
-import { openDatabase, type Db } from './db.ts'
+import { openDatabase, type Db, type Synchronous } from './db.ts'
 import { ApiError, badRequest, type Envelope } from './envelope.ts'
 import { clockedStore, limitsWith, type Limits } from './limits.ts'
+import { allowedHosts, hostGuard } from './hosts.ts'
+import { registerLifecycle } from './lifecycle.ts'
 import { registerPages } from './pages.ts'
 import { HashGate } from './passwords.ts'
 import {
-  DEFAULT_BODY_BYTES, dropUnreadBody, isJsonRequest, refuseUnexpectedBody, registerFormParser, validationMessage, type Api,
+  DEFAULT_BODY_BYTES, dropUnreadBody, isJsonRequest, refuseRawInput, refuseUnexpectedBody, registerFormParser, validationMessage, type Api,
 } from './requests.ts'
 import { registerAccountRoutes } from './routes/account.ts'
+import { registerClientErrorRoutes } from './routes/clientErrors.ts'
 import { registerContentRoutes } from './routes/content.ts'
 import { registerOperationRoutes } from './routes/operations.ts'
 import { registerSearchRoutes } from './routes/search.ts'
 import { registerSubmissionRoutes } from './routes/submissions.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { contentSpelling } from './tables/contentSpelling.ts'
+import { submissionsTable } from './tables/submissions.ts'
 import { DataFolderError, prepareDataDirs, storageRefusal } from './storage.ts'
 import { consoleSmsSink, type SmsSink } from './sms.ts'
 import { MAX_UPLOAD_BYTES, sweepOrphans } from './uploads.ts'
+import { VisitCounts } from './visits.ts'
 
 export interface ServerOptions {
   dataDir: string
@@ -47,10 +54,19 @@ export interface ServerOptions {
   port?: number
   /** Origins besides this server's own and the phone shells' whose pages may change state (the dev server's). */
   appOrigins?: readonly string[]
+  /** Host names to answer to besides the public address, the listen addresses and loopback (a proxy's). */
+  allowedHosts?: readonly string[]
   /** The map tiles' URL template the app was built with; its origin may serve pictures. */
   mapTileUrl?: string
+  /** How commits reach the disk; FULL unless the bench measures its cost. */
+  synchronous?: Synchronous
   /** Tests shorten the time-outs; load tests switch the per-address limits off. */
   limits?: Partial<Limits>
+  /**
+   * Addresses of the proxies in front (nginx), whose `X-Forwarded-For` names the client. Unset, the
+   * peer is the client and the header is ignored, since anyone can send it.
+   */
+  trustProxy?: readonly string[]
 }
 
 /** Requests are logged by method and route only: a query string may carry a password or a code. */
@@ -77,6 +93,7 @@ const STATUS_MESSAGES = new Map<number, string>([
   [408, '请求超时'],
   [413, '请求内容过大'],
   [415, '不支持的请求内容类型'],
+  [421, '请求的主机名不属于本服务器'],
   [431, '请求头或查询参数过长'],
 ])
 
@@ -107,13 +124,22 @@ function listeningOn(app: FastifyInstance): { address: string; port: number } | 
   return bound === null || typeof bound === 'string' ? undefined : bound
 }
 
-function openDataBase(root: string): Db {
+function openDataBase(root: string, synchronous: Synchronous | undefined): Db {
   try {
-    return openDatabase(join(root, 'yunxiu.db'))
+    return openDatabase(join(root, 'yunxiu.db'), synchronous)
   } catch (error) {
     const refusal = storageRefusal(error)
     if (refusal !== undefined) throw new DataFolderError(root, refusal.reason)
     throw error
+  }
+}
+
+/** A request's path as the static files read it (decoded, dots resolved), without the leading "/". */
+function servedPath(url: string): string | undefined {
+  try {
+    return posix.normalize(decodeURIComponent(url.split('?', 1)[0] ?? '')).replace(/^\/+/, '')
+  } catch {
+    return undefined
   }
 }
 
@@ -133,9 +159,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   clearTemp(dirs.tmp)
   const now = options.now ?? Date.now
   const limits = limitsWith(options.limits)
-  const db = openDataBase(dirs.root)
+  const db = openDataBase(dirs.root, options.synchronous)
   try {
     await seedIfEmpty(db, dirs, now())
+    // Titles written by the seed, or before this server spelled them, get their pinyin now.
+    contentSpelling(db).spellTitles()
     sweepOrphans(db, dirs)
   } catch (error) {
     db.close()
@@ -152,8 +180,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout: limits.requestMs,
     http: { headersTimeout: headersMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersMs / 4))) },
     clientErrorHandler: clientErrorReply,
+    // Answered in the envelope by the lifecycle's own hook.
+    return503OnClosing: false,
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
   })
+  const visits = new VisitCounts(db, (error) => {
+    const storage = storageRefusal(error)
+    app.log.error({ reason: storage?.reason ?? 'unknown' }, 'visit counts not written, kept for the next try')
+  }, limits.visitFlushMs)
   app.addHook('onClose', async () => {
+    visits.close()
     db.close()
   })
 
@@ -164,8 +200,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     origin: originResolver(options.publicUrl, () => listeningOn(app), options.port ?? 8080),
     limits,
-    hashes: new HashGate(limits.hashConcurrency, limits.hashQueue),
+    // Without the per-address limits (load tests, every client 127.0.0.1) one address may fill the queue.
+    hashes: new HashGate(limits.hashConcurrency, limits.hashQueue, limits.perAddress ? limits.hashQueuePerAddress : limits.hashQueue),
+    visits,
   }
+
+  // First of all: a request for another host name (DNS rebinding) is answered nothing else.
+  app.addHook('onRequest', hostGuard(allowedHosts({ publicUrl: options.publicUrl, extra: options.allowedHosts, listening: () => listeningOn(app) })))
 
   // Limits are put on chosen routes only (see limits.ts); the account limit is asked for by its route.
   await app.register(rateLimit, { global: false, store: clockedStore(now) })
@@ -177,12 +218,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   })
+  registerLifecycle(app, db)
   // Oversize files are told by `truncated`, so the partial file can be removed before refusing.
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
   // After CORS, so that a refused body's answer can still be read by the app.
   app.addHook('onRequest', async (request) => refuseUnexpectedBody(request))
   registerFormParser(app)
+  app.addHook('preValidation', async (request) => refuseRawInput(request))
 
   let appOrigins: ReadonlySet<string> | undefined
   app.addHook('onRequest', crossSiteGuard(() => (appOrigins ??= new Set([ctx.origin(), ...SHELL_ORIGINS, ...(options.appOrigins ?? [])]))))
@@ -219,14 +262,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorEnvelope(404)))
 
+  holdRoutesToContract(app)
   const api: Api = app.withTypeProvider<TypeBoxTypeProvider>()
   registerContentRoutes(api, ctx)
   registerAccountRoutes(api, ctx)
   registerSubmissionRoutes(api, ctx)
   registerSearchRoutes(api, ctx)
   registerOperationRoutes(api, ctx)
+  registerClientErrorRoutes(api, ctx)
   registerPages(api, ctx)
 
+  // Photos of a snapshot out of the feed are not served: a held or removed one's pictures stay private.
+  const submissions = submissionsTable(db)
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return
+    const path = servedPath(request.url)
+    if (path?.startsWith('files/upload/') && submissions.isPhotoHidden(path)) return reply.code(404).send(errorEnvelope(404))
+  })
   await app.register(fastifyStatic, {
     root: dirs.files,
     prefix: '/files/',

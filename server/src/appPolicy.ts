@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Db } from './db.ts'
+import { pageAddressesTable } from './tables/pageAddresses.ts'
 
 /** The map's tiles as the app is built by default (`VITE_MAP_TILE_URL`). */
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
@@ -26,12 +27,8 @@ export function tileSource(tileUrl: string): string | undefined {
 
 /** Origins of the live and panorama pages the database names outside this server. */
 export function framedOrigins(db: Db): string[] {
-  const urls = db
-    .prepare("SELECT vr_url FROM content WHERE vr_url LIKE 'http%' UNION SELECT url FROM menus WHERE url LIKE 'http%'")
-    .pluck()
-    .all() as string[]
   const origins = new Set<string>()
-  for (const url of urls) {
+  for (const url of pageAddressesTable(db).outside()) {
     try {
       const parsed = new URL(url)
       if (parsed.protocol === 'https:' || parsed.protocol === 'http:') origins.add(parsed.origin)

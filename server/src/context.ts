@@ -3,6 +3,7 @@ import type { Db } from './db.ts'
 import type { Limits } from './limits.ts'
 import type { HashGate } from './passwords.ts'
 import type { SmsSink } from './sms.ts'
+import type { VisitCounts } from './visits.ts'
 
 export interface DataDirs {
   root: string
@@ -30,6 +31,8 @@ export interface ServerContext {
   limits: Limits
   /** Every password hash of a request goes through here. */
   hashes: HashGate
+  /** Visits of record details, written apart from their answers. */
+  visits: VisitCounts
 }
 
 /**

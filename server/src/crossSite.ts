@@ -1,24 +1,14 @@
 import type { FastifyRequest } from 'fastify'
+import { ENDPOINTS } from '../../wire/endpoints.ts'
 import { ApiError } from './envelope.ts'
 
 /** The origins the phone shells load the app from (Capacitor: iOS, and Android with either scheme). */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const
 
-/** Endpoints whose requests change something: a session, an account, a post, a report, a like, an SMS sent. */
-export const STATE_CHANGING_ROUTES: ReadonlySet<string> = new Set([
-  '/qoxa/api/v1/getValidateCode',
-  '/qoda/api/v1/loginByValidateCode',
-  '/qoda/api/v1/loginByMobilePassword',
-  '/qoda/api/v1/registByUserNameAndPassword',
-  '/api/v1/logout',
-  '/api/v1/updateUserInfo',
-  '/qodv/api/v1/uploadHeadIcon',
-  '/api/v2/saveCustomFn',
-  '/api/v2/uploadPic',
-  '/api/v2/logCustomStatus',
-  '/api/v1/saveOper',
-  '/api/v1/cancelOper',
-])
+/** Endpoints whose requests change something: a session, an account, a post, a report, a like, an SMS sent, a line in the log. */
+export const STATE_CHANGING_ROUTES: ReadonlySet<string> = new Set(
+  Object.values(ENDPOINTS).filter((endpoint) => endpoint.changesState).map((endpoint) => endpoint.path),
+)
 
 /**
  * Whether the browser tells us that a page of another site sent the request. Browsers send `Origin`

@@ -260,6 +260,78 @@ const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX operations_once ON operations (user_id, type, content_id) WHERE type <> 'C';
   CREATE INDEX operations_by_content ON operations (content_id, type);
   `,
+  // Login codes per number and the address that asked for each: only that address's tries reach it,
+  // so wrong tries from elsewhere cannot burn the owner's code. Codes live minutes; none are carried over.
+  // The addresses a number signed in from by code are remembered: the number-wide cap does not hold them up.
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    code TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    window_start INTEGER NOT NULL,
+    window_sent INTEGER NOT NULL,
+    PRIMARY KEY (mobile, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX sms_codes_by_address ON sms_codes (address, window_start);
+  CREATE TABLE sms_known_addresses (
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    signed_in_at INTEGER NOT NULL,
+    PRIMARY KEY (mobile, address)
+  ) WITHOUT ROWID;
+  `,
+  // A report's proof names its number, which proves one account's reports a day; photos are found by path.
+  `
+  ALTER TABLE reports ADD COLUMN proved_mobile TEXT;
+  CREATE INDEX reports_by_proved_mobile ON reports (proved_mobile, created_at);
+  CREATE INDEX files_by_path ON files (path);
+  `,
+  // Titles in pinyin, whole and by initials, beside the Chinese in the search index; written by the
+  // server (tables/contentSpelling.ts) as titles are written, since SQL cannot spell them.
+  `
+  ALTER TABLE content ADD COLUMN title_pinyin TEXT NOT NULL DEFAULT '';
+  ALTER TABLE content ADD COLUMN title_initials TEXT NOT NULL DEFAULT '';
+  ALTER TABLE content ADD COLUMN spelled_title TEXT;
+
+  DROP TRIGGER content_search_insert;
+  DROP TRIGGER content_search_delete;
+  DROP TRIGGER content_search_update;
+  DROP TABLE content_search;
+  CREATE VIRTUAL TABLE content_search USING fts5(
+    title, sub_title, type_title, address, title_pinyin, title_initials,
+    content = 'content', content_rowid = 'id', tokenize = 'trigram'
+  );
+  INSERT INTO content_search (content_search) VALUES ('rebuild');
+  CREATE TRIGGER content_search_insert AFTER INSERT ON content BEGIN
+    INSERT INTO content_search (rowid, title, sub_title, type_title, address, title_pinyin, title_initials)
+      VALUES (new.id, new.title, new.sub_title, new.type_title, new.address, new.title_pinyin, new.title_initials);
+    ${NEW_GRAMS};
+  END;
+  CREATE TRIGGER content_search_delete AFTER DELETE ON content BEGIN
+    INSERT INTO content_search (content_search, rowid, title, sub_title, type_title, address, title_pinyin, title_initials)
+      VALUES ('delete', old.id, old.title, old.sub_title, old.type_title, old.address, old.title_pinyin, old.title_initials);
+    DELETE FROM content_grams WHERE content_id = old.id;
+  END;
+  -- A statement changes the words or their spelling, never both: each trigger moves the index once.
+  CREATE TRIGGER content_search_update AFTER UPDATE OF title, sub_title, type_title, address ON content BEGIN
+    INSERT INTO content_search (content_search, rowid, title, sub_title, type_title, address, title_pinyin, title_initials)
+      VALUES ('delete', old.id, old.title, old.sub_title, old.type_title, old.address, old.title_pinyin, old.title_initials);
+    INSERT INTO content_search (rowid, title, sub_title, type_title, address, title_pinyin, title_initials)
+      VALUES (new.id, new.title, new.sub_title, new.type_title, new.address, new.title_pinyin, new.title_initials);
+    DELETE FROM content_grams WHERE content_id = old.id;
+    ${NEW_GRAMS};
+  END;
+  CREATE TRIGGER content_spelling_update AFTER UPDATE OF title_pinyin, title_initials ON content BEGIN
+    INSERT INTO content_search (content_search, rowid, title, sub_title, type_title, address, title_pinyin, title_initials)
+      VALUES ('delete', old.id, old.title, old.sub_title, old.type_title, old.address, old.title_pinyin, old.title_initials);
+    INSERT INTO content_search (rowid, title, sub_title, type_title, address, title_pinyin, title_initials)
+      VALUES (new.id, new.title, new.sub_title, new.type_title, new.address, new.title_pinyin, new.title_initials);
+  END;
+  `,
   // The key an app sends with a submission and with each of its photos: a repeated one is answered
   // with what the first stored, so that a post whose reply was lost is never stored twice.
   `
@@ -283,9 +355,17 @@ export function migrate(db: Db): void {
   }
 }
 
-export function openDatabase(file: string): Db {
+/**
+ * FULL syncs the write-ahead log at every commit, so an acknowledged write survives a power cut; this
+ * build's default in WAL mode (NORMAL) syncs only at checkpoints. NORMAL is for `bench:server`, which
+ * measures what FULL costs.
+ */
+export type Synchronous = 'FULL' | 'NORMAL'
+
+export function openDatabase(file: string, synchronous: Synchronous = 'FULL'): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  db.pragma(`synchronous = ${synchronous}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

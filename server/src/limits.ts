@@ -8,8 +8,9 @@ export interface Limits {
   perAddress: boolean
   /** Password hashes computed at once; the rest of the thread pool stays free for files. */
   hashConcurrency: number
-  /** Hashes that may wait for a turn; beyond that a login is told to come back. */
+  /** Hashes that may wait for a turn, in all and per client address; beyond that a login is told to come back. */
   hashQueue: number
+  hashQueuePerAddress: number
   /** Live sessions per user; a new login ends the oldest beyond this. */
   sessionsPerUser: number
   /** How long a refusal for flooding (429, 503) is held before it is sent. */
@@ -32,6 +33,8 @@ export interface Limits {
   requestMs: number
   /** Its headers within this time. */
   headersMs: number
+  /** How often counted visits are written. */
+  visitFlushMs: number
 }
 
 /** Half of libuv's pool (4 unless UV_THREADPOOL_SIZE says otherwise), at least one. */
@@ -44,7 +47,8 @@ export function limitsWith(overrides: Partial<Limits> = {}): Limits {
   return {
     perAddress: true,
     hashConcurrency: defaultHashConcurrency(),
-    hashQueue: 32,
+    hashQueue: 64,
+    hashQueuePerAddress: 4,
     sessionsPerUser: 10,
     refusalDelayMs: 1_000,
     accountDelayMs: 1_000,
@@ -57,6 +61,7 @@ export function limitsWith(overrides: Partial<Limits> = {}): Limits {
     idleMs: 30_000,
     requestMs: 60_000,
     headersMs: 15_000,
+    visitFlushMs: 5_000,
     ...overrides,
   }
 }
@@ -75,10 +80,12 @@ export function addressKey(ip: string): string {
 }
 
 const MINUTE = 60_000
-/** However often a client goes on, it never waits longer than this. */
-export const MAX_WAIT_MS = 60 * MINUTE
 
-/** Requests one client address may send to one endpoint per window; past that the wait doubles each time. */
+/**
+ * Requests one client address may send to one endpoint per window, counted from the window's first
+ * request; past that it waits for the window's end, which refused requests never move. The login
+ * and code endpoints count per address and account or number (see {@link addressLimit}).
+ */
 export const ADDRESS_RULES = {
   passwordLogin: { max: 10, windowMs: MINUTE },
   codeLogin: { max: 10, windowMs: MINUTE },
@@ -90,16 +97,22 @@ export const ADDRESS_RULES = {
   uploadPhoto: { max: 60, windowMs: 10 * MINUTE },
   uploadHeadIcon: { max: 10, windowMs: 10 * MINUTE },
   hide: { max: 30, windowMs: MINUTE },
+  search: { max: 60, windowMs: MINUTE },
+  operation: { max: 60, windowMs: MINUTE },
+  clientErrors: { max: 10, windowMs: MINUTE },
 } as const satisfies Record<string, { max: number; windowMs: number }>
 
 export type AddressRule = keyof typeof ADDRESS_RULES
 
 /**
- * Wrong passwords, counted per window. Past `pair` failures one address is refused for one account,
- * past `address` for every account; past `account` failures from anywhere, every try on the account
- * waits `limits.accountDelayMs` before its hash, and is still answered.
+ * Wrong passwords, counted per window from the first. Past `pair` failures one address is refused for
+ * one account (the guesser's, never the owner's elsewhere). Past `address` failures over all accounts,
+ * and past `account` from anywhere, tries wait `limits.accountDelayMs` before their hash and are
+ * still answered: other visitors behind the address, and the owner, are slowed, never refused.
+ * Tries of an existing account from an address with fewer than `ahead` failures and none on that
+ * account go ahead of the queue and wait for nothing.
  */
-export const PASSWORD_FAILURES = { pair: 5, address: 20, account: 10, windowMs: 15 * MINUTE } as const
+export const PASSWORD_FAILURES = { pair: 5, address: 20, account: 10, ahead: 3, windowMs: 15 * MINUTE } as const
 
 /** Failures per key in a fixed window from the first; least recently used keys go first when full. */
 export class FailureCounts {
@@ -155,8 +168,9 @@ interface Entry {
 type StoreCallback = (error: Error | null, result?: { current: number; ttl: number }) => void
 
 /**
- * The rate limiter's counters, on the server's clock (tests move it) and with a wait that doubles
- * past the limit but never exceeds {@link MAX_WAIT_MS}. Least recently used keys go first when full.
+ * The rate limiter's counters, on the server's clock (tests move it). A window starts with its first
+ * request and ends when it ends: a refused request counts but never extends it, so one request now
+ * and then cannot keep a client locked out. Least recently used keys go first when full.
  */
 export function clockedStore(now: () => number, capacity = 20_000): new (options: FastifyRateLimitOptions) => FastifyRateLimitStore {
   class ClockedStore implements FastifyRateLimitStore {
@@ -170,20 +184,11 @@ export function clockedStore(now: () => number, capacity = 20_000): new (options
       return entry
     }
 
-    incr(key: string, callback: StoreCallback, timeWindow?: number, max?: number): void {
+    incr(key: string, callback: StoreCallback, timeWindow?: number): void {
       const at = now()
-      const window = timeWindow ?? MINUTE
       let entry = this.alive(key, at)
-      if (entry === undefined) {
-        entry = { current: 1, start: at, ttl: window }
-      } else {
-        entry.current += 1
-        const over = entry.current - (max ?? Number.POSITIVE_INFINITY)
-        if (over > 0) {
-          entry.start = at
-          entry.ttl = Math.min(window * 2 ** Math.min(over - 1, 30), MAX_WAIT_MS)
-        }
-      }
+      if (entry === undefined) entry = { current: 1, start: at, ttl: timeWindow ?? MINUTE }
+      else entry.current += 1
       this.entries.delete(key)
       this.entries.set(key, entry)
       if (this.entries.size > capacity) {
@@ -213,8 +218,19 @@ export function clockedStore(now: () => number, capacity = 20_000): new (options
   return ClockedStore
 }
 
-/** Route options that put one of {@link ADDRESS_RULES} on a route, or nothing when those limits are off. */
-export function addressLimit(limits: Limits, rule: AddressRule, accountResult = false): RouteShorthandOptions {
+/** The account or number a request names in its query (`mobile`, `userId`), as typed, for keys of its own. */
+function namedAccount(request: FastifyRequest, field: string): string {
+  const value = (request.query as Record<string, unknown>)[field]
+  return typeof value === 'string' ? value.trim().toLowerCase() : ''
+}
+
+/**
+ * Route options that put one of {@link ADDRESS_RULES} on a route, or nothing when those limits are
+ * off. `perAccount` counts per address and the account or number the request names, so one client
+ * behind a shared address (a scenic area's Wi-Fi, a carrier's NAT) spends its own count, never the
+ * other visitors'.
+ */
+export function addressLimit(limits: Limits, rule: AddressRule, accountResult = false, perAccount?: 'mobile' | 'userId'): RouteShorthandOptions {
   if (!limits.perAddress) return {}
   const { max, windowMs } = ADDRESS_RULES[rule]
   return {
@@ -222,6 +238,8 @@ export function addressLimit(limits: Limits, rule: AddressRule, accountResult = 
       rateLimit: {
         max,
         timeWindow: windowMs,
+        keyGenerator: (request: FastifyRequest) =>
+          perAccount === undefined ? addressKey(request.ip) : `${addressKey(request.ip)}|${namedAccount(request, perAccount)}`,
         errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
           tooMany(`操作过于频繁，请${waitText(context.ttl)}后再试`, accountResult),
       },

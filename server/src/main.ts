@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { buildServer } from './app.ts'
+import { drainOnSignals } from './lifecycle.ts'
 import { DataFolderError } from './storage.ts'
 import { smsSinkFromEnv } from './sms.ts'
 
@@ -23,6 +24,28 @@ function switchedOn(name: string): boolean {
   return text === 'on'
 }
 
+/** `SQLITE_SYNCHRONOUS=NORMAL` is for the bench's measure of what synced commits cost, never for service. */
+function synchronous(): 'FULL' | 'NORMAL' {
+  const text = process.env.SQLITE_SYNCHRONOUS ?? 'FULL'
+  if (text !== 'FULL' && text !== 'NORMAL') throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${text}"`)
+  if (text === 'NORMAL' && process.env.NODE_ENV === 'production') throw new Error('SQLITE_SYNCHRONOUS=NORMAL is refused with NODE_ENV=production')
+  return text
+}
+
+/** The names `Host` may carry besides the public and listen addresses: ALLOWED_HOSTS, and the shells' server address. */
+function allowedHosts(): string[] {
+  const names = (process.env.ALLOWED_HOSTS ?? '').split(',')
+  const shell = process.env.VITE_SERVER_URL?.trim()
+  if (shell) {
+    try {
+      names.push(new URL(shell).hostname)
+    } catch {
+      // Not an address: the shell build refuses it with its own message.
+    }
+  }
+  return names
+}
+
 const listenPort = port(process.env.PORT)
 const dataDir = resolve(process.env.DATA_DIR ?? './data')
 const MIB = 1024 * 1024
@@ -32,8 +55,11 @@ const app = await buildServer({
   appDir: resolve(process.env.APP_DIR ?? 'dist'),
   publicUrl: process.env.PUBLIC_URL,
   mapTileUrl: process.env.VITE_MAP_TILE_URL,
+  allowedHosts: allowedHosts(),
   appOrigins: (process.env.APP_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== ''),
   port: listenPort,
+  trustProxy: (process.env.TRUST_PROXY ?? '').split(',').map((address) => address.trim()).filter((address) => address !== ''),
+  synchronous: synchronous(),
   limits: {
     perAddress: switchedOn('RATE_LIMITS'),
     hideReports: count('HIDE_REPORTS', 3),
@@ -48,11 +74,7 @@ const app = await buildServer({
   process.exit(1)
 })
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
-}
+void drainOnSignals(app, count('SHUTDOWN_GRACE_S', 30) * 1000).then(() => process.exit(0), () => process.exit(1))
 
 await app.listen({ port: listenPort, host: process.env.HOST ?? '0.0.0.0' })
 process.stdout.write(`云岫智慧旅游 demo server: http://localhost:${listenPort}\n`)

@@ -1,6 +1,6 @@
 import type { Db } from './db.ts'
 import { reportsTable } from './tables/reports.ts'
-import { REMOVED, SHOWN, submissionsTable } from './tables/submissions.ts'
+import { HELD_FOR_REVIEW, REMOVED, SHOWN, submissionsTable } from './tables/submissions.ts'
 
 const DAY_MS = 24 * 3600_000
 
@@ -9,8 +9,8 @@ export interface Reporter {
   key: string
   /** The client address (IPv6 by /64), counted against the daily cap of its address. */
   address: string
-  /** An account whose mobile number an SMS code proved. */
-  proved: boolean
+  /** The number an SMS code proved for the reporting account, if any. */
+  provedMobile: string | null
 }
 
 export interface ReportRules {
@@ -23,18 +23,23 @@ export interface ReportRules {
 export type ReportOutcome = 'held' | 'counted' | 'again' | 'capped'
 
 /**
- * Records one visitor's report. The snapshot leaves the feed for review once `hideReports` visitors
- * have reported it and at least one of them is an account with a proved number: self-made accounts
- * and guests, which cost an attacker nothing, cannot hide a snapshot on their own. Nothing is deleted.
+ * Records one visitor's report. The snapshot leaves the feed for review once visitors from
+ * `hideReports` addresses have reported it and at least one of them is an account with a proved
+ * number: self-made accounts and guests, which cost an attacker nothing, cannot hide a snapshot on
+ * their own, and one number proves one account's reports a day. Nothing is deleted.
  */
 export function reportSnapshot(db: Db, snapshotId: number, reporter: Reporter, now: number, rules: ReportRules): ReportOutcome {
   const reports = reportsTable(db)
   return db.transaction((): ReportOutcome => {
-    if (reports.exists(snapshotId, reporter.key)) return 'again'
+    // An account and a guest behind one address are one reporter.
+    if (reports.exists(snapshotId, reporter.key) || reports.fromAddress(snapshotId, reporter.address)) return 'again'
     const since = now - DAY_MS
     const overAccount = reporter.key.startsWith('user:') && reports.countByReporterSince(reporter.key, since) >= rules.reportsPerAccountPerDay
     if (overAccount || reports.countByAddressSince(reporter.address, since) >= rules.reportsPerAddressPerDay) return 'capped'
-    reports.add({ submissionId: snapshotId, reporter: reporter.key, address: reporter.address, proved: reporter.proved, createdAt: now })
+    // One number proves one account's reports a day: passed from account to account, it proves nothing more.
+    const mobile = reporter.provedMobile
+    const provedMobile = mobile !== null && !reports.provedElsewhere(mobile, reporter.key, since) ? mobile : null
+    reports.add({ submissionId: snapshotId, reporter: reporter.key, address: reporter.address, provedMobile, createdAt: now })
     const tally = reports.openTally(snapshotId)
     if (tally.reporters < rules.hideReports || tally.proved === 0) return 'counted'
     submissionsTable(db).holdForReview(snapshotId)
@@ -42,18 +47,21 @@ export function reportSnapshot(db: Db, snapshotId: number, reporter: Reporter, n
   })()
 }
 
+export type Verdict = 'done' | 'not held' | 'unknown'
+
 /**
- * Staff's verdict on a reported snapshot. Restored, it returns to the feed and its reports are set
- * aside, so only visitors who have not reported it yet can hold it again. Removed, it stays out of
- * the feed for good; the record stays.
+ * Staff's verdict on a reported snapshot. Restored, a held one returns to the feed and its reports are
+ * set aside, so only visitors who have not reported it yet can hold it again; one still shown has
+ * nothing to restore. Removed, a shown or held one stays out of the feed for good; the record stays.
  */
-export function decide(db: Db, uuid: string, verdict: 'restore' | 'remove'): boolean {
+export function decide(db: Db, uuid: string, verdict: 'restore' | 'remove'): Verdict {
   const submissions = submissionsTable(db)
-  return db.transaction((): boolean => {
+  return db.transaction((): Verdict => {
     const snapshot = submissions.snapshotInModeration(uuid)
-    if (snapshot === undefined) return false
+    if (snapshot === undefined) return 'unknown'
+    if (verdict === 'restore' && snapshot.status !== HELD_FOR_REVIEW) return 'not held'
     submissions.setStatus(snapshot.id, verdict === 'restore' ? SHOWN : REMOVED)
     reportsTable(db).dismissAll(snapshot.id)
-    return true
+    return 'done'
   })()
 }

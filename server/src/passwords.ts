@@ -73,30 +73,69 @@ export class HashQueueFull extends Error {
   }
 }
 
+/** Whose hash waits: its client address, and whether it may go ahead of the rest. */
+export interface HashTurn {
+  address: string
+  /** A try of an existing account from an address without failures on it (see the login route). */
+  ahead: boolean
+}
+
 /**
  * Lets a few password hashes run at once. scrypt runs on libuv's thread pool, which file reads share:
- * unbounded, a login flood queues every static file behind the hashes.
+ * unbounded, a login flood queues every static file behind the hashes. Turns go first to tries from
+ * addresses without failures, newest first (a flood's first try from each of its addresses is clean
+ * too: an owner who comes later must not wait behind hundreds of them), then round the addresses in
+ * turn, one hash each, so a flood spread over many addresses waits behind itself. Each address may
+ * have `perAddress` tries waiting; past that, or `queue` in all, a try is told to come back.
  */
 export class HashGate {
   private running = 0
-  private readonly waiting: Array<() => void> = []
+  private waitingCount = 0
+  private readonly aheadLine: Array<() => void> = []
+  /** Waiting tries per address; the map's order is the order of turns. */
+  private readonly lines = new Map<string, Array<() => void>>()
 
-  constructor(private readonly concurrency: number, private readonly queue: number) {}
+  constructor(
+    private readonly concurrency: number,
+    private readonly queue: number,
+    private readonly perAddress: number = queue,
+  ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queue) throw new HashQueueFull()
-      await new Promise<void>((resolve) => this.waiting.push(resolve))
-    } else {
+  async run<T>(task: () => Promise<T>, turn: HashTurn = { address: '', ahead: false }): Promise<T> {
+    if (this.running < this.concurrency) {
       this.running += 1
+    } else if (turn.ahead) {
+      if (this.aheadLine.length >= this.queue) throw new HashQueueFull()
+      await new Promise<void>((resolve) => this.aheadLine.push(resolve))
+    } else {
+      const line = this.lines.get(turn.address) ?? []
+      if (line.length >= this.perAddress || this.waitingCount >= this.queue) throw new HashQueueFull()
+      this.waitingCount += 1
+      this.lines.set(turn.address, line)
+      await new Promise<void>((resolve) => line.push(resolve))
     }
     try {
       return await task()
     } finally {
-      // The turn passes straight to the next waiter, so `running` stays counted for it.
-      const next = this.waiting.shift()
-      if (next === undefined) this.running -= 1
-      else next()
+      this.passTurn()
     }
+  }
+
+  /** The turn passes straight to the next waiter, so `running` stays counted for it. */
+  private passTurn(): void {
+    const ahead = this.aheadLine.pop()
+    if (ahead !== undefined) return ahead()
+    const first = this.lines.entries().next().value
+    if (first === undefined) {
+      this.running -= 1
+      return
+    }
+    const [address, line] = first
+    const next = line.shift()
+    this.waitingCount -= 1
+    // To the back of the round: the other addresses go first.
+    this.lines.delete(address)
+    if (line.length > 0) this.lines.set(address, line)
+    next?.()
   }
 }

@@ -73,6 +73,8 @@ export function refuseUnexpectedBody(request: FastifyRequest): void {
   if (request.method === 'GET' || request.method === 'HEAD' || request.is404 || !hasBody(request)) return
   const encoding = request.headers['content-encoding']?.trim().toLowerCase()
   if (encoding !== undefined && encoding !== '' && encoding !== 'identity') throw new ApiError(415, UNSUPPORTED)
+  // "Identity" in any case or spacing means none; the decompression hook would refuse all but its own spelling.
+  delete request.headers['content-encoding']
   const accepted = request.routeOptions.schema?.consumes ?? []
   const type = mediaTypeOf(request.headers['content-type'])
   if (type === undefined || !accepted.includes(type)) throw new ApiError(415, UNSUPPORTED)
@@ -159,6 +161,47 @@ export function validationMessage(
     default:
       return `${label} ${name} 无效`
   }
+}
+
+/** C0 controls and DEL; tab, line feed and carriage return are text (a post's lines). */
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+/** What an integer parameter may look like before it is read as a number: "Infinity" and "1e400" read as one otherwise. */
+const DECIMAL = /^-?\d{1,15}$/
+
+export const hasControls = (text: string): boolean => CONTROL.test(text)
+
+export const controlMessage = (label: '参数' | '字段', name: string): string => `${label} ${name} 不能含有控制字符`
+
+function refuseControls(value: unknown, label: '参数' | '字段', name: string): void {
+  if (typeof value === 'string') {
+    if (CONTROL.test(value)) throw badRequest(controlMessage(label, name))
+  } else if (Array.isArray(value)) {
+    for (const item of value) refuseControls(item, label, name)
+  } else if (typeof value === 'object' && value !== null) {
+    for (const [key, item] of Object.entries(value)) refuseControls(item, label, name === '' ? key : `${name}.${key}`)
+  }
+}
+
+/** The schema's integer parameters of a route. */
+function integerParameters(request: FastifyRequest): Set<string> {
+  const schema = request.routeOptions.schema?.querystring as { properties?: Record<string, { type?: unknown }> } | undefined
+  return new Set(Object.entries(schema?.properties ?? {}).filter(([, property]) => property.type === 'integer').map(([name]) => name))
+}
+
+/**
+ * Before the schema reads them: text with control characters (a NUL ends an FTS5 string early) and
+ * integers written as anything but decimal digits are refused, each with its name. The validator
+ * would take "Infinity" for an integer within every bound.
+ */
+export function refuseRawInput(request: FastifyRequest): void {
+  const query = request.query as Record<string, unknown>
+  const integers = integerParameters(request)
+  for (const [name, value] of Object.entries(query)) {
+    refuseControls(value, '参数', name)
+    if (integers.has(name) && typeof value === 'string' && !DECIMAL.test(value)) throw badRequest(`参数 ${name} 应为整数`)
+  }
+  refuseControls(request.body, '字段', '')
 }
 
 export function isJsonRequest(request: FastifyRequest): boolean {

@@ -46,14 +46,20 @@ export function smsSinkFromEnv(env: Readonly<Record<string, string | undefined>>
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
-/** Wrong tries that burn a code; the number itself is never locked by wrong codes. */
+/** Wrong tries that burn a code; only tries from the address that asked for it reach it. */
 export const MAX_ATTEMPTS = 5
-/**
- * Codes one number gets per window (at most 288 a day). Whoever floods a number's codes keeps its
- * owner waiting no longer than the window, and the owner's phone receives every code sent.
- */
+/** Codes one address gets for one number per window. */
 export const CODES_PER_WINDOW = 3
 export const SEND_WINDOW_MS = 15 * 60_000
+/**
+ * Codes a number gets per window, from addresses it never signed in from (at most 480 a day), and
+ * codes one address gets for such numbers. An address the number signed in from by code in the last
+ * 30 days is held to its own window only: a stranger spending the number's window cannot keep the
+ * owner out.
+ */
+export const NUMBER_CODES_PER_WINDOW = 5
+export const ADDRESS_CODES_PER_WINDOW = 10
+export const KNOWN_ADDRESS_MS = 30 * 24 * 3600_000
 
 export function isMobileNumber(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text)
@@ -61,24 +67,35 @@ export function isMobileNumber(text: string): boolean {
 
 export type SendOutcome = { sent: true } | { sent: false; message: string }
 
-export function sendCode(db: Db, sink: SmsSink, mobile: string, now: number): SendOutcome {
+const tooManyCodes = (waitMs: number): SendOutcome => ({ sent: false, message: `验证码发送次数过多，请${waitText(waitMs)}后再试` })
+
+/**
+ * Sends a code for `mobile` that only requests from `address` (IPv6 by /64) can use. `perAddress`
+ * false (load and browser tests, every client 127.0.0.1) lifts the cap of codes per address.
+ */
+export function sendCode(db: Db, sink: SmsSink, mobile: string, address: string, now: number, perAddress = true): SendOutcome {
   const codes = smsCodesTable(db)
-  const previous = codes.byMobile(mobile)
+  const previous = codes.byKey(mobile, address)
   if (previous !== undefined && now - previous.sent_at < RESEND_INTERVAL_MS) {
     return { sent: false, message: '验证码发送过于频繁，请稍后再试' }
   }
   const inWindow = previous !== undefined && now - previous.window_start < SEND_WINDOW_MS
   const windowStart = inWindow ? previous.window_start : now
   const windowSent = inWindow ? previous.window_sent : 0
-  if (windowSent >= CODES_PER_WINDOW) {
-    return { sent: false, message: `验证码发送次数过多，请${waitText(windowStart + SEND_WINDOW_MS - now)}后再试` }
+  if (windowSent >= CODES_PER_WINDOW) return tooManyCodes(windowStart + SEND_WINDOW_MS - now)
+  const since = now - SEND_WINDOW_MS
+  codes.forgetOld(mobile, since, now)
+  if (!codes.isKnown(mobile, address, now - KNOWN_ADDRESS_MS)) {
+    // The wait is told as the whole window: the moment the number's count falls is not this address's to know.
+    if (codes.sentSince(mobile, since) >= NUMBER_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
+    if (perAddress && codes.addressSentSince(address, since) >= ADDRESS_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  codes.save({ mobile, code, sentAt: now, expiresAt: now + CODE_TTL_MS, windowStart, windowSent: windowSent + 1 })
+  codes.save({ mobile, address, code, sentAt: now, expiresAt: now + CODE_TTL_MS, windowStart, windowSent: windowSent + 1 })
   try {
     sink.send(mobile, code)
   } catch {
-    codes.unsend(mobile, code)
+    codes.unsend(mobile, address, code)
     return { sent: false, message: '验证码发送失败，请稍后再试' }
   }
   return { sent: true }
@@ -92,16 +109,23 @@ function sameCode(typed: string, stored: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-/** A right code is used up; a wrong one spends an attempt, and the fifth burns the code. */
-export function checkCode(db: Db, mobile: string, typed: string, now: number): CheckOutcome {
+/**
+ * Checks a code against the one `address` asked for: a right code is used up and the address
+ * remembered for the number; a wrong one spends an attempt, and the fifth burns the code. Tries from
+ * another address never reach it.
+ */
+export function checkCode(db: Db, mobile: string, address: string, typed: string, now: number): CheckOutcome {
   const codes = smsCodesTable(db)
-  const row = codes.byMobile(mobile)
+  const row = codes.byKey(mobile, address)
   if (row === undefined || row.code === '' || now >= row.expires_at) return 'expired'
   if (row.attempts >= MAX_ATTEMPTS) return 'exhausted'
   if (sameCode(typed, row.code)) {
-    codes.useUp(mobile)
+    db.transaction(() => {
+      codes.useUp(mobile, address)
+      codes.remember(mobile, address, now)
+    })()
     return 'valid'
   }
-  codes.spendAttempt(mobile)
+  codes.spendAttempt(mobile, address)
   return row.attempts + 1 >= MAX_ATTEMPTS ? 'exhausted' : 'wrong'
 }

@@ -47,7 +47,11 @@ export class DataFolderError extends Error {
     readonly folder: string,
     readonly code: string,
   ) {
-    super(`the data folder ${folder} cannot be written (${code}); make it writable or set DATA_DIR to a writable folder`)
+    super(
+      FULL.has(code)
+        ? `the disk of the data folder ${folder} is full (${code}); free some space or set DATA_DIR to a folder on another disk`
+        : `the data folder ${folder} cannot be written (${code}); make it writable or set DATA_DIR to a writable folder`,
+    )
     this.name = 'DataFolderError'
   }
 }

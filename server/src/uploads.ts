@@ -8,6 +8,7 @@ import type { DataDirs, ServerContext } from './context.ts'
 import type { Db } from './db.ts'
 import { ApiError, badRequest } from './envelope.ts'
 import { addressKey } from './limits.ts'
+import { controlMessage, hasControls } from './requests.ts'
 import { StorageRefusal, freeBytes, storageRefusal } from './storage.ts'
 import { filesTable } from './tables/files.ts'
 import type { OwnedSubmission } from './tables/submissions.ts'
@@ -92,6 +93,7 @@ export async function receiveImage(request: FastifyRequest, fileField: string, d
     for await (const part of parts) {
       if (part.type === 'field') {
         if (typeof part.value !== 'string' || part.valueTruncated) problem ??= badRequest(`字段 ${part.fieldname} 无效`)
+        else if (hasControls(part.value)) problem ??= badRequest(controlMessage('字段', part.fieldname))
         else fields[part.fieldname] = part.value
         continue
       }

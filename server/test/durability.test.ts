@@ -1,6 +1,7 @@
 import type * as fsPromises from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it, vi } from 'vitest'
+import { openDatabase } from '../src/db.ts'
 import { multipart, photo, post, startServer, type TestServer } from './helpers.ts'
 
 /** What the server asked of the disk, in order. */
@@ -34,6 +35,17 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close()
+})
+
+it('syncs every commit of the database to the disk', () => {
+  const db = openDatabase(join(server.dataDir, 'yunxiu.db'))
+  try {
+    // 2 is FULL: the write-ahead log is synced at each commit, not only at checkpoints.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2)
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+  } finally {
+    db.close()
+  }
 })
 
 it('flushes an upload to the disk before naming it, and the folder after', async () => {

@@ -418,7 +418,8 @@ describe('bad input is a clear refusal, never a crash', () => {
     { name: 'unsupported body type', url: '/api/v2/saveCustomFn', raw: { type: 'text/xml', body: '<a/>' }, status: 415 },
     { name: 'submission of no known type', url: '/api/v2/saveCustomFn', raw: { type: 'application/x-www-form-urlencoded', body: 'type=Q&userId=0' }, status: 400 },
     { name: 'snapshot with neither text nor photo', url: '/api/v2/saveCustomFn', raw: { type: 'application/x-www-form-urlencoded', body: 'title=%E9%9A%8F%E6%89%8B%E6%8B%8D&type=S&userId=0&content=%20%0A&address=' }, status: 400 },
-    { name: 'feedback without text, photos or not', url: '/api/v2/saveCustomFn', raw: { type: 'application/x-www-form-urlencoded', body: 'type=Y&userId=0&content=&sugType=1&file0=a.jpg' }, status: 400 },
+    { name: 'feedback with neither text nor photo', url: '/api/v2/saveCustomFn', raw: { type: 'application/x-www-form-urlencoded', body: 'type=Y&userId=0&content=%20%0A&sugType=1' }, status: 400 },
+    { name: 'feedback of spaces only', url: '/api/v2/saveCustomFn', raw: { type: 'application/x-www-form-urlencoded', body: 'type=Y&userId=0&content=%20%20%0A&sugType=1' }, status: 400 },
     { name: 'upload that is not multipart', url: '/api/v2/uploadPic', json: { fileBatchId: 'x' }, status: 415 },
     { name: 'missing login parameter', url: q('/qoda/api/v1/loginByMobilePassword', { mobile: 'demo' }), status: 400 },
   ]

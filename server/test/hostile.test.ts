@@ -136,3 +136,29 @@ describe('an over-long query', () => {
     expect(JSON.parse(answer.body)).toEqual({ code: -431, msg: '请求头或查询参数过长', data: { message: '请求头或查询参数过长' } })
   })
 })
+
+describe('the Host a request names', () => {
+  let named: TestServer
+  beforeAll(async () => {
+    named = await startServer({ publicUrl: 'http://10.0.2.2:8080', allowedHosts: ['proxy.example'] })
+  })
+  afterAll(async () => {
+    await named.close()
+  })
+
+  it.each([
+    { host: 'evil.example', status: 421 },
+    { host: 'evil.example:8080', status: 421 },
+    { host: '127.0.0.1.evil.example', status: 421 },
+    { host: 'a b', status: 421 },
+    { host: 'localhost:8080', status: 200 },
+    { host: '127.0.0.1:41234', status: 200 },
+    { host: '[::1]:8080', status: 200 },
+    { host: '10.0.2.2:8080', status: 200 },
+    { host: 'PROXY.example', status: 200 },
+  ])('$host: $status', async ({ host, status }) => {
+    const response = await named.app.inject({ method: 'POST', url: q('/api/v1/searchMenus', { location: 'I' }), headers: { host } })
+    expect(response.statusCode).toBe(status)
+    if (status === 421) expect(response.json()).toEqual({ code: -421, msg: '请求的主机名不属于本服务器', data: { message: '请求的主机名不属于本服务器' } })
+  })
+})

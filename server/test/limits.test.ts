@@ -1,7 +1,8 @@
 import { performance } from 'node:perf_hooks'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ADDRESS_RULES, PASSWORD_FAILURES, addressKey, type AddressRule } from '../src/limits.ts'
-import { CODES_PER_WINDOW, MAX_ATTEMPTS } from '../src/sms.ts'
+import { ADDRESS_CODES_PER_WINDOW, CODES_PER_WINDOW, MAX_ATTEMPTS, NUMBER_CODES_PER_WINDOW, SEND_WINDOW_MS } from '../src/sms.ts'
+import { HashGate } from '../src/passwords.ts'
 import { DEMO, PNG, multipart, photo, post, q, smsLogin, startServer, type Reply, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -68,11 +69,69 @@ describe('password logins under a flood', () => {
     expect(data(await passwordLogin(DEMO.username, DEMO.password, guesser)).result).toBe(1)
   })
 
-  it('refuse an address that guesses over many accounts, on every account', { timeout: HASHING }, async () => {
-    const guesser = '10.4.3.1'
-    for (let n = 0; n < PASSWORD_FAILURES.address; n++) await passwordLogin(`nobody_${n}`, 'wrong1', guesser)
-    expect((await passwordLogin(DEMO.username, DEMO.password, guesser)).status).toBe(429)
-    expect(data(await passwordLogin(DEMO.username, DEMO.password, '10.4.3.2')).result).toBe(1)
+  it('slow an address that guesses over many accounts, never refuse the other accounts behind it', { timeout: HASHING }, async () => {
+    // One client behind a scenic area's Wi-Fi: wrong passwords over ever new names, then code requests for one number.
+    const shared = '10.4.3.1'
+    for (let n = 0; n < PASSWORD_FAILURES.address + 2; n++) await passwordLogin(`nobody_${n}`, 'wrong1', shared)
+    for (let n = 0; n < 12; n++) await post(server.app, q('/qoxa/api/v1/getValidateCode', { mobile: '13922220020' }), { from: shared })
+    expect(data(await passwordLogin(DEMO.username, DEMO.password, shared)).result).toBe(1)
+    const other = '13922220021'
+    expect((await post(server.app, q('/qoxa/api/v1/getValidateCode', { mobile: other }), { from: shared })).body.code).toBe(0)
+    const login = await post(server.app, q('/qoda/api/v1/loginByValidateCode', { mobile: other, code: server.sms.lastCode(other) }), { from: shared })
+    expect(data(login).result).toBe(1)
+  })
+
+  it('count tries still being checked, so a burst from one address cannot all reach the hash', { timeout: HASHING }, async () => {
+    const burst = await Promise.all(Array.from({ length: 10 }, (_, n) => passwordLogin(DEMO.username, `wrong${n}`, '10.4.4.1')))
+    expect(burst.filter((reply) => reply.status === 429)).toHaveLength(10 - PASSWORD_FAILURES.pair)
+  })
+})
+
+describe('the password queue under a flood spread over many addresses', () => {
+  it('lets the owner\'s right password from a clean address go ahead of it', { timeout: HASHING }, async () => {
+    const small = await startServer({ limits: { hashConcurrency: 1, hashQueue: 8, hashQueuePerAddress: 1 } })
+    try {
+      const login = (mobile: string, password: string, from: string) =>
+        post(small.app, q('/qoda/api/v1/loginByMobilePassword', { mobile, password }), { from })
+      // Each flooding address has failed once, so its tries wait their turn.
+      for (let n = 0; n < 12; n++) await login(DEMO.username, 'wrong1', `10.4.5.${n}`)
+      const order: string[] = []
+      const flood = Array.from({ length: 12 }, (_, n) => login(DEMO.username, 'wrong2', `10.4.5.${n}`).then((reply) => order.push(`flood ${reply.status}`)))
+      // Refusals mean the queue is full: every other flood try is running or waiting.
+      await vi.waitFor(() => expect(order).toContain('flood 503'))
+      const owner = await login(DEMO.username, DEMO.password, '10.4.6.1')
+      order.push('owner')
+      await Promise.all(flood)
+      expect(data(owner).result).toBe(1)
+      // One flood hash was running when the owner came; the owner's went next, ahead of those waiting.
+      expect(order.filter((entry) => entry !== 'flood 503').indexOf('owner')).toBeLessThanOrEqual(1)
+    } finally {
+      await small.close()
+    }
+  })
+})
+
+describe('the password queue', () => {
+  /** A hash that ends when told to. */
+  const held = () => {
+    let end = (): void => undefined
+    const done = new Promise<void>((resolve) => (end = resolve))
+    return { task: () => done, end }
+  }
+
+  it('gives the next turn to the newest clean try, then goes round the addresses one hash each', async () => {
+    const gate = new HashGate(1, 20)
+    const order: string[] = []
+    const blocker = held()
+    const running = gate.run(blocker.task)
+    const queued = [
+      ...['a', 'a', 'a', 'b'].map((address, n) => gate.run(async () => void order.push(`${address}${n}`), { address, ahead: false })),
+      // A flood's first tries from fresh addresses are clean too; the owner comes after them.
+      ...['f1', 'f2', 'f3', 'owner'].map((address) => gate.run(async () => void order.push(address), { address, ahead: true })),
+    ]
+    blocker.end()
+    await Promise.all([running, ...queued])
+    expect(order).toEqual(['owner', 'f3', 'f2', 'f1', 'a0', 'b3', 'a1', 'a2'])
   })
 })
 
@@ -89,10 +148,13 @@ describe('per-address limits', () => {
     uploadPhoto: (from) => post(server.app, '/api/v2/uploadPic', { from, multipart: multipart([{ name: 'fileBatchId', value: 'none' }, photo()]) }),
     uploadHeadIcon: (from) => post(server.app, '/qodv/api/v1/uploadHeadIcon', { from, multipart: multipart([photo('a.png', PNG, 'file')]) }),
     hide: (from) => post(server.app, q('/api/v2/logCustomStatus', { id: 'none', status: 'D', userId: '0' }), { from }),
+    search: (from) => post(server.app, q('/api/v1/searchDataInfoByKeyword', { keyword: '山' }), { from }),
+    operation: (from) => post(server.app, q('/api/v1/saveOper', { id: 'none', type: 'P', userId: '0' }), { from }),
+    clientErrors: (from) => post(server.app, '/api/v1/reportClientErrors', { from, json: { errors: [{ source: 'vue', message: '限' }] } }),
   }
   const accountRoutes = new Set<AddressRule>(['passwordLogin', 'codeLogin', 'sendCode', 'register'])
 
-  it.each(Object.keys(ADDRESS_RULES) as AddressRule[])('%s: past the limit a refusal in the envelope, the wait doubling; other addresses go on', async (rule) => {
+  it.each(Object.keys(ADDRESS_RULES) as AddressRule[])('%s: past the limit a refusal in the envelope until the window ends, however often refused; other addresses go on', async (rule) => {
     const { max, windowMs } = ADDRESS_RULES[rule]
     const from = `10.5.${Object.keys(ADDRESS_RULES).indexOf(rule)}.1`
     for (let n = 0; n < max; n++) expect((await cheap[rule](from)).status).not.toBe(429)
@@ -101,10 +163,24 @@ describe('per-address limits', () => {
     const text = `操作过于频繁，请${minutes}分钟后再试`
     expect(refused.status).toBe(429)
     expect(refused.body).toEqual({ code: -429, msg: text, data: accountRoutes.has(rule) ? { result: 0, message: text } : { message: text } })
-    expect((await cheap[rule](from)).body.msg).toBe(`操作过于频繁，请${2 * minutes}分钟后再试`)
     expect((await cheap[rule]('10.6.0.1')).status).not.toBe(429)
-    server.clock.advance(2 * windowMs)
+    // Refused requests late in the window do not move its end.
+    server.clock.advance(windowMs - 1_000)
+    expect((await cheap[rule](from)).body.msg).toBe('操作过于频繁，请1秒后再试')
+    server.clock.advance(1_000)
     expect((await cheap[rule](from)).status).not.toBe(429)
+  })
+
+  it.each([
+    { rule: 'passwordLogin', path: '/qoda/api/v1/loginByMobilePassword', field: 'mobile' },
+    { rule: 'codeLogin', path: '/qoda/api/v1/loginByValidateCode', field: 'mobile' },
+    { rule: 'sendCode', path: '/qoxa/api/v1/getValidateCode', field: 'mobile' },
+    { rule: 'operation', path: '/api/v1/saveOper', field: 'userId' },
+  ] as const)('$rule counts per address and account: another account behind the address goes on', async ({ rule, path, field }) => {
+    const from = `10.5.9.${Object.keys(ADDRESS_RULES).indexOf(rule)}`
+    for (let n = 0; n <= ADDRESS_RULES[rule].max; n++) await post(server.app, q(path, { [field]: 'flooded' }), { from })
+    expect((await post(server.app, q(path, { [field]: 'flooded' }), { from })).status).toBe(429)
+    expect((await post(server.app, q(path, { [field]: 'another' }), { from })).status).not.toBe(429)
   })
 })
 
@@ -130,36 +206,60 @@ describe('SMS codes per number', () => {
     post(server.app, q('/qoda/api/v1/loginByValidateCode', { mobile, code }), { from })
   const wrongCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
-  it('burn a code on its wrong tries, never the number: the owner gets in with the next code', async () => {
+  it('are reached only from the address that asked: wrong tries from elsewhere never burn the owner\'s code', async () => {
     const mobile = '13922220001'
-    // The attack that once kept a number out for the day: a code, five wrong tries, a minute, again.
-    for (let round = 0; round < CODES_PER_WINDOW - 1; round++) {
-      server.clock.advance(61_000)
-      await sendCode(mobile)
-      const messages = []
-      for (let n = 0; n < MAX_ATTEMPTS; n++) messages.push(data(await codeLogin(mobile, wrongCode(server.sms.lastCode(mobile)))).message)
-      expect(messages.at(-1)).toBe('验证码错误次数过多，请重新获取')
-      expect(data(await codeLogin(mobile, server.sms.lastCode(mobile))).result).toBe(0)
-    }
+    const owner = '10.7.0.1'
     server.clock.advance(61_000)
-    expect((await sendCode(mobile, '10.7.1.1')).body.code).toBe(0)
-    expect(data(await codeLogin(mobile, server.sms.lastCode(mobile), '10.7.1.1')).result).toBe(1)
+    await sendCode(mobile, owner)
+    const code = server.sms.lastCode(mobile)
+    for (let n = 0; n < 3; n++) {
+      for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+        expect(data(await codeLogin(mobile, wrongCode(code), `10.7.2.${n}`)).message).toBe('验证码已失效，请重新获取')
+      }
+    }
+    expect(data(await codeLogin(mobile, code, owner)).result).toBe(1)
   })
 
-  it(`go out ${CODES_PER_WINDOW} per 15 minutes: a flood of requests holds the owner no longer`, async () => {
+  it('go out 3 per 15 minutes to one address; a stranger spending the number\'s window never holds up an address it signed in from', async () => {
     const mobile = '13922220002'
-    const first = server.clock.now + 61_000
-    for (let n = 0; n < CODES_PER_WINDOW; n++) {
+    const owner = '10.7.1.1'
+    await sendCode(mobile, owner)
+    expect(data(await codeLogin(mobile, server.sms.lastCode(mobile), owner)).result).toBe(1)
+    const first = server.clock.now
+    for (let n = 1; n < CODES_PER_WINDOW; n++) {
       server.clock.advance(61_000)
-      expect((await sendCode(mobile)).body.code).toBe(0)
+      expect((await sendCode(mobile, owner)).body.code).toBe(0)
     }
     server.clock.advance(61_000)
-    expect((await sendCode(mobile, '10.7.1.2')).body).toEqual(expect.objectContaining({ code: -1, msg: '验证码发送次数过多，请12分钟后再试' }))
-    expect(server.sms.sent.filter((entry) => entry.mobile === mobile)).toHaveLength(CODES_PER_WINDOW)
+    expect((await sendCode(mobile, owner)).body).toEqual(expect.objectContaining({ code: -1, msg: '验证码发送次数过多，请12分钟后再试' }))
+    server.clock.now = first + SEND_WINDOW_MS
 
-    server.clock.now = first + 15 * 60_000
-    expect((await sendCode(mobile, '10.7.1.2')).body.code).toBe(0)
-    expect(data(await codeLogin(mobile, server.sms.lastCode(mobile), '10.7.1.2')).result).toBe(1)
+    // Strangers ask from many addresses: the number's window for addresses it never signed in from is spent.
+    const strangers = Array.from({ length: NUMBER_CODES_PER_WINDOW + 2 }, (_, n) => `10.7.3.${n}`)
+    const sent = []
+    for (const from of strangers) sent.push((await sendCode(mobile, from)).body.code)
+    expect(sent).toEqual([...Array<number>(NUMBER_CODES_PER_WINDOW).fill(0), -1, -1])
+    expect((await sendCode(mobile, '10.7.3.99')).body.msg).toBe('验证码发送次数过多，请15分钟后再试')
+
+    expect((await sendCode(mobile, owner)).body.code).toBe(0)
+    expect(data(await codeLogin(mobile, server.sms.lastCode(mobile), owner)).result).toBe(1)
+  })
+})
+
+describe('SMS codes per address', () => {
+  it(`go to at most ${ADDRESS_CODES_PER_WINDOW} numbers per 15 minutes that never signed in from it; a number that did still gets its code`, async () => {
+    const from = '10.7.4.1'
+    const known = '13922230000'
+    await post(server.app, q('/qoxa/api/v1/getValidateCode', { mobile: known }), { from })
+    await post(server.app, q('/qoda/api/v1/loginByValidateCode', { mobile: known, code: server.sms.lastCode(known) }), { from })
+    server.clock.advance(SEND_WINDOW_MS)
+    const codes = []
+    for (let n = 1; n <= ADDRESS_CODES_PER_WINDOW + 1; n++) {
+      codes.push((await post(server.app, q('/qoxa/api/v1/getValidateCode', { mobile: `139222300${String(n).padStart(2, '0')}` }), { from })).body.msg)
+    }
+    expect(codes.at(-2)).toBe('验证码已发送')
+    expect(codes.at(-1)).toBe('验证码发送次数过多，请15分钟后再试')
+    expect((await post(server.app, q('/qoxa/api/v1/getValidateCode', { mobile: known }), { from })).body.msg).toBe('验证码已发送')
   })
 })
 

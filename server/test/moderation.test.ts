@@ -1,6 +1,10 @@
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { moderate } from '../../scripts/moderate.ts'
-import { post, q, records, smsLogin, startServer, type Reply, type Session, type TestServer } from './helpers.ts'
+import { multipart, photo, post, q, records, smsLogin, startServer, type Reply, type Session, type TestServer } from './helpers.ts'
 
 let server: TestServer
 
@@ -78,6 +82,76 @@ describe('reports', () => {
   })
 })
 
+describe('who counts as a reporter', () => {
+  const setMobile = (session: Session, mobile: string) =>
+    post(server.app, '/api/v1/updateUserInfo', {
+      token: session.token,
+      form: { nickname: '举报测试', birthday: '1900-01-01', mobile, sex: '-1', newPassword: '', userId: session.user.userId },
+    })
+
+  it('one number proves one account\'s reports a day, however often it moves from account to account', async () => {
+    const [first = '', second = ''] = (await feedUuids()).slice(2, 4)
+    const number = '13955550010'
+    const a = await smsLogin(server, number)
+    expect((await report(first, '10.23.0.1', a)).status).toBe(202)
+    // A drops the number; B types it in and proves it with a code of its own.
+    await setMobile(a, '13955550011')
+    const b = await smsLogin(server, '13955550012')
+    await setMobile(b, number)
+    server.clock.advance(61_000)
+    await post(server.app, q('/qoxa/api/v1/getValidateCode', { mobile: number }))
+    const proving = await post(server.app, q('/qoda/api/v1/loginByValidateCode', { mobile: number, code: server.sms.lastCode(number) }), { token: b.token })
+    expect((proving.body.data as Session).user.userId).toBe(b.user.userId)
+
+    expect((await report(second, '10.23.0.2', b)).status).toBe(202)
+    expect((await report(second, '10.23.0.3')).status).toBe(202)
+    expect((await report(second, '10.23.0.4')).status).toBe(202)
+    expect(await feedUuids()).toContain(second)
+  })
+
+  it('an account and a guest behind one address are one reporter', async () => {
+    const target = (await feedUuids())[4] ?? ''
+    const proved = await smsLogin(server, '13955550020')
+    expect((await report(target, '10.24.0.1', proved)).status).toBe(202)
+    expect(message(await report(target, '10.24.0.1'))).toBe('您已举报过此条信息，多位用户举报后此条信息将被屏蔽')
+    expect((await report(target, '10.24.0.2')).status).toBe(202)
+    expect(await feedUuids()).toContain(target)
+    expect((await report(target, '10.24.0.3')).status).toBe(200)
+  })
+})
+
+describe('photos of a snapshot out of the feed', () => {
+  it('answer 404 while it is held or removed, and it takes no new photos', async () => {
+    const posted = await post(server.app, '/api/v2/saveCustomFn', { form: { type: 'S', userId: '0', content: '带图' }, from: '10.25.0.9' })
+    const { fileBatchId, uuid } = posted.body.data as { fileBatchId: string; uuid: string }
+    const upload = () => post(server.app, '/api/v2/uploadPic', { multipart: multipart([{ name: 'fileBatchId', value: fileBatchId }, photo()]), from: '10.25.0.9' })
+    const { path } = (await upload()).body.data as { path: string }
+    const fetchPhoto = async (url = `/${path}`) => (await server.app.inject({ method: 'GET', url })).statusCode
+    expect(await fetchPhoto()).toBe(200)
+
+    const proved = [await smsLogin(server, '13955550030'), await smsLogin(server, '13955550031')]
+    await report(uuid, '10.25.0.1', proved[0])
+    await report(uuid, '10.25.0.2', proved[1])
+    expect((await report(uuid, '10.25.0.3')).status).toBe(200)
+    const name = path.slice('files/upload/'.length)
+    for (const url of [`/${path}`, `/files/upload/%${name.charCodeAt(0).toString(16)}${name.slice(1)}`, `/files/seed/../upload/${name}`]) {
+      expect(await fetchPhoto(url), url).toBe(404)
+    }
+    const refused = await upload()
+    expect(refused.status).toBe(409)
+    expect(refused.body.msg).toBe('该信息已屏蔽，不能再添加图片')
+
+    expect(staff('restore', uuid).code).toBe(0)
+    expect(await fetchPhoto()).toBe(200)
+    await report(uuid, '10.25.0.4', await smsLogin(server, '13955550032'))
+    await report(uuid, '10.25.0.5')
+    expect((await report(uuid, '10.25.0.6')).status).toBe(200)
+    expect(staff('remove', uuid).code).toBe(0)
+    expect(await fetchPhoto()).toBe(404)
+    expect((await upload()).status).toBe(409)
+  })
+})
+
 describe('the staff command', () => {
   it('removes a held snapshot for good, keeps it stored, and refuses unknown ones and bad usage', async () => {
     const target = (await feedUuids())[1] ?? ''
@@ -93,5 +167,41 @@ describe('the staff command', () => {
     expect(staff('restore', 'no-such-snapshot').code).toBe(1)
     expect(staff('delete', target).code).toBe(2)
     expect(staff().code).toBe(2)
+  })
+
+  it('says when a reported snapshot is still shown and there is nothing to restore', async () => {
+    const posted = await post(server.app, '/api/v2/saveCustomFn', { form: { type: 'S', userId: '0', content: '仍在' }, from: '10.26.0.9' })
+    const target = (posted.body.data as { uuid: string }).uuid
+    await report(target, '10.26.0.1')
+    expect(staff('restore', target)).toEqual({ code: 1, lines: [`这条随手拍仍在列表中，没有需要恢复的：${target}`] })
+    expect(staff('list').lines).toContainEqual(expect.stringMatching(new RegExp(`^${target}  仍在列表中  举报 1`)))
+  })
+
+  it.each([
+    { name: 'a data folder that is not there', folder: () => join(tmpdir(), 'yunxiu-no-such-folder'), says: '数据目录不存在' },
+    { name: 'a folder without the database', folder: () => mkdtempSync(join(tmpdir(), 'yunxiu-empty-')), says: '数据目录中没有数据库 yunxiu.db' },
+  ])('names $name and creates nothing', ({ folder, says }) => {
+    const dir = folder()
+    try {
+      const lines: string[] = []
+      expect(moderate(['list'], dir, (line) => lines.push(line))).toBe(1)
+      expect(lines).toEqual([expect.stringContaining(says)])
+      expect(existsSync(dir) ? readdirSync(dir) : 'absent').toEqual(existsSync(dir) ? [] : 'absent')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('ends quietly when its reader closes the pipe (list | head)', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/moderate.ts', 'list'], {
+      env: { ...process.env, DATA_DIR: server.dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout.destroy()
+    let stderr = ''
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+    const code = await new Promise<number | null>((done) => child.once('exit', done))
+    expect(stderr).toBe('')
+    expect(code).toBe(0)
   })
 })

@@ -78,7 +78,7 @@ describe('live video pages', () => {
 describe('panorama pages', () => {
   it('serves every vrUrl a record carries, as an absolute address of this server, whatever Host the client sent', async () => {
     const spots = records(await post(server.app, q('/api/v1/searchDataInfoByType', { page: 1, limit: 50, typeId: '233' }), {
-      headers: { host: 'evil.example' },
+      headers: { host: 'localhost:9' },
     }))
     const withVr = spots.filter((spot) => spot.vrUrl !== '')
     expect(withVr.length).toBeGreaterThan(0)
@@ -103,7 +103,7 @@ describe('panorama pages', () => {
       const { port } = listening.app.server.address() as { port: number }
       // fetch() drops a Host header of its own; Node's client sends it as given.
       const body = await new Promise<string>((resolve, reject) => {
-        const sent = request({ host: '127.0.0.1', port, method: 'POST', path: q('/api/v1/searchMenus', { location: 'I' }), headers: { host: 'evil.example' } }, (res) => {
+        const sent = request({ host: '127.0.0.1', port, method: 'POST', path: q('/api/v1/searchMenus', { location: 'I' }), headers: { host: 'localhost:9' } }, (res) => {
           let text = ''
           res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk)).on('end', () => resolve(text))
         })
@@ -150,14 +150,20 @@ describe('the app document\'s Content-Security-Policy', () => {
   it('allows the document\'s own inline elements by their hashes, as the browser hashes them, and nothing inline else', async () => {
     for (const url of ['/', '/index.html']) {
       const policy = String((await get(url)).headers['content-security-policy'])
-      const directive = (name: string) => policy.split('; ').find((part) => part.startsWith(`${name} `))
-      expect(directive('script-src')).toBe(`script-src 'self' ${sha256('window.launch = 1\n')}`)
-      expect(directive('style-src')).toBe(`style-src 'self' ${sha256(INLINE_STYLE)}`)
-      expect(directive('img-src')).toBe("img-src 'self' data: blob: http://localhost:8080 https://tile.openstreetmap.org")
-      expect(directive('connect-src')).toBe("connect-src 'self' http://localhost:8080 https://tile.openstreetmap.org")
-      expect(directive('frame-src')).toBe("frame-src 'self' http://localhost:8080")
-      expect(policy).toContain("object-src 'none'")
-      expect(policy).toContain("frame-ancestors 'none'")
+      const directives = Object.fromEntries(policy.split('; ').map((part) => [part.split(' ')[0], part]))
+      // One by one: base-uri, form-action and frame-ancestors do not fall back to default-src.
+      expect(directives).toMatchObject({
+        'default-src': "default-src 'self'",
+        'script-src': `script-src 'self' ${sha256('window.launch = 1\n')}`,
+        'style-src': `style-src 'self' ${sha256(INLINE_STYLE)}`,
+        'img-src': "img-src 'self' data: blob: http://localhost:8080 https://tile.openstreetmap.org",
+        'connect-src': "connect-src 'self' http://localhost:8080 https://tile.openstreetmap.org",
+        'frame-src': "frame-src 'self' http://localhost:8080",
+        'object-src': "object-src 'none'",
+        'base-uri': "base-uri 'self'",
+        'form-action': "form-action 'self'",
+        'frame-ancestors': "frame-ancestors 'none'",
+      })
     }
     expect((await get('/assets/app.js')).headers['content-security-policy']).toBeUndefined()
   })
@@ -234,6 +240,25 @@ describe('requests from other sites', () => {
     expect(await feedCount()).toBe(before)
     // Reading is no change: content stays open to any page, as CORS says.
     expect((await post(server.app, q('/api/v1/searchMenus', { location: 'M' }), { headers })).status).toBe(200)
+  })
+
+  it.each([
+    '/qoxa/api/v1/getValidateCode',
+    '/qoda/api/v1/loginByValidateCode',
+    '/qoda/api/v1/loginByMobilePassword',
+    '/qoda/api/v1/registByUserNameAndPassword',
+    '/api/v1/logout',
+    '/api/v1/updateUserInfo',
+    '/qodv/api/v1/uploadHeadIcon',
+    '/api/v2/saveCustomFn',
+    '/api/v2/uploadPic',
+    '/api/v2/logCustomStatus',
+    '/api/v1/saveOper',
+    '/api/v1/cancelOper',
+    '/api/v1/reportClientErrors',
+  ])('refuses %s from another site before looking at what it carries', async (url) => {
+    const reply = await post(server.app, url, { headers: { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' } })
+    expect(reply.status).toBe(403)
   })
 
   it.each<{ name: string; headers: Record<string, string> }>([

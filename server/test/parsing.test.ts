@@ -64,6 +64,11 @@ describe('bodies an endpoint does not take', () => {
     expectRefusal(await send(url, { 'content-type': type, 'content-encoding': encoding }, bomb), 415, '不支持的请求内容类型')
   })
 
+  it.each(['identity', 'Identity', ' IDENTITY '])('a form sent with Content-Encoding "%s" is taken as it is', async (encoding) => {
+    const reply = await send('/api/v2/saveCustomFn', { 'content-type': FORM, 'content-encoding': encoding }, 'type=S&userId=0&content=x')
+    expect(reply.status).toBe(200)
+  })
+
   it('answers before the body arrives, after the hold of a flood, and closes the connection instead of reading on', async () => {
     const started = performance.now()
     const socket = connect(port, '127.0.0.1')
@@ -148,6 +153,17 @@ describe('refused input is said in Chinese, naming the parameter', () => {
     { url: q('/api/v1/searchDataInfoByType', { page: 0, limit: 10, typeId: '233' }), message: '参数 page 不能小于 1' },
     { url: q('/api/v1/searchDataInfoByType', { page: 1, limit: 10000, typeId: '233' }), message: '参数 limit 不能大于 9999' },
     { url: q('/api/v1/searchDataInfoByType', { page: 'x', limit: 10, typeId: '233' }), message: '参数 page 应为整数' },
+    ...['Infinity', '-Infinity', '1e400', '1e3', '0x10', '2.0'].map((value) => (
+      { url: `/api/v1/searchDataInfoByType?page=${value}&limit=10&typeId=233`, message: '参数 page 应为整数' })),
+    // The six paged endpoints.
+    ...[
+      '/api/v2/searchRecommendByPage?location=I', '/api/v2/searchDataInfoByMenuId?uuid=x', '/api/v1/searchDataInfoByType?typeId=233',
+      '/api/v1/searchDataByOper?userId=0&type=P', '/api/v1/searchAllShareVedio?type=S', '/api/v1/searchDataInfoByKeyword?keyword=x',
+    ].map((url) => ({ url: `${url}&page=1&limit=Infinity`, message: '参数 limit 应为整数' })),
+    { url: q('/api/v1/searchDataInfoByKeyword', { keyword: '云岫\u0000山' }), message: '参数 keyword 不能含有控制字符' },
+    { url: q('/api/v1/searchDataInfoById', { id: 'a\u001b' }), message: '参数 id 不能含有控制字符' },
+    { url: '/api/v2/saveCustomFn', ...form('type=S&userId=0&content=%07'), message: '字段 content 不能含有控制字符' },
+    { url: MENU, ...json({ menuId: 'x\u0000' }), message: '字段 menuId 不能含有控制字符' },
     { url: q('/api/v1/searchDataInfoById', { id: '' }), message: '参数 id 不能为空' },
     { url: MENU, ...json({ menuId: {} }), message: '字段 menuId 类型错误' },
     { url: MENU, ...json([]), message: '请求内容格式错误' },

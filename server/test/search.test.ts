@@ -2,6 +2,8 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stableId } from '../src/seed/index.ts'
+import { contentSpelling } from '../src/tables/contentSpelling.ts'
+import { ONE_CHARACTER_MATCHES } from '../src/tables/contentSearch.ts'
 import { post, q, records, startServer, type TestServer } from './helpers.ts'
 
 const SEARCH = '/api/v1/searchDataInfoByKeyword'
@@ -24,6 +26,7 @@ describe('search', () => {
     ['two characters, below the trigram index', '岫湖'],
     ['three characters, through the index', '云岫山'],
     ['two words', '岫湖 鱼头'],
+    ['two long words, each found without the other', '云岫山 5A景区'],
   ])('finds records by %s, the title match first', async (_case, keyword) => {
     const reply = await search(keyword)
     expect(reply.status).toBe(200)
@@ -59,6 +62,7 @@ describe('search', () => {
     ['nothing typed', ''],
     ['blanks only', '   '],
     ['FTS syntax', '" OR title:*'],
+    ['a quote inside a long word', '云岫"山'],
     ['LIKE signs', '%_'],
     ['no such place', '不存在的地方'],
   ])('answers %s with an empty list, never an error or everything', async (_case, keyword) => {
@@ -67,8 +71,26 @@ describe('search', () => {
     expect(reply.body).toMatchObject({ code: 0, data: [], count: 0 })
   })
 
-  it('matches Latin letters whatever their case', async () => {
-    expect(await titles('5a景区')).toEqual(await titles('5A景区'))
+  it.each([
+    ['a long word', '5a景区', '5A景区'],
+    ['a short word', '5a', '5A'],
+    ['a short word after another', '岫 5a', '岫 5A'],
+  ])('matches Latin letters whatever their case: %s', async (_case, lower, upper) => {
+    const found = await titles(upper)
+    expect(found).toEqual(expect.arrayContaining(['云岫山', '岫湖']))
+    expect(await titles(lower)).toEqual(found)
+  })
+
+  it("ranks a short word's title match above an earlier record's address match", async () => {
+    const db = new Database(join(server.dataDir, 'yunxiu.db'))
+    try {
+      const [earlier, later] = db.prepare('SELECT id, title FROM content ORDER BY id LIMIT 2 OFFSET 30').all() as Array<{ id: number; title: string }>
+      db.prepare("UPDATE content SET address = address || '霰川' WHERE id = ?").run(earlier!.id)
+      db.prepare("UPDATE content SET title = '霰川' || title WHERE id = ?").run(later!.id)
+      expect(await titles('霰川')).toEqual([`霰川${later!.title}`, earlier!.title])
+    } finally {
+      db.close()
+    }
   })
 
   it.each([
@@ -79,6 +101,25 @@ describe('search', () => {
     const reply = await post(server.app, q(SEARCH, params))
     expect(reply.status).toBe(400)
     expect(reply.body.code).toBe(-400)
+  })
+
+  it(`counts and pages a search of one-character words to ${ONE_CHARACTER_MATCHES} matches; longer words in full`, async () => {
+    const db = new Database(join(server.dataDir, 'yunxiu.db'))
+    try {
+      const insert = db.prepare("INSERT INTO content (uuid, data_type, type_id, title, created_at) VALUES (?, 'JD', 'cap', ?, 0)")
+      db.transaction(() => {
+        for (let n = 0; n < ONE_CHARACTER_MATCHES + 50; n++) insert.run(`cap-${n}`, `犇骉山${n}`)
+      })()
+    } finally {
+      db.close()
+    }
+    const last = ONE_CHARACTER_MATCHES / 10
+    expect((await search('犇骉')).body.count).toBe(ONE_CHARACTER_MATCHES + 50)
+    expect(records(await search('犇骉', last + 1))).toHaveLength(10)
+    const capped = await search('犇', last)
+    expect(capped.body.count).toBe(ONE_CHARACTER_MATCHES)
+    expect(records(capped)).toHaveLength(10)
+    expect(records(await search('犇 骉', last + 1))).toEqual([])
   })
 
   it('follows a record renamed or removed, by short and long words alike', async () => {
@@ -96,6 +137,59 @@ describe('search', () => {
       expect(await uuids('雾凇')).toEqual([])
       expect(await uuids('凇观景')).toEqual([])
     } finally {
+      db.close()
+    }
+  })
+})
+
+describe('search that puts the place first', () => {
+  it.each([
+    ['its name', '龙潭瀑布', '龙潭瀑布'],
+    ['its name', '青溪古镇', '青溪古镇'],
+    ['its pinyin', 'longtanpubu', '龙潭瀑布'],
+    ['the start of its pinyin', 'longtan', '龙潭瀑布'],
+    ['its initials, whatever their case', 'LTPB', '龙潭瀑布'],
+    ['the pinyin in words', 'qingxi guzhen', '青溪古镇'],
+  ])('finds the place first by %s: %s', async (_case, keyword, place) => {
+    expect((await titles(keyword))[0]).toBe(place)
+  })
+
+  it.each(['龙潭瀑布', '青溪古镇'])('ranks names that start with %s above records that only mention it', async (words) => {
+    const found = await titles(words)
+    const starts = found.filter((title) => title.startsWith(words))
+    expect(starts.length).toBeGreaterThan(1)
+    expect(found.slice(0, starts.length)).toEqual(starts)
+  })
+
+  it('puts the name that is the words first, then names that start with them, whatever the counts of mentions', async () => {
+    const db = new Database(join(server.dataDir, 'yunxiu.db'))
+    const add = db.prepare("INSERT INTO content (uuid, data_type, type_id, title, sub_title, content, created_at) VALUES (?, 'JD', 'x', ?, ?, '', 0)")
+    try {
+      add.run('rank-mention', '看鹊桥飞瀑，听鹊桥飞瀑', '鹊桥飞瀑鹊桥飞瀑')
+      add.run('rank-starts', '鹊桥飞瀑观景台', '')
+      add.run('rank-name', '鹊桥飞瀑', '山间一处水景，步道长约两公里，沿途有三座木桥与两处休息亭')
+      expect(await titles('鹊桥飞瀑')).toEqual(['鹊桥飞瀑', '鹊桥飞瀑观景台', '看鹊桥飞瀑，听鹊桥飞瀑'])
+    } finally {
+      db.prepare("DELETE FROM content WHERE uuid LIKE 'rank-%'").run()
+      db.close()
+    }
+  })
+
+  it('spells a title written after the seed once the titles are spelled', async () => {
+    const db = new Database(join(server.dataDir, 'yunxiu.db'))
+    try {
+      // Other tests of this file write records straight into the table too: only this one is counted.
+      contentSpelling(db).spellTitles()
+      db.prepare(
+        `INSERT INTO content (uuid, data_type, type_id, title, content, created_at) VALUES ('pinyin-new', 'JD', 'x', '鹭鸶滩观鸟屋', '', 0)`,
+      ).run()
+      expect(await titles('lusitan')).toEqual([])
+      expect(contentSpelling(db).spellTitles()).toBe(1)
+      expect(await titles('lusitan')).toEqual(['鹭鸶滩观鸟屋'])
+      expect(await titles('lstgnw')).toEqual(['鹭鸶滩观鸟屋'])
+      expect(contentSpelling(db).spellTitles()).toBe(0)
+    } finally {
+      db.prepare("DELETE FROM content WHERE uuid = 'pinyin-new'").run()
       db.close()
     }
   })

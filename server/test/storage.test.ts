@@ -6,11 +6,14 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type * as content from '../src/tables/content.ts'
 import type * as users from '../src/users.ts'
+import { stableId } from '../src/ids.ts'
+import { DataFolderError } from '../src/storage.ts'
 import { DEMO, PNG, filesIn, multipart, photo, post, q, smsLogin, startServer, type Reply, type Session, type TestServer } from './helpers.ts'
 
 /** What the disk does to the next writes: `full` fails them as a full disk would. */
-const disk = vi.hoisted(() => ({ full: false, databaseFull: false }))
+const disk = vi.hoisted(() => ({ full: false, databaseFull: false, contentWrites: undefined as string | undefined }))
 
 vi.mock('node:fs', async (importOriginal) => {
   const actual = await importOriginal<typeof fs>()
@@ -34,6 +37,27 @@ vi.mock('../src/users.ts', async (importOriginal) => {
     issueSession: (...args: Parameters<typeof actual.issueSession>) => {
       if (disk.databaseFull) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL')
       return actual.issueSession(...args)
+    },
+  }
+})
+
+// Writes to content rows fail with the SQLite code in `contentWrites`, as a full or read-only disk fails them.
+vi.mock('../src/tables/content.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof content>()
+  return {
+    ...actual,
+    contentTable: (db: Parameters<typeof actual.contentTable>[0]) => {
+      const table = actual.contentTable(db)
+      return new Proxy(table, {
+        get(target, name, receiver) {
+          const value = Reflect.get(target, name, receiver) as unknown
+          if (name !== 'addVisits' || typeof value !== 'function') return value
+          return (...args: unknown[]) => {
+            if (disk.contentWrites !== undefined) throw new Database.SqliteError('the disk refused', disk.contentWrites)
+            return (value as (...a: unknown[]) => unknown).apply(target, args)
+          }
+        },
+      })
     },
   }
 })
@@ -86,6 +110,24 @@ describe('daily upload quotas', () => {
   })
 })
 
+describe('a quota that is not a whole number of files', () => {
+  it('refuses the file that would cross it, counting its own bytes', async () => {
+    const tight = await startServer({ limits: { uploadBytesPerAddress: Math.floor(1.5 * PNG.length) } })
+    try {
+      const saved = await post(tight.app, '/api/v2/saveCustomFn', { form: { type: 'S', userId: '0', content: '配额' } })
+      const { fileBatchId } = saved.body.data as { fileBatchId: string }
+      const statuses = []
+      for (let n = 0; n < 2; n++) {
+        statuses.push((await post(tight.app, '/api/v2/uploadPic', { from: '10.32.0.1', multipart: multipart([{ name: 'fileBatchId', value: fileBatchId }, photo()]) })).status)
+      }
+      expect(statuses).toEqual([200, 429])
+      expect(filesIn(join(tight.dataDir, 'files', 'upload'))).toHaveLength(1)
+    } finally {
+      await tight.close()
+    }
+  })
+})
+
 describe('a disk that cannot take more', () => {
   it('refuses uploads below the free-space floor with 507 and a log line', async () => {
     const low = await startServer({ captureLog: true, limits: { minFreeBytes: Number.MAX_SAFE_INTEGER } })
@@ -131,7 +173,44 @@ describe('a disk that cannot take more', () => {
   })
 })
 
+describe('a record detail on a disk that refuses writes', () => {
+  it.each(['SQLITE_FULL', 'SQLITE_READONLY'])('answers with %s, its visits counted and written once the disk takes them', async (code) => {
+    const own = await startServer({ captureLog: true, limits: { visitFlushMs: 20 } })
+    const id = stableId('jd-0')
+    const detail = async () => {
+      const reply = await post(own.app, q('/api/v1/searchDataInfoById', { id }))
+      expect(reply.status).toBe(200)
+      return (reply.body.data as { visitNum: number }).visitNum
+    }
+    let closed = false
+    try {
+      const before = await detail()
+      disk.contentWrites = code
+      expect([await detail(), await detail()]).toEqual([before + 1, before + 2])
+      await vi.waitFor(() => expect(own.log.join('')).toContain('visit counts not written'))
+      disk.contentWrites = undefined
+      await own.app.close()
+      closed = true
+      const db = new Database(join(own.dataDir, 'yunxiu.db'), { readonly: true })
+      expect(db.prepare('SELECT visit_num FROM content WHERE uuid = ?').pluck().get(id)).toBe(before + 2)
+      db.close()
+    } finally {
+      disk.contentWrites = undefined
+      if (closed) rmSync(own.dataDir, { recursive: true, force: true })
+      else await own.close()
+    }
+  })
+})
+
 describe('a data folder that cannot be written', () => {
+  it.each([
+    ['ENOSPC', 'the disk of the data folder /data is full (ENOSPC); free some space'],
+    ['SQLITE_FULL', 'the disk of the data folder /data is full (SQLITE_FULL)'],
+    ['EROFS', 'the data folder /data cannot be written (EROFS); make it writable'],
+  ])('says what is wrong at start-up: %s', (code, says) => {
+    expect(new DataFolderError('/data', code).message).toContain(says)
+  })
+
   it('stops start-up with one line naming the folder', () => {
     // Root writes through any permission bits; sysfs takes no new folders from anyone.
     const root = process.getuid?.() === 0

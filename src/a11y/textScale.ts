@@ -13,17 +13,21 @@ export const SYSTEM_LARGE_SCALE = 1.25
 const DEFAULT_ROOT_PX = 16
 const DEFAULT_APPLE_BODY_PX = 17
 
-function probe(doc: Document, style: string, read: (element: HTMLElement) => number): number {
+/**
+ * A value the browser computes from the style alone: the probe is not laid out (`display: none`), so
+ * reading it forces no layout of the page, which the document's launch script runs ahead of.
+ */
+function probe(doc: Document, style: string, read: (computed: CSSStyleDeclaration) => number): number {
   const element = doc.createElement('div')
   element.setAttribute('aria-hidden', 'true')
-  element.style.cssText = `position:absolute;visibility:hidden;pointer-events:none;${style}`
+  element.style.cssText = `display:none;${style}`
   doc.body.append(element)
-  const value = read(element)
+  const value = read(getComputedStyle(element))
   element.remove()
   return Number.isFinite(value) && value > 0 ? value : 1
 }
 
-const fontPx = (element: HTMLElement) => parseFloat(getComputedStyle(element).fontSize)
+const fontPx = (computed: CSSStyleDeclaration) => parseFloat(computed.fontSize)
 
 /**
  * How much larger than standard the system or the browser sets text, where the browser says so:
@@ -34,7 +38,7 @@ export function readSystemTextScale(doc: Document = document): number {
   if (typeof CSS !== 'undefined' && CSS.supports('font', '-apple-system-body')) {
     scales.push(probe(doc, 'font:-apple-system-body', fontPx) / DEFAULT_APPLE_BODY_PX)
   }
-  scales.push(probe(doc, 'width:calc(100px * env(preferred-text-scale, 1))', (element) => element.getBoundingClientRect().width / 100))
+  scales.push(probe(doc, 'width:calc(100px * env(preferred-text-scale, 1))', (computed) => parseFloat(computed.width) / 100))
   return Math.max(...scales)
 }
 

@@ -1,11 +1,13 @@
-import { connection, send, type ApiRequest, type ApiResult, type Pairs } from './http'
+import type { Endpoint, FieldName, QueryName } from '../../wire/endpoints'
+import { ENDPOINTS, toEndpoint } from './endpoint'
+import { connection, send, type ApiRequest, type ApiResult } from './http'
 import {
   asText, decodeAccountResult, decodeUserProfile, isRecord,
   type AccountResult, type SubmissionType, type UserProfile,
 } from './records'
 
-function query(path: string, params: Pairs, authenticated = false): ApiRequest {
-  return { path, query: params, body: { kind: 'none' }, authenticated }
+function query<E extends Endpoint>(endpoint: E, params: ReadonlyArray<readonly [QueryName<E>, string]>, authenticated = false): ApiRequest {
+  return toEndpoint(endpoint, params, { authenticated })
 }
 
 const ignorePayload = (): null => null
@@ -15,26 +17,24 @@ function messageOf(payload: unknown): string {
 }
 
 export function getValidateCode(mobile: string): Promise<ApiResult<null>> {
-  return send(query('/qoxa/api/v1/getValidateCode', [['mobile', mobile]]), ignorePayload)
+  return send(query(ENDPOINTS.getValidateCode, [['mobile', mobile]]), ignorePayload)
 }
 
 /** Signed in, the token goes along: a code sent to the number in one's own profile proves it for that account. */
 export function loginByValidateCode(mobile: string, code: string): Promise<ApiResult<AccountResult>> {
-  return send(query('/qoda/api/v1/loginByValidateCode', [['mobile', mobile], ['code', code]], true), decodeAccountResult)
+  return send(query(ENDPOINTS.loginByValidateCode, [['mobile', mobile], ['code', code]], true), decodeAccountResult)
 }
 
 /** `account` is the user name or the mobile number, as typed. */
 export function loginByMobilePassword(account: string, password: string): Promise<ApiResult<AccountResult>> {
   return send(
-    query('/qoda/api/v1/loginByMobilePassword', [['mobile', account], ['password', password]]),
+    query(ENDPOINTS.loginByMobilePassword, [['mobile', account], ['password', password]]),
     decodeAccountResult,
   )
 }
 
 /** The server ended the session; it has no sign-out (older servers); or it could not be told. */
 export type LogoutOutcome = 'ended' | 'unsupported' | 'failed'
-
-export const LOGOUT_PATH = '/api/v1/logout'
 
 /**
  * Asks the server to forget the session token. Servers without sessions lack the endpoint and
@@ -43,7 +43,7 @@ export const LOGOUT_PATH = '/api/v1/logout'
  */
 export async function logout(): Promise<LogoutOutcome> {
   if (connection.token === '') return 'ended'
-  const result = await send({ path: LOGOUT_PATH, query: [], body: { kind: 'none' }, authenticated: true }, ignorePayload)
+  const result = await send(toEndpoint(ENDPOINTS.logout, [], { authenticated: true }), ignorePayload)
   if (!result.ok) return result.error.status === 404 ? 'unsupported' : 'failed'
   if (result.status === 404) return 'unsupported'
   return result.status >= 200 && result.status < 300 ? 'ended' : 'failed'
@@ -51,14 +51,14 @@ export async function logout(): Promise<LogoutOutcome> {
 
 /** The envelope's `code` is 0 for a free name; `msg` says why not. */
 export function checkUsername(username: string): Promise<ApiResult<null>> {
-  return send(query('/qoda/api/v1/checkUsername', [['username', username]]), ignorePayload)
+  return send(query(ENDPOINTS.checkUsername, [['username', username]]), ignorePayload)
 }
 
 export function registByUserNameAndPassword(
   username: string, password: string, rePassword: string,
 ): Promise<ApiResult<AccountResult>> {
   return send(
-    query('/qoda/api/v1/registByUserNameAndPassword', [
+    query(ENDPOINTS.registByUserNameAndPassword, [
       ['username', username], ['password', password], ['rePassword', rePassword],
     ]),
     decodeAccountResult,
@@ -84,12 +84,12 @@ export interface ProfileUpdate {
 
 /** Success is HTTP status 200, with the updated user. */
 export function updateUserInfo(form: ProfileForm): Promise<ApiResult<ProfileUpdate>> {
-  const fields: Pairs = [
+  const fields: ReadonlyArray<readonly [FieldName<typeof ENDPOINTS.updateUserInfo>, string]> = [
     ['nickname', form.nickname], ['birthday', form.birthday], ['mobile', form.mobile],
     ['sex', String(form.sex)], ['newPassword', form.newPassword], ['userId', form.userId],
   ]
   return send(
-    { path: '/api/v1/updateUserInfo', query: [], body: { kind: 'form', fields }, authenticated: true },
+    toEndpoint(ENDPOINTS.updateUserInfo, [], { body: { kind: 'form', fields }, authenticated: true }),
     (p) => ({ user: isRecord(p) && isRecord(p.user) ? decodeUserProfile(p.user) : null, message: messageOf(p) }),
   )
 }
@@ -100,12 +100,10 @@ export interface UploadedFile {
 
 export function uploadHeadIcon(file: Blob, fileName: string, userId: string): Promise<ApiResult<UploadedFile>> {
   return send(
-    {
-      path: '/qodv/api/v1/uploadHeadIcon',
-      query: [],
+    toEndpoint(ENDPOINTS.uploadHeadIcon, [], {
       body: { kind: 'multipart', fileField: 'file', file, fileName, fields: [['userId', userId]] },
       authenticated: true,
-    },
+    }),
     (p) => ({ path: isRecord(p) ? asText(p.path) : '' }),
   )
 }
@@ -129,7 +127,7 @@ export interface SavedSubmission {
 
 /** `key`: the submission's own, sent again with each try of it. */
 export function saveCustomFn(submission: Submission, key?: string): Promise<ApiResult<SavedSubmission | null>> {
-  const fields: Array<readonly [string, string]> = [
+  const fields: Array<readonly [FieldName<typeof ENDPOINTS.saveCustomFn> | `file${number}`, string]> = [
     ['title', submission.title], ['type', submission.type], ['userId', submission.userId],
     ['content', submission.content],
   ]
@@ -137,7 +135,7 @@ export function saveCustomFn(submission: Submission, key?: string): Promise<ApiR
   if (submission.sugType !== undefined) fields.push(['sugType', String(submission.sugType)])
   submission.photos.forEach((photo, index) => fields.push([`file${index}`, photo]))
   return send(
-    { path: '/api/v2/saveCustomFn', query: [], body: { kind: 'form', fields }, authenticated: true, idempotencyKey: key },
+    toEndpoint(ENDPOINTS.saveCustomFn, [], { body: { kind: 'form', fields }, authenticated: true, idempotencyKey: key }),
     (p) => (isRecord(p) && asText(p.fileBatchId) !== '' ? { fileBatchId: asText(p.fileBatchId) } : null),
   )
 }
@@ -145,12 +143,10 @@ export function saveCustomFn(submission: Submission, key?: string): Promise<ApiR
 /** `key`: the photo's own, sent again with each try of it. */
 export function uploadPic(file: Blob, fileName: string, fileBatchId: string, key?: string): Promise<ApiResult<null>> {
   return send(
-    {
-      path: '/api/v2/uploadPic',
-      query: [],
+    toEndpoint(ENDPOINTS.uploadPic, [], {
       body: { kind: 'multipart', fileField: 'img', file, fileName, fields: [['fileBatchId', fileBatchId]] },
       idempotencyKey: key,
-    },
+    }),
     ignorePayload,
   )
 }
@@ -162,7 +158,7 @@ export interface StatusChange {
 /** Hides a snapshot; `userUuid` is the session user's `uuid`, not its `userId`. Success is HTTP 200. */
 export function logCustomStatus(snapshotUuid: string, userUuid: string): Promise<ApiResult<StatusChange>> {
   return send(
-    query('/api/v2/logCustomStatus', [['id', snapshotUuid], ['status', 'D'], ['userId', userUuid]], true),
+    query(ENDPOINTS.logCustomStatus, [['id', snapshotUuid], ['status', 'D'], ['userId', userUuid]], true),
     (p) => ({ message: messageOf(p) }),
   )
 }

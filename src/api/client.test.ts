@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { connection } from './http'
 import * as account from './account'
+import { reportClientErrors } from './clientErrors'
 import * as content from './content'
 import * as operations from './operations'
 import { TransportError, type ApiResult } from './http'
 import { decodeContentItem, starRating } from './records'
 import { clearKeptReplies } from './replyCache'
+import { ENDPOINTS, endpointAt } from '../../wire/endpoints'
 
 interface Sent {
   url: string
@@ -134,6 +136,34 @@ describe('wire forms', () => {
   })
 })
 
+describe('the endpoint contract', () => {
+  it('is what the API functions send: every endpoint, and only the parameters it names', async () => {
+    connection.token = 'tok-1'
+    for (const [, call] of wireForms) await call()
+    await account.uploadHeadIcon(photo, 'me.png', '10001')
+    await account.uploadPic(photo, 'p.png', 'batch-7')
+    await account.logout()
+    await reportClientErrors({ errors: [{ source: 'window', message: 'boom' }], dropped: 0 })
+    const called = new Set<string>()
+    for (const request of sent) {
+      const url = new URL(request.url)
+      const endpoint = endpointAt(url.pathname)
+      expect(endpoint, url.pathname).toBeDefined()
+      called.add(url.pathname)
+      expect(endpoint?.query, url.pathname).toEqual(expect.arrayContaining([...url.searchParams.keys()]))
+      const { body } = request
+      const [kind, fields] = body instanceof FormData ? ['multipart', [...body.keys()]]
+        : typeof body === 'string' && body.startsWith('{') ? ['json', Object.keys(JSON.parse(body) as object)]
+          : typeof body === 'string' ? ['form', [...new URLSearchParams(body).keys()].filter((name) => !/^file\d+$/.test(name))]
+            : [endpoint?.body === 'json' ? 'json' : 'none', []]
+      // The menu records' endpoint takes its JSON body only from the discover tab.
+      expect(endpoint?.body, url.pathname).toBe(kind)
+      expect(endpoint?.fields, url.pathname).toEqual(expect.arrayContaining(fields))
+    }
+    expect([...called].sort()).toEqual(Object.values(ENDPOINTS).map((endpoint) => endpoint.path).sort())
+  })
+})
+
 describe('signing out', () => {
   it('tells the server with the session token, and sends nothing without one', async () => {
     expect(await account.logout()).toBe('ended')
@@ -179,6 +209,7 @@ describe('reading replies', () => {
     ['a JSON body that is not an envelope', () => Promise.resolve(new Response('[1,2]')), 'malformed'],
     ['an error envelope under 500', () => Promise.resolve(new Response('{"code":-500,"data":[]}', { status: 500 })), 'status'],
     ['an error envelope under 404', () => Promise.resolve(new Response('{"code":-404,"data":[]}', { status: 404 })), 'status'],
+    ['an error envelope under 400', () => Promise.resolve(new Response('{"code":-400,"data":[]}', { status: 400 })), 'status'],
   ] as const)('reports %s as a transport failure, never a rejection', async (_name, fails, reason) => {
     reply = fails
     const result = await content.weatherByApp()

@@ -46,11 +46,13 @@ export interface ApiRequest {
   shape?: 'list' | 'record'
   /** The app's key for a post, the same on every try: the server stores a repeat only once. */
   idempotencyKey?: string
+  /** Outlives the page: the request goes on while the app is being closed. */
+  keepalive?: boolean
 }
 
 export interface BuiltRequest {
   url: string
-  init: { method: 'POST'; headers: Record<string, string>; body?: string | FormData }
+  init: { method: 'POST'; headers: Record<string, string>; body?: string | FormData; keepalive?: boolean }
 }
 
 export type TransportFailure = 'network' | 'timeout' | 'malformed' | 'status'
@@ -99,6 +101,7 @@ export function buildRequest(request: ApiRequest, serverUrl: string, token: stri
   if (request.authenticated && token !== '') headers.Authorization = `Bearer ${token}`
   if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey
   const init: BuiltRequest['init'] = { method: 'POST', headers }
+  if (request.keepalive) init.keepalive = true
   const { body } = request
   switch (body.kind) {
     case 'none':

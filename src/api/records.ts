@@ -2,7 +2,7 @@ import type * as Wire from '../../wire/records'
 import { SIGNED_OUT_ID } from '../../wire/records'
 
 export {
-  HIDDEN_STATUS, HOME_TYPE_IDS, LIVE_MENU_ID, SIGNED_OUT_ID,
+  AID_TYPE_ID, HIDDEN_STATUS, HOME_TYPE_IDS, LIVE_MENU_ID, SIGNED_OUT_ID,
   type LocationCode, type OperationType, type RecommendKind, type SubmissionType,
 } from '../../wire/records'
 

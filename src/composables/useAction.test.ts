@@ -61,6 +61,9 @@ describe('useAction', () => {
     const { action, run, said, closeDialog } = setup({ check: () => '请输入手机号码' })
     const started = action.start()
     await settle()
+    // A tap behind the check's dialog starts nothing either.
+    void action.start()
+    await settle()
     closeDialog()
     await started
     expect(run).not.toHaveBeenCalled()
@@ -79,6 +82,19 @@ describe('useAction', () => {
     expect(said).toEqual([])
     expect(after).not.toHaveBeenCalled()
     expect(run).toHaveBeenCalledOnce()
+  })
+
+  it('runs no follow-up when the screen closed while its dialog was up', async () => {
+    const after = vi.fn()
+    const { action, work, said, closeDialog, closeScreen } = setup()
+    const started = action.start()
+    work.resolve({ alert: '修改成功', after })
+    await settle()
+    expect(said).toEqual(['alert 修改成功'])
+    closeScreen()
+    closeDialog()
+    await started
+    expect(after).not.toHaveBeenCalled()
   })
 
   it('tells a toast without waiting on anything', async () => {

@@ -10,6 +10,7 @@ import { KeptTileLayer } from '@/geo/LabelsFirstTileLayer'
 import { tileStore } from '@/platform/offlineStore'
 import { markerPoints } from '@/geo/mapPoints'
 import { currentPosition, watchPosition, type DevicePosition } from '@/platform/geolocation'
+import { locateMessage, notePosition } from './useOwnPosition'
 
 export interface UseMapMarkersOptions {
   /** The element the map fills; the map is made once it is there and removed with the scope. */
@@ -51,8 +52,7 @@ const MIN_ZOOM = 3
 /** Centred on the visitor, the map shows at least the streets around. */
 const LOCATE_ZOOM = 15
 
-export const LOCATE_REFUSED = '未获得定位权限，请在设置中允许使用位置信息'
-export const LOCATE_UNAVAILABLE = '暂时无法获取您的位置，请稍后再试'
+export { LOCATE_REFUSED, LOCATE_UNAVAILABLE } from './useOwnPosition'
 /** A fit never zooms closer than this, so a lone marker still shows its surroundings. */
 const FIT_MAX_ZOOM = 16
 /**
@@ -159,9 +159,10 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
     locating.value = false
     if (!map) return
     if (!answer.ok) {
-      toast(answer.reason === 'refused' ? LOCATE_REFUSED : LOCATE_UNAVAILABLE)
+      toast(locateMessage(answer.reason))
       return
     }
+    notePosition(answer.position)
     map.setView(showPosition(answer.position), Math.max(map.getZoom(), LOCATE_ZOOM))
   }
 
@@ -223,7 +224,12 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
     // so that the marker just tapped does not move away under the finger.
     resizeWatch = new ResizeObserver(() => map?.invalidateSize({ pan: false }))
     resizeWatch.observe(element)
-    if (ownPosition) stopWatching = watchPosition(showPosition)
+    if (ownPosition) {
+      stopWatching = watchPosition((position) => {
+        notePosition(position)
+        showPosition(position)
+      })
+    }
   }
 
   function destroy(): void {

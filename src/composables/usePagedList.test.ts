@@ -297,6 +297,22 @@ describe('usePagedList overlapping requests', () => {
     expect(list.refreshing.value).toBe(true)
   })
 
+  it('a reload empties the list at once, voids the page still out and starts again from page 1', async () => {
+    const { list, server } = mount()
+    await server.answer(ok(range(1, 10)))
+    void list.loadMore()
+    void list.reload()
+    expect(shownIds(list)).toEqual([])
+    expect(list.footer.value).toEqual({ kind: 'loading' })
+    expect(server.asked).toEqual([1, 2, 1])
+    // The page 2 asked before the reload comes late: it is not merged.
+    await server.answer(ok(range(11, 20)))
+    expect(shownIds(list)).toEqual([])
+    await server.answer(ok([5, 6]))
+    expect(shownIds(list)).toEqual([5, 6])
+    expect(list.nextPage.value).toBe(2)
+  })
+
   it('treats a fetch that throws as a lost reply and stays usable', async () => {
     let calls = 0
     const { list } = mount({

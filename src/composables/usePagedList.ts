@@ -1,10 +1,11 @@
-import { computed, getCurrentScope, onScopeDispose, readonly, ref, shallowRef, toValue } from 'vue'
+import { computed, readonly, ref, shallowRef, toValue } from 'vue'
 import type { ComputedRef, MaybeRefOrGetter, Ref, ShallowRef } from 'vue'
 import { TransportError, type ApiReply, type ApiResult } from '@/api/http'
 import { PAGE_SIZE } from '@/api/content'
 import { asNumber } from '@/api/records'
 import { toast as showMessage } from '@/shell/notices'
 import { usePage } from '@/shell/page'
+import { replyGuard, type RequestStatus } from './requestState'
 
 /** What the row under a list shows; an error row retries when tapped. */
 export type FooterState = { kind: 'text'; text: string } | { kind: 'loading' } | { kind: 'error'; text: string }
@@ -14,7 +15,7 @@ export type FooterState = { kind: 'text'; text: string } | { kind: 'loading' } |
  * next page is asked for at the bottom, whatever the last reply held), or the last request lost.
  * Whether the last page was short is the footer's matter, never a reason to stop asking.
  */
-export type PagedStatus = 'idle' | 'loading' | 'ready' | 'error'
+export type PagedStatus = RequestStatus
 
 /** The footer for an empty last page, a short one and a full one. */
 export interface FooterTable {
@@ -77,10 +78,6 @@ export function sameCount<T>(reply: ApiReply<T[]>, records: readonly T[]): boole
   return asNumber(reply.count, Number.NaN) === records.length
 }
 
-export function initialPagedState<T>(): PagedListState<T> {
-  return { records: [], lastPageCount: 1, nextPage: 1, refreshing: false }
-}
-
 /**
  * Merges one reply into the list, `state.refreshing` being its value when the reply is handled.
  * A refused or lost refresh still ends its indicator and clears `refreshing`, so the user is never
@@ -128,7 +125,7 @@ export interface UsePagedListOptions<T> {
    * Records the server sends for a full page: a shorter reply reads as the last one.
    * @default 10
    */
-  pageSize?: number
+  pageSize?: MaybeRefOrGetter<number>
   /**
    * Whether page 1 is requested as soon as the list is created.
    * @default true
@@ -162,6 +159,8 @@ export interface UsePagedListReturn<T> {
   loadMore: () => Promise<void>
   /** Sends the request that was lost again: the refresh or the page. */
   retry: () => Promise<void>
+  /** Starts again as on opening, for another order: the records go, a request still out is void. */
+  reload: () => Promise<void>
 }
 
 /**
@@ -198,13 +197,12 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
     // A list that has asked nothing yet shows the footer of its initial count, never a spinner
     // that nothing will stop.
     if (loading.value && (!answered.value || !refreshing.value)) return LOADING
-    return footerFor(lastPageCount.value, footerTable, pageSize)
+    return footerFor(lastPageCount.value, footerTable, toValue(pageSize))
   })
 
-  let ticket = 0
+  const guard = replyGuard()
   let outstandingRefresh = false
   let lostRefresh = false
-  let disposed = false
 
   function snapshot(): PagedListState<T> {
     return {
@@ -242,7 +240,7 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
   async function fetchAndMerge(): Promise<void> {
     const isRefresh = refreshing.value
     if (loading.value && (!isRefresh || outstandingRefresh)) return
-    const mine = ++ticket
+    const current = guard.start()
     status.value = 'loading'
     outstandingRefresh = isRefresh
     let result: ApiResult<T[]>
@@ -252,7 +250,7 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
       // A caller's own fetch may throw; it counts as a lost reply, never as an unhandled rejection.
       result = { ok: false, error: error instanceof TransportError ? error : new TransportError('network') }
     }
-    if (mine !== ticket || disposed) return
+    if (!current()) return
     outstandingRefresh = false
     apply(result, isRefresh)
   }
@@ -272,6 +270,21 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
     return lostRefresh ? refresh() : loadMore()
   }
 
+  function reload(): Promise<void> {
+    // The request below takes a new ticket: a reply to one still out is dropped.
+    if (refreshing.value) page.stopPullDownRefresh()
+    outstandingRefresh = false
+    lostRefresh = false
+    records.value = []
+    lastPageCount.value = 1
+    nextPage.value = 1
+    refreshing.value = false
+    answered.value = false
+    keptAt.value = null
+    status.value = 'idle'
+    return fetchAndMerge()
+  }
+
   function onBottom(): void {
     // A lost page waits for its retry: reaching the bottom again must not hammer a failing server.
     if (!toValue(active) || !page.active.value || status.value === 'error') return
@@ -280,14 +293,10 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
 
   page.onPullDownRefresh(() => void refresh())
   page.onReachBottom(onBottom)
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      disposed = true
-    })
-  }
   if (toValue(loadOnStart)) void fetchAndMerge()
 
   return {
     records, lastPageCount, nextPage, refreshing, status, loading, keptAt: readonly(keptAt), footer, refresh, loadMore, retry,
+    reload,
   }
 }

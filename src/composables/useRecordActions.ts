@@ -1,29 +1,27 @@
 import type { ContentItem } from '@/api/records'
 import { livePageUrl, type LiveLayout } from '@/api/urls'
 import { openRoute } from '@/shell/navigator'
-import { detailRouteFor, routes, type DetailRoute } from '@/shell/routes'
+import { recordRoute, routes, type RecordPlace } from '@/shell/routes'
 
 export interface UseRecordActionsOptions {
+  /**
+   * Where the records are shown: it decides, with a record's kind, the screen it opens (`RECORD_ROUTES`).
+   * @default 'any', the screen of the record's kind
+   */
+  place?: RecordPlace
   /**
    * Which live video page the screen opens.
    * @default 'app'
    */
   live?: LiveLayout
-  /**
-   * Whether an article ("GL") opens the article screen; the map opens the generic one.
-   * @default true
-   */
-  articles?: boolean
-  /**
-   * The one detail screen that every record opens, whatever its kind.
-   * @default the screen for the record's `dataType`
-   */
-  detail?: DetailRoute
 }
 
 export interface UseRecordActionsReturn {
-  /** The detail screen for the record (by its kind unless the screen names one), with the record as its `data`. */
-  openDetail: (record: ContentItem) => void
+  /**
+   * The detail screen for the record where it was tapped, with the record as its `data`; `kind`
+   * where the screen knows it better than the record (a home section's records are of its kind).
+   */
+  openDetail: (record: ContentItem, kind?: string) => void
   /** The server's live video page for the record, in the dark web page screen. */
   openLive: (record: ContentItem) => void
   /** The record's panorama page, unchanged, in the dark web page screen. */
@@ -32,9 +30,9 @@ export interface UseRecordActionsReturn {
 
 /** What a tap on a record does, the same on every screen that shows records. */
 export function useRecordActions(options: UseRecordActionsOptions = {}): UseRecordActionsReturn {
-  const { live = 'app', articles = true, detail } = options
+  const { place = 'any', live = 'app' } = options
   return {
-    openDetail: (record) => openRoute(detail ?? detailRouteFor(record.dataType, articles), record),
+    openDetail: (record, kind = record.dataType) => openRoute(recordRoute(place, kind), record),
     openLive: (record) => openRoute(routes.webview.webview, { url: livePageUrl(record.uuid, live), title: record.title }),
     openPanorama: (record) => openRoute(routes.webview.webview, { url: record.vrUrl, title: record.title }),
   }

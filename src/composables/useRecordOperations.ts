@@ -1,13 +1,15 @@
-import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, toValue, watch } from 'vue'
+import { computed, ref, shallowRef, toValue, watch } from 'vue'
 import type { ComputedRef, InjectionKey, MaybeRefOrGetter, Ref, ShallowRef } from 'vue'
 import type { ApiResult } from '@/api/http'
 import { recordOperations } from '@/api/optional'
 import { cancelOper, saveOper, searchOperState, type ToggledOperation } from '@/api/operations'
 import type { OperationState } from '@/api/records'
 import { openRoute } from '@/shell/navigator'
+import { failureText } from '@/shell/failureText'
 import { toast as showMessage } from '@/shell/notices'
 import { routes } from '@/shell/routes'
 import { useSession } from '@/base/session'
+import { replyGuard, type RequestStatus } from './requestState'
 
 export interface UseRecordOperationsOptions {
   /** The record's key; nothing is asked while it is empty. */
@@ -17,7 +19,7 @@ export interface UseRecordOperationsOptions {
 }
 
 /** Hidden: the server has no such endpoints, or no such record. */
-export type OperationsStatus = 'loading' | 'ready' | 'error' | 'hidden'
+export type OperationsStatus = Exclude<RequestStatus, 'idle'> | 'hidden'
 
 export interface UseRecordOperationsReturn {
   status: Readonly<Ref<OperationsStatus>>
@@ -55,8 +57,7 @@ export function useRecordOperations(options: UseRecordOperationsOptions): UseRec
   const pending = ref<Record<ToggledOperation, boolean>>({ P: false, S: false })
   const visible = computed(() => status.value !== 'hidden')
 
-  let ticket = 0
-  let disposed = false
+  const guard = replyGuard()
   let visited = false
 
   /** Takes in an answer; true when it holds the record's state. */
@@ -71,10 +72,10 @@ export function useRecordOperations(options: UseRecordOperationsOptions): UseRec
       status.value = 'hidden'
       return
     }
-    const mine = ++ticket
+    const current = guard.start()
     status.value = 'loading'
     const result = await searchOperState(key, user.value.userId)
-    if (mine !== ticket || disposed) return
+    if (!current()) return
     if (taken(result)) {
       state.value = result.data
       status.value = 'ready'
@@ -104,14 +105,14 @@ export function useRecordOperations(options: UseRecordOperationsOptions): UseRec
     const call = giving ? saveOper : cancelOper
     const result = await call(toValue(uuid), type, user.value.userId)
     pending.value = { ...pending.value, [type]: false }
-    if (disposed) return
+    if (guard.disposed) return
     if (taken(result) && result.code >= 0) {
       state.value = result.data
       return
     }
     const current = state.value
     if (current !== null) state.value = flipped(current, type)
-    toast(!result.ok && result.error.status === 401 ? '请先登录' : `${LABELS[type]}失败，请稍后再试`)
+    toast(failureText(result, { action: LABELS[type] }))
   }
 
   // A visitor who signs in from here finds their own marks on coming back.
@@ -119,11 +120,6 @@ export function useRecordOperations(options: UseRecordOperationsOptions): UseRec
     visited = false
     if (status.value !== 'hidden') void load()
   })
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      disposed = true
-    })
-  }
   void load()
 
   return { status, state, pending, toggle, load, visible }

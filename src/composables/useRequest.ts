@@ -1,9 +1,9 @@
-import { computed, getCurrentScope, onScopeDispose, readonly, ref, shallowRef } from 'vue'
+import { computed, readonly, ref, shallowRef } from 'vue'
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { ApiReply, ApiResult } from '@/api/http'
+import { replyGuard, type RequestStatus } from './requestState'
 
-/** Nothing asked yet, a request on the wire, an answer shown, or the last request lost. */
-export type RequestStatus = 'idle' | 'loading' | 'ready' | 'error'
+export type { RequestStatus } from './requestState'
 
 export interface UseRequestOptions<T> {
   request: () => Promise<ApiResult<T>>
@@ -44,11 +44,10 @@ export function useRequest<T>(options: UseRequestOptions<T>): UseRequestReturn<T
   const failed = computed(() => status.value === 'error')
   const keptAt = ref<number | null>(null)
 
-  let ticket = 0
-  let disposed = false
+  const guard = replyGuard()
 
   async function execute(): Promise<void> {
-    const mine = ++ticket
+    const current = guard.start()
     status.value = 'loading'
     let result: ApiResult<T> | undefined
     try {
@@ -57,7 +56,7 @@ export function useRequest<T>(options: UseRequestOptions<T>): UseRequestReturn<T
       // Our API functions never reject; a caller's own request that does counts as lost.
       result = undefined
     }
-    if (mine !== ticket || disposed) return
+    if (!current()) return
     if (result?.ok && accept(result)) {
       data.value = result.data
       keptAt.value = result.keptAt ?? null
@@ -67,11 +66,6 @@ export function useRequest<T>(options: UseRequestOptions<T>): UseRequestReturn<T
     }
   }
 
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      disposed = true
-    })
-  }
   if (immediate) void execute()
 
   return { data, status: readonly(status), failed, keptAt: readonly(keptAt), execute }

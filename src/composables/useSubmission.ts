@@ -1,8 +1,8 @@
 import { computed, ref } from 'vue'
 import type { ComputedRef, Ref } from 'vue'
 import { saveCustomFn, uploadPic } from '@/api/account'
-import type { ApiResult } from '@/api/http'
 import type { SubmissionType } from '@/api/records'
+import { failureText, refusalMessage } from '@/shell/failureText'
 import { alertMessage, confirmMessage } from '@/shell/notices'
 import { useSession } from '@/base/session'
 import { useScreenClosed } from './useAction'
@@ -66,23 +66,12 @@ export interface UseSubmissionReturn {
   submit: () => Promise<void>
 }
 
-const SAVE_UNREACHABLE = '提交失败，请检查网络后重试'
 export const QUEUED = '网络不可用，已存入“待发送”，网络恢复后自动发送'
 export const QUEUED_IN_MEMORY = `${QUEUED}；关闭应用前未发出的将丢失。要保存在本机吗？`
-const SAVE_REFUSED = '提交失败，请稍后重试'
 
 function jpegName(name: string): string {
   const base = name.replace(/\.[^./\\]*$/, '') || 'photo'
   return `${base}.jpg`
-}
-
-function refusalOf(result: ApiResult<unknown>): string {
-  return result.ok && result.msg !== '' && (result.code < 0 || result.status !== 200) ? result.msg : ''
-}
-
-function saveProblem(result: ApiResult<unknown>): string {
-  if (result.ok) return refusalOf(result) || SAVE_REFUSED
-  return result.error.reason === 'malformed' ? SAVE_REFUSED : SAVE_UNREACHABLE
 }
 
 /**
@@ -120,7 +109,7 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
       : null
     const accepted = result !== null && result.ok && result.status === 200 && result.code >= 0
     photo.upload = accepted ? 'uploaded' : 'failed'
-    if (!accepted && result !== null) uploadProblem.value ||= refusalOf(result)
+    if (!accepted && result !== null) uploadProblem.value ||= result.ok ? refusalMessage(result) : ''
   }
 
   async function sendPhotos(): Promise<void> {
@@ -165,7 +154,7 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
     }
     if (!result.ok || result.data === null) {
       phase.value = 'editing'
-      if (!screenClosed.aborted) void alertMessage(saveProblem(result))
+      if (!screenClosed.aborted) void alertMessage(failureText(result, { action: '提交' }))
       return
     }
     batch = { id: result.data.fileBatchId, photos: sent }

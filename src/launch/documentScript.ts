@@ -5,7 +5,9 @@
 import { applyBarMetrics, detectPlatform, readStatusBar } from '@/platform/barMetrics'
 import { opensEntryOnly, peekLaunchHandoff } from '@/shell/launchHandoff'
 import { applyTextMode, readSystemTextScale, SYSTEM_LARGE_SCALE } from '@/a11y/textScale'
-import { answerOf, FILLED_PARTS, fillPart, holdPictures } from './fill'
+import type { BannerEntry } from '@/api/records'
+import { fileUrl } from '@/api/urls'
+import { answerFor, FILLED_PARTS, fillPart, holdPictures, partCopy, placePart } from './fill'
 
 /** The app's entry script, named by the document: `<meta name="app-entry">`. */
 const ENTRY = 'meta[name="app-entry"]'
@@ -84,26 +86,44 @@ const largestDrawn = new Promise<void>((done) => {
 })
 
 const handoff = peekLaunchHandoff()
-const filled = FILLED_PARTS.map((part) => Promise.all([handoff?.replies[part.key], parsed]).then(([reply]) => {
-  const data = reply && answerOf(reply)
+
+/** The first banner's picture, the screen's largest, asked for as its reply lands, not once the screen is parsed. */
+function preloadLargest(banners: BannerEntry[] | undefined): void {
+  const path = banners?.[0]?.files[0]?.path
+  if (!path) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = fileUrl(path)
+  link.fetchPriority = 'high'
+  document.head.append(link)
+}
+
+const answers = FILLED_PARTS.map((part) => (handoff ? answerFor(part.key, handoff.replies[part.key]) : Promise.resolve(undefined)))
+if (handoff) void answerFor('banners', handoff.replies.banners).then(preloadLargest)
+
+const filled = FILLED_PARTS.map((part, index) => Promise.all([answers[index], parsed]).then(([data]) => {
   const app = document.getElementById('app')
   const parts = document.getElementById(PARTS)
-  if (handoff?.handedOver || !app || !(parts instanceof HTMLTemplateElement) || !part.accepts(data)) return undefined
-  const copy = parts.content.querySelector(part.selector)?.cloneNode(true)
-  if (!(copy instanceof Element)) return undefined
+  if (data === undefined || handoff?.handedOver || !app || !(parts instanceof HTMLTemplateElement)) return undefined
+  const copy = partCopy(parts.content, part)
+  if (!copy) return undefined
   fillPart(copy, { [part.key]: data })
   if (part.largest) {
-    part.place(app, copy)
+    placePart(app, part, copy)
     const picture = copy.querySelector('img')
     return picture ? Promise.race([drawn(picture), largestDrawn]) : undefined
   }
   // The largest picture comes first, the others share the network after it.
   void largestDrawn.then(holdPictures(copy))
-  part.place(app, copy)
+  placePart(app, part, copy)
   return undefined
 }).catch(() => undefined).finally(() => {
   if (part.largest) largestDone()
 }))
+
+// A tap is for the app to act on: it starts at once.
+addEventListener('pointerdown', startApp, { once: true, capture: true })
 
 // The app takes the screen over once it shows the replies and its largest picture: its work and
 // its script would hold them back.

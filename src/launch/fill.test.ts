@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
-import { answerOf, fillPart, holdPictures, lookUp, styleAttributesAside, token } from './fill'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { FetchedText } from '@/api/http'
+import { clearKeptReplies } from '@/api/replyCache'
+import { answerFor, fillPart, holdPictures, lookUp, styleAttributesAside, token } from './fill'
 
 function partOf(html: string): Element {
   const holder = document.createElement('div')
@@ -11,16 +13,28 @@ function partOf(html: string): Element {
 }
 
 describe('reading a reply the document sent for', () => {
+  // A lost reply is read as nothing only where no earlier row left a good one kept.
+  beforeEach(clearKeptReplies)
+
   it.each([
-    ['an envelope', { status: 200, text: '{"code":0,"data":[1]}' }, [1]],
-    ['an error status', { status: 500, text: '{"code":0,"data":[1]}' }, undefined],
+    ['an envelope', { status: 200, text: '{"code":0,"data":[{"title":"A"}]}' }, [{ title: 'A', subTitle: '', files: [] }]],
+    ['an error status', { status: 500, text: '{"code":0,"data":[{"title":"A"}]}' }, undefined],
     ['an HTML page', { status: 200, text: '<html></html>' }, undefined],
     ['a list for an envelope', { status: 200, text: '[{"data":[1]}]' }, undefined],
     ['JSON null', { status: 200, text: 'null' }, undefined],
+    ['data null, which shows nothing', { status: 200, text: '{"code":0,"data":null}' }, undefined],
+    ['a record for the list, which shows nothing', { status: 200, text: '{"code":0,"data":{"title":"A"}}' }, undefined],
     ['a lost connection', { failure: 'network' as const }, undefined],
     ['a time-out', { failure: 'timeout' as const }, undefined],
-  ])('%s', (_, reply, data) => {
-    expect(answerOf(reply)).toEqual(data)
+  ])('%s', async (_, reply: FetchedText, data) => {
+    expect(await answerFor('banners', Promise.resolve(reply))).toEqual(data)
+  })
+
+  it('reads a reply as the app\'s decoder does: numbers as text, a part without its list shows nothing', async () => {
+    const reply = (text: string) => Promise.resolve({ status: 200, text })
+    expect((await answerFor('recommend', reply('{"data":{"JD":[{"title":7,"files":[{"path":"a.jpg"}]}]}}')))?.JD[0])
+      .toMatchObject({ title: '7', files: [{ path: 'a.jpg' }] })
+    expect(await answerFor('recommend', reply('{"data":{"XL":[{"title":"A"}]}}'))).toBeUndefined()
   })
 
   it('looks fields up as the decoders read them: numbers as text, anything else empty, short lists null', () => {

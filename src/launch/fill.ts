@@ -1,9 +1,10 @@
 // Fills the document's first screen from the home's replies before the app has started. The parts
-// are rendered at build time from their own components with tokens for every field the reply
-// gives (`@@fs:banners.0.title@@`); a token is replaced by the reply's value, and an item the
-// reply does not have goes with its element.
-import type { FetchedText } from '@/api/http'
-import type { HomeReplyKey } from '@/shell/launchHandoff'
+// are rendered at build time from their own components with tokens for every field they show
+// (`@@fs:banners.0.title@@`); the replies are read by the app's own code, a token is replaced by
+// the value read, and an item the reply does not have goes with its element.
+import { readReply, type FetchedText } from '@/api/http'
+import { FIRST_SCREEN_MARKS, marked } from '@/shell/firstScreenMarks'
+import { HOME_LAUNCH_REQUESTS, HOME_REPLY_DECODERS, type HomeReplyData, type HomeReplyKey } from '@/shell/launchHandoff'
 
 const TOKEN = /@@fs:([\w.]+)@@/g
 
@@ -19,20 +20,7 @@ export function token(path: string): string {
   return `@@fs:${path}@@`
 }
 
-/** The reply's `data` where the envelope reads as an answer; undefined for anything else. */
-export function answerOf(reply: FetchedText): unknown {
-  if ('failure' in reply || reply.status >= 400) return undefined
-  try {
-    const envelope: unknown = JSON.parse(reply.text)
-    return typeof envelope === 'object' && envelope !== null && !Array.isArray(envelope)
-      ? (envelope as Record<string, unknown>).data
-      : undefined
-  } catch {
-    return undefined
-  }
-}
-
-/** A field's text, as the app's decoders read it; null where a list of the path is too short. */
+/** A field's text in what the decoders read; null where a list of the path is too short. */
 export function lookUp(data: Readonly<Partial<Record<HomeReplyKey, unknown>>>, path: string): string | null {
   let value: unknown = data
   for (const step of path.split('.')) {
@@ -85,21 +73,6 @@ export function fillPart(part: Element, data: Readonly<Partial<Record<HomeReplyK
   }
 }
 
-/** A part of the first screen that the document's script fills from one reply. */
-export interface FilledPart {
-  key: HomeReplyKey
-  /** The part's root, in the rendered parts and on the screen. */
-  selector: string
-  /** The reply's data reads as this part's answer; anything else is left for the app to report. */
-  accepts: (data: unknown) => boolean
-  /** Puts the filled part in its place on the screen. */
-  place: (screen: Element, filled: Element) => void
-  /** The part holds the screen's largest picture: the other parts' pictures wait until it is drawn. */
-  largest?: true
-}
-
-const someItems = (data: unknown): boolean => Array.isArray(data) && data.length > 0
-
 /**
  * Keeps a filled part's pictures from loading until the returned call: on a slow network they
  * would share it with the largest one. Only addresses are held, so nothing moves when they load.
@@ -126,26 +99,55 @@ export function holdPictures(part: Element): () => void {
   }
 }
 
-function replaceOnScreen(selector: string): FilledPart['place'] {
-  return (screen, filled) => screen.querySelector(selector)?.replaceWith(filled)
+/** A part of the first screen that the document's script fills from one reply. */
+export interface FilledPart {
+  key: HomeReplyKey
+  /**
+   * Where the filled part goes: in place of the screen's part of the same mark, or into the slot
+   * of its key, where its component draws nothing before the reply.
+   */
+  into: 'part' | 'slot'
+  /** The part holds the screen's largest picture: the other parts' pictures wait until it is drawn. */
+  largest?: true
 }
 
-/** The home screen's own classes: the spots' section keeps room for them until they are in. */
-const SPOTS_SECTION = '.section-jd'
-const SPOTS_PENDING = 'spots-pending'
-
 export const FILLED_PARTS: readonly FilledPart[] = [
-  { key: 'weather', selector: '.weather', accepts: someItems, place: replaceOnScreen('.weather') },
-  { key: 'banners', selector: '.home-banners', accepts: someItems, place: replaceOnScreen('.home-banners'), largest: true },
-  { key: 'menus', selector: '.quick-menus', accepts: someItems, place: replaceOnScreen('.quick-menus') },
-  {
-    key: 'recommend',
-    selector: '.spot-showcase',
-    accepts: (data) => typeof data === 'object' && data !== null && someItems((data as Record<string, unknown>).JD),
-    place: (screen, filled) => {
-      const section = screen.querySelector(SPOTS_SECTION)
-      section?.append(filled)
-      section?.classList.remove(SPOTS_PENDING)
-    },
-  },
+  { key: 'weather', into: 'part' },
+  { key: 'banners', into: 'part', largest: true },
+  { key: 'menus', into: 'part' },
+  { key: 'recommend', into: 'slot' },
 ]
+
+/** What the part shows of an answer: a reply that shows nothing is left for the app to show. */
+const SHOWS: { [K in HomeReplyKey]: (data: HomeReplyData[K]) => boolean } = {
+  weather: (data) => data.length > 0,
+  banners: (data) => data.length > 0,
+  menus: (data) => data.length > 0,
+  recommend: (data) => data.JD.length > 0,
+}
+
+/**
+ * The reply read as the app reads it (its envelope, then the part's decoder); undefined for a
+ * reply that is no answer, or one that shows nothing: the app then shows or reports it.
+ */
+export async function answerFor<K extends HomeReplyKey>(key: K, reply: Promise<FetchedText>): Promise<HomeReplyData[K] | undefined> {
+  const result = await readReply(HOME_LAUNCH_REQUESTS[key], reply, HOME_REPLY_DECODERS[key] as (payload: unknown) => HomeReplyData[K])
+  return result.ok && SHOWS[key](result.data) ? result.data : undefined
+}
+
+/** The part's copy, rendered with tokens, in the document's rendered parts. */
+export function partCopy(parts: ParentNode, part: FilledPart): Element | null {
+  const copy = parts.querySelector(marked('part', part.key))?.cloneNode(true)
+  return copy instanceof Element ? copy : null
+}
+
+/** Puts the filled part in its place on the screen; the slot keeps no room for it any longer. */
+export function placePart(screen: Element, part: FilledPart, filled: Element): void {
+  if (part.into === 'part') {
+    screen.querySelector(marked('part', part.key))?.replaceWith(filled)
+    return
+  }
+  const slot = screen.querySelector(marked('slot', part.key))
+  slot?.append(filled)
+  slot?.removeAttribute(FIRST_SCREEN_MARKS.pending)
+}

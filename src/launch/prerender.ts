@@ -5,6 +5,7 @@ import { renderToString, type SSRContext } from 'vue/server-renderer'
 import type { FetchedText } from '@/api/http'
 import { decodeBannerEntry, decodeContentItem, decodeMenuEntry, decodeWeatherReport } from '@/api/records'
 import PageFrame from '@/shell/PageFrame.vue'
+import { DRAWN_AHEAD } from '@/shell/firstScreenMarks'
 import { HOME_REPLY_KEYS, type LaunchReplies } from '@/shell/launchHandoff'
 import type { PageEntry } from '@/shell/navigator'
 import { provideComponent } from '@/shell/routeComponents'
@@ -33,30 +34,40 @@ export async function renderFirstScreen(): Promise<RenderedScreen> {
     id: 1, route: entryRoute, rawQuery: '', query: {}, component: markRaw(IndexPage), entering: false,
   })
   const app = createSSRApp({ render: () => h(PageFrame, { entry, active: true, shown: true, canGoBack: false }) })
+  app.provide(DRAWN_AHEAD, true)
   const context: SSRContext = {}
   const markup = await renderToString(app, context)
   return { markup, teleports: (context.teleports as Record<string, string> | undefined) ?? {} }
 }
 
-/** Records whose every field shown on the first screen is its token. */
-function tokenRecords(path: string, count: number, fields: readonly string[]): Record<string, unknown>[] {
+/** Records whose every field shown on the first screen is its token, with `files` of their own. */
+function tokenRecords(path: string, count: number, fields: readonly string[], files: number): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, index) => ({
     ...Object.fromEntries(fields.map((field) => [field, token(`${path}.${index}.${field}`)])),
-    files: [{ path: token(`${path}.${index}.files.0.path`) }],
+    files: Array.from({ length: files }, (__, file) => ({ path: token(`${path}.${index}.files.${file}.path`) })),
   }))
 }
 
-/** As many items as the first screen shows of each part. */
-const SHOWN = { banners: 1, menus: HOME_MENU_COLUMNS * 2, spots: 4 }
+/**
+ * As many items of each part as a reply may bring to the first screen, and pictures of each item:
+ * what the reply lacks goes when the part is filled, so the part comes out as its component draws
+ * the reply. The carousels' further slides are beyond the screen's edge, but their dots are not.
+ */
+const SHOWN = {
+  banners: { items: 8, files: 3 },
+  menus: { items: HOME_MENU_COLUMNS * 2, files: 2 },
+  // The lead and three more spots, each picture of theirs a tile.
+  spots: { items: 4, files: 4 },
+}
 
 /**
  * The parts the document's script fills, each rendered from its component with tokens for the
- * reply's fields (src/launch/fill.ts), in the order of FILLED_PARTS.
+ * reply's fields (src/launch/fill.ts), found there by their part marks.
  */
 export async function renderFilledParts(): Promise<string> {
-  const banners = tokenRecords('banners', SHOWN.banners, ['title']).map(decodeBannerEntry)
-  const menus = tokenRecords('menus', SHOWN.menus, ['title']).map(decodeMenuEntry)
-  const spots = tokenRecords('recommend.JD', SHOWN.spots, ['title', 'subTitle']).map(decodeContentItem)
+  const banners = tokenRecords('banners', SHOWN.banners.items, ['title'], SHOWN.banners.files).map(decodeBannerEntry)
+  const menus = tokenRecords('menus', SHOWN.menus.items, ['uuid', 'title'], SHOWN.menus.files).map(decodeMenuEntry)
+  const spots = tokenRecords('recommend.JD', SHOWN.spots.items, ['uuid', 'title', 'subTitle'], SHOWN.spots.files).map(decodeContentItem)
   const report = decodeWeatherReport(Object.fromEntries(['image', 'qiwen', 'typeName'].map((field) => [field, token(`weather.0.${field}`)])))
   const parts = [
     h(HomeWeather, { report }),

@@ -20,10 +20,11 @@ export function titleBarHeightFor(statusBar: number, platform: Platform): number
  * style sheet feeds from env(), so that tests can set the insets.
  */
 export function readStatusBar(): number {
+  // Computed from the style alone, with no layout forced (the probe is not laid out).
   const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;height:var(--safe-top,0px);visibility:hidden;pointer-events:none'
+  probe.style.cssText = 'display:none;height:var(--safe-top,0px)'
   document.body.appendChild(probe)
-  const height = Math.round(probe.getBoundingClientRect().height)
+  const height = Math.round(parseFloat(getComputedStyle(probe).height))
   probe.remove()
   return Number.isFinite(height) && height > 0 ? height : 0
 }

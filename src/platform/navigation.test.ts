@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { convertPoint } from '@/geo/convertPoint'
-import { navigationUrl, type Destination } from './navigation'
+import { mapChoices, navigationUrl, type Destination } from './navigation'
 
 // A spot of the demo county as the server sends it, in GCJ-02.
 const spot: Destination = { latitude: 29.05, longitude: 119.62, title: '云岫山(北门) & 索道' }
@@ -25,5 +25,37 @@ describe('navigationUrl', () => {
   it('converts from the datum the records come in', () => {
     const url = navigationUrl({ ...gps, title: 'x' }, 'WGS84', 'other', 'amap')
     expect(url).toContain('position=119.620000,29.050000&')
+  })
+})
+
+describe('mapChoices', () => {
+  const bd = convertPoint(spot, 'GCJ02', 'BD09')
+  const baiduDestination = encodeURIComponent(`name:${spot.title}|latlng:${six(bd.latitude)},${six(bd.longitude)}`).replace(/[()]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+  const source = '%E4%BA%91%E5%B2%AB%E6%99%BA%E6%85%A7%E6%97%85%E6%B8%B8'
+  const web = `https://uri.amap.com/marker?position=119.620000,29.050000&name=${label}&coordinate=gaode&callnative=1`
+
+  it.each([
+    ['ios', [
+      ['amap', '高德地图', `iosamap://path?sourceApplication=${source}&dlat=29.050000&dlon=119.620000&dname=${label}&dev=0&t=0`],
+      ['baidu', '百度地图', `baidumap://map/direction?destination=${baiduDestination}&coord_type=bd09ll&mode=driving&src=ios.yunxiu.travel`],
+      ['tencent', '腾讯地图', `qqmap://map/routeplan?type=drive&fromcoord=CurrentLocation&to=${label}&tocoord=29.050000,119.620000&referer=yunxiu.travel`],
+      ['apple', 'Apple 地图', `https://maps.apple.com/?ll=${six(gps.latitude)},${six(gps.longitude)}&q=${label}`],
+      ['web', '网页地图', web],
+    ]],
+    ['android', [
+      ['amap', '高德地图', `amapuri://route/plan/?sourceApplication=${source}&dlat=29.050000&dlon=119.620000&dname=${label}&dev=0&t=0`],
+      ['baidu', '百度地图', `bdapp://map/direction?destination=${baiduDestination}&coord_type=bd09ll&mode=driving&src=andr.yunxiu.travel`],
+      ['tencent', '腾讯地图', `qqmap://map/routeplan?type=drive&fromcoord=CurrentLocation&to=${label}&tocoord=29.050000,119.620000&referer=yunxiu.travel`],
+      ['system', '系统默认地图', `geo:${six(gps.latitude)},${six(gps.longitude)}?q=${six(gps.latitude)},${six(gps.longitude)}(${label})`],
+      ['web', '网页地图', web],
+    ]],
+    ['other', [['web', '网页地图', web]]],
+  ] as const)('%s: each app by its own address, in its own datum, the web map last', (platform, expected) => {
+    const choices = mapChoices(spot, 'GCJ02', platform, 'amap')
+    expect(choices.map(({ app, label: name, url }) => [app, name, url])).toEqual(expected)
+  })
+
+  it('moves 百度地图 into BD-09, some hundreds of metres from the GCJ-02 point', () => {
+    expect(Math.abs(bd.latitude - spot.latitude) + Math.abs(bd.longitude - spot.longitude)).toBeGreaterThan(0.005)
   })
 })

@@ -1,5 +1,6 @@
-import { bannersRequest, menusRequest, recommendRequest, weatherRequest } from '@/api/content'
+import { bannersRequest, decodeBanners, decodeMenus, decodeWeather, menusRequest, recommendRequest, weatherRequest } from '@/api/content'
 import type { ApiRequest, FetchedText } from '@/api/http'
+import { decodeRecommendSet } from '@/api/records'
 
 // What the document's launch script leaves for the app: the home's four replies it sent for, and
 // the taps made on the document's first screen before the app had started.
@@ -26,14 +27,31 @@ export const HOME_LAUNCH_REQUESTS = {
 
 export type HomeReplyKey = keyof typeof HOME_LAUNCH_REQUESTS
 
+/** How the app reads each of them; the document's script reads them with the same. */
+export const HOME_REPLY_DECODERS = {
+  weather: decodeWeather,
+  banners: decodeBanners,
+  menus: decodeMenus,
+  recommend: decodeRecommendSet,
+} as const satisfies Record<HomeReplyKey, (payload: unknown) => unknown>
+
+export type HomeReplyData = { [K in HomeReplyKey]: ReturnType<(typeof HOME_REPLY_DECODERS)[K]> }
+
 export const HOME_REPLY_KEYS = Object.keys(HOME_LAUNCH_REQUESTS) as HomeReplyKey[]
 
 export type LaunchReplies = Record<HomeReplyKey, Promise<FetchedText>>
 
+export interface EarlyTap {
+  /** The value of the tap mark (shell/firstScreenMarks.ts): a record's kind and key, or a control's name. */
+  key: string
+  /** When, in the page's clock. */
+  at: number
+}
+
 export interface LaunchHandoff {
   replies: LaunchReplies
-  /** Each tap as the path of element indexes from the app's root to the element tapped. */
-  taps: number[][]
+  /** The taps made on the document's screen, by the tap mark of what they were on. */
+  taps: EarlyTap[]
   /** The app has the screen: the document's scripts leave it alone. */
   handedOver: boolean
   /** Stops taking taps: from here on the app's own screen answers them. */
@@ -62,23 +80,4 @@ export function takeLaunchHandoff(): LaunchHandoff | undefined {
   const handoff = window[HANDOFF]
   delete window[HANDOFF]
   return handoff
-}
-
-/** The element indexes from `root` down to `target`; null when `target` is not inside `root`. */
-export function pathOf(root: Element, target: Element): number[] | null {
-  const path: number[] = []
-  let node: Element | null = target
-  while (node && node !== root) {
-    const parent: Element | null = node.parentElement
-    if (!parent) return null
-    path.unshift(Array.prototype.indexOf.call(parent.children, node))
-    node = parent
-  }
-  return node === root ? path : null
-}
-
-export function elementAt(root: Element, path: readonly number[]): Element | null {
-  let node: Element | null = root
-  for (const index of path) node = node?.children[index] ?? null
-  return node
 }

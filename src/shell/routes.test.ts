@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { decodeContentItem } from '@/api/records'
 import { readData } from './page'
 import { encodeData, joinQuery, splitQuery } from './routeQuery'
-import { routes, type AnyRoute, type RawData } from './routes'
+import { recordRoute, routes, type AnyRoute, type RawData, type RecordPlace } from './routes'
 
 const allRoutes: AnyRoute[] = Object.values(routes).flatMap((folder) => Object.values(folder))
 
@@ -52,8 +52,8 @@ describe('what a route writes of a long record', () => {
   const listKey = { uuid: 'jd-7', title: '云岫山' }
   const writes: Record<string, RawData> = {
     'pages/index/index': null, 'pages/home/home': null, 'pages/discover/home': null, 'pages/maps/home': null,
-    'pages/service/home': null, 'pages/my/home': null, 'pages/my/userInfo': null,
-    'pages/login/login': null, 'pages/login/regist': null, 'pages/webview/test': null,
+    'pages/service/home': null, 'pages/service/emergency': null, 'pages/my/home': null, 'pages/my/userInfo': null,
+    'pages/login/login': null, 'pages/login/regist': null, 'pages/login/agreement': null, 'pages/login/privacy': null, 'pages/webview/test': null,
     'pages/detail/suishoupai': null, 'pages/detail/yijianfankui': null, 'pages/detail/tousu': null,
     'pages/demo/case': null, 'pages/demo/list': null, 'pages/demo/detail': null, 'pages/list/suishoupai': null,
     'pages/webview/webview': { url: 'https://example.org/vr?a=1', title: '云岫山' },
@@ -81,5 +81,30 @@ describe('what a route writes of a long record', () => {
   it('keeps the whole record for the article detail, which fetches nothing', () => {
     const route = routes.detail.wenzhang
     expect(route.decode(throughAddress(route.encode(long)))).toEqual(long)
+  })
+})
+
+describe('which screen a record opens', () => {
+  const detail = (name: string): string => `pages/detail/${name}`
+  // Where tapped, then the screen of a scenic spot, food, lodging, an article, a route and an unknown kind.
+  const kinds = ['JD', 'MS', 'ZS', 'GL', 'XL', '?'] as const
+  const cases: Record<RecordPlace, readonly string[]> = {
+    any: ['jingdian', 'meishi', 'zhusu', 'wenzhang', 'base', 'base'],
+    home: ['jingdian', 'base', 'zhusu', 'base', 'base', 'base'],
+    discover: ['wenzhang', 'wenzhang', 'wenzhang', 'wenzhang', 'wenzhang', 'wenzhang'],
+    map: ['jingdian', 'meishi', 'zhusu', 'base', 'base', 'base'],
+    related: ['jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian'],
+    'list/base': ['jingdian', 'meishi', 'zhusu', 'wenzhang', 'base', 'base'],
+    'list/search': ['jingdian', 'meishi', 'zhusu', 'wenzhang', 'base', 'base'],
+    'list/sousuo': ['jingdian', 'meishi', 'zhusu', 'wenzhang', 'base', 'base'],
+    'list/operate': ['jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian'],
+    'list/jingdian': ['jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian'],
+    'list/wenzhang': ['jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian'],
+    'list/menudata': ['jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian', 'jingdian'],
+    'list/meishi': ['meishi', 'meishi', 'meishi', 'meishi', 'meishi', 'meishi'],
+  }
+
+  it.each(Object.entries(cases))('from %s, by kind', (place, screens) => {
+    expect(kinds.map((kind) => recordRoute(place as RecordPlace, kind).path)).toEqual(screens.map(detail))
   })
 })

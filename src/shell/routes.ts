@@ -135,6 +135,7 @@ export const routes = {
   },
   service: {
     home: route('pages/service/home', noData),
+    emergency: route('pages/service/emergency', noData),
   },
   my: {
     home: route('pages/my/home', noData),
@@ -143,6 +144,9 @@ export const routes = {
   login: {
     login: route('pages/login/login', noData),
     regist: route('pages/login/regist', noData),
+    // The two documents the login line names, as screens of the app.
+    agreement: route('pages/login/agreement', noData),
+    privacy: route('pages/login/privacy', noData),
   },
   webview: {
     webview: route('pages/webview/webview', webTarget),
@@ -197,13 +201,39 @@ export function findRoute(path: string): AnyRoute | undefined {
   return byPath.get(path)
 }
 
-/** Where a record opens by its kind. Lists open articles in the article screen, the map in the generic one. */
-export function detailRouteFor(dataType: string, articles = true): DetailRoute {
-  switch (dataType) {
-    case 'JD': return routes.detail.jingdian
-    case 'MS': return routes.detail.meishi
-    case 'ZS': return routes.detail.zhusu
-    case 'GL': return articles ? routes.detail.wenzhang : routes.detail.base
-    default: return routes.detail.base
-  }
+/** Where a record was tapped: a tab, the related records of a detail screen, a list screen by its name, or anywhere else. */
+export type RecordPlace =
+  | 'any' | 'home' | 'discover' | 'map' | 'related'
+  | 'list/base' | 'list/search' | 'list/sousuo' | 'list/operate' | 'list/jingdian' | 'list/wenzhang'
+  | 'list/menudata' | 'list/meishi'
+
+/** The detail screen of each record kind (`dataType`) a place tells apart, and of every other kind. */
+export type KindRoutes = Readonly<Partial<Record<string, DetailRoute>> & { other: DetailRoute }>
+
+const { jingdian, meishi, zhusu, wenzhang, base } = routes.detail
+const BY_KIND: KindRoutes = { JD: jingdian, MS: meishi, ZS: zhusu, GL: wenzhang, other: base }
+const SPOT: KindRoutes = { other: jingdian }
+
+/** Which screen a record opens: by where it was tapped, then by its kind. */
+export const RECORD_ROUTES: Readonly<Record<RecordPlace, KindRoutes>> = {
+  any: BY_KIND,
+  // The home's sections: scenic spots, lodging, and the generic screen for routes and food.
+  home: { JD: jingdian, ZS: zhusu, other: base },
+  discover: { other: wenzhang },
+  // The map card opens an article in the generic screen, which shows its place.
+  map: { ...BY_KIND, GL: base },
+  related: SPOT,
+  'list/base': BY_KIND,
+  'list/search': BY_KIND,
+  'list/sousuo': BY_KIND,
+  'list/operate': SPOT,
+  'list/jingdian': SPOT,
+  'list/wenzhang': SPOT,
+  'list/menudata': SPOT,
+  'list/meishi': { other: meishi },
+}
+
+export function recordRoute(place: RecordPlace, dataType: string): DetailRoute {
+  const kinds = RECORD_ROUTES[place]
+  return kinds[dataType] ?? kinds.other
 }

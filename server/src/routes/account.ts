@@ -1,23 +1,17 @@
 import { setTimeout as delay } from 'node:timers/promises'
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
+import { ENDPOINTS, type AccountResult } from '../../../wire/endpoints.ts'
 import { NO_BIRTHDAY, PASSWORD_RULE_MESSAGE, followsPasswordRule } from '../../../wire/account.ts'
-import type { UserProfile } from '../../../wire/records.ts'
+import type { Answer } from '../contract.ts'
 import type { ServerContext } from '../context.ts'
 import { ApiError, badRequest, ok, unauthorized, type Envelope } from '../envelope.ts'
 import { FailureCounts, PASSWORD_FAILURES, addressKey, addressLimit, tooMany, waitText } from '../limits.ts'
-import { HashQueueFull, hashPassword, verifyAgainstDecoy, verifyPassword } from '../passwords.ts'
+import { HashQueueFull, type HashTurn, hashPassword, verifyAgainstDecoy, verifyPassword } from '../passwords.ts'
 import { FORM, Field, Form, type Api } from '../requests.ts'
 import { checkCode, isMobileNumber, sendCode } from '../sms.ts'
 import { isUniqueViolation, publicUser, usersTable, type UserRow } from '../tables/users.ts'
 import { accountForProvedNumber, actingUser, endSession, issueSession, saveProfile, userByAccount } from '../users.ts'
-
-interface AccountResult {
-  result: number
-  message: string
-  user?: UserProfile
-  token?: string
-}
 
 function refused(message: string): Envelope<AccountResult> {
   return { code: -1, msg: message, data: { result: 0, message } }
@@ -64,39 +58,36 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     ok({ result: 1, message, user: publicUser(user), token: issueSession(db, user.id, ctx.now(), limits.sessionsPerUser) }, message)
 
   /** A hash in its turn; when too many wait, the visitor is asked to come back instead of queued without end. */
-  const hashed = async <T>(task: () => Promise<T>, accountResult: boolean): Promise<T> => {
+  const hashed = async <T>(task: () => Promise<T>, accountResult: boolean, turn?: HashTurn): Promise<T> => {
     try {
-      return await ctx.hashes.run(task)
+      return await ctx.hashes.run(task, turn)
     } catch (error) {
       if (error instanceof HashQueueFull) throw new ApiError(503, '当前登录人数较多，请稍后再试', -503, accountResult ? { result: 0 } : {})
       throw error
     }
   }
 
-  /** The account a password login names: a user when one matches, else the typed name, so unknown names are limited alike. */
-  const accountKey = (typed: string): string => {
-    const user = userByAccount(db, typed)
-    return user === undefined ? `name:${typed.toLowerCase()}` : `user:${user.id}`
-  }
   const failures = {
     pair: new FailureCounts(ctx.now, PASSWORD_FAILURES.windowMs),
     address: new FailureCounts(ctx.now, PASSWORD_FAILURES.windowMs),
     account: new FailureCounts(ctx.now, PASSWORD_FAILURES.windowMs),
   }
+  /** Password tries being checked now, per address and per account and address. */
+  const checking = new Map<string, number>()
 
-  app.post('/qoxa/api/v1/getValidateCode', { ...addressLimit(limits, 'sendCode', true), schema: MOBILE }, async (request) => {
+  app.post(ENDPOINTS.getValidateCode.path, { ...addressLimit(limits, 'sendCode', true, 'mobile'), schema: MOBILE }, async (request): Promise<Answer<'getValidateCode'>> => {
     const mobile = request.query.mobile.trim()
     if (!isMobileNumber(mobile)) return refused('请输入正确的手机号码')
-    const outcome = sendCode(db, ctx.sms, mobile, ctx.now())
+    const outcome = sendCode(db, ctx.sms, mobile, addressKey(request.ip), ctx.now(), limits.perAddress)
     return outcome.sent ? ok({ result: 1, message: '验证码已发送' }, '验证码已发送') : refused(outcome.message)
   })
 
-  app.post('/qoda/api/v1/loginByValidateCode', { ...addressLimit(limits, 'codeLogin', true), schema: CODE_LOGIN }, async (request) => {
+  app.post(ENDPOINTS.loginByValidateCode.path, { ...addressLimit(limits, 'codeLogin', true, 'mobile'), schema: CODE_LOGIN }, async (request): Promise<Answer<'loginByValidateCode'>> => {
     const mobile = request.query.mobile.trim()
     const code = request.query.code.trim()
     if (!isMobileNumber(mobile)) return refused('请输入正确的手机号码')
     if (!/^\d{6}$/.test(code)) return refused('验证码错误')
-    switch (checkCode(db, mobile, code, ctx.now())) {
+    switch (checkCode(db, mobile, addressKey(request.ip), code, ctx.now())) {
       case 'wrong':
         return refused('验证码错误')
       case 'exhausted':
@@ -109,25 +100,39 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     return signedIn(accountForProvedNumber(db, request, mobile, ctx.now()), '登录成功')
   })
 
-  app.post('/qoda/api/v1/loginByMobilePassword', { ...addressLimit(limits, 'passwordLogin', true), schema: PASSWORD_LOGIN }, async (request) => {
+  app.post(ENDPOINTS.loginByMobilePassword.path, { ...addressLimit(limits, 'passwordLogin', true, 'mobile'), schema: PASSWORD_LOGIN }, async (request): Promise<Answer<'loginByMobilePassword'>> => {
     const account = request.query.mobile.trim()
     const { password } = request.query
     if (account === '' || password === '') return refused(WRONG_LOGIN)
     // Refused before any hash, so guessing costs the server nothing. Only the guesser's own address
-    // is refused: the owner elsewhere is at most slowed down.
-    const keys = { account: accountKey(account), address: addressKey(request.ip) }
+    // is refused, for that account only: the owner elsewhere, and other accounts behind the same
+    // address, are at most slowed down. Tries still being checked count as failures until they are
+    // told apart, so a burst of them cannot all pass the count.
+    const user = userByAccount(db, account)
+    const keys = { account: user === undefined ? `name:${account.toLowerCase()}` : `user:${user.id}`, address: addressKey(request.ip) }
     const pairKey = `${keys.account}|${keys.address}`
     const pair = failures.pair.read(pairKey)
-    const fromAddress = failures.address.read(keys.address)
-    const wait = Math.max(
-      pair.count >= PASSWORD_FAILURES.pair ? pair.waitMs : 0,
-      fromAddress.count >= PASSWORD_FAILURES.address ? fromAddress.waitMs : 0,
-    )
-    if (limits.perAddress && wait > 0) throw tooMany(`密码错误次数过多，请${waitText(wait)}后再试`, true)
-    if (failures.account.read(keys.account).count >= PASSWORD_FAILURES.account) await delay(limits.accountDelayMs)
-    const user = userByAccount(db, account)
+    const pairCount = pair.count + (checking.get(pairKey) ?? 0)
+    if (limits.perAddress && pairCount >= PASSWORD_FAILURES.pair) {
+      throw tooMany(`密码错误次数过多，请${waitText(pair.waitMs || PASSWORD_FAILURES.windowMs)}后再试`, true)
+    }
+    const fromAddress = failures.address.read(keys.address).count + (checking.get(keys.address) ?? 0)
+    const ahead = user !== undefined && pairCount === 0 && fromAddress < PASSWORD_FAILURES.ahead
+    const slowed = (limits.perAddress && fromAddress >= PASSWORD_FAILURES.address) || failures.account.read(keys.account).count >= PASSWORD_FAILURES.account
     const stored = user?.password_hash
-    const matches = await hashed(() => (stored ? verifyPassword(password, stored) : verifyAgainstDecoy(password)), true)
+    const counted = [pairKey, keys.address]
+    for (const key of counted) checking.set(key, (checking.get(key) ?? 0) + 1)
+    let matches: boolean
+    try {
+      if (!ahead && slowed) await delay(limits.accountDelayMs)
+      matches = await hashed(() => (stored ? verifyPassword(password, stored) : verifyAgainstDecoy(password)), true, { address: keys.address, ahead })
+    } finally {
+      for (const key of counted) {
+        const left = (checking.get(key) ?? 1) - 1
+        if (left > 0) checking.set(key, left)
+        else checking.delete(key)
+      }
+    }
     if (user === undefined || !matches) {
       failures.pair.add(pairKey)
       failures.address.add(keys.address)
@@ -138,12 +143,12 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     return signedIn(user, '登录成功')
   })
 
-  app.post('/api/v1/logout', async (request) => {
+  app.post(ENDPOINTS.logout.path, async (request): Promise<Answer<'logout'>> => {
     endSession(db, request)
     return ok({ message: '已退出登录' }, '已退出登录')
   })
 
-  app.post('/qoda/api/v1/checkUsername', { ...addressLimit(limits, 'checkUsername'), schema: USERNAME }, async (request) => {
+  app.post(ENDPOINTS.checkUsername.path, { ...addressLimit(limits, 'checkUsername'), schema: USERNAME }, async (request): Promise<Answer<'checkUsername'>> => {
     const { username } = request.query
     const problem = usernameProblem(username)
     if (problem !== undefined) return { code: -1, msg: problem, data: null }
@@ -151,7 +156,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     return ok(null, '用户名可以使用')
   })
 
-  app.post('/qoda/api/v1/registByUserNameAndPassword', { ...addressLimit(limits, 'register', true), schema: REGISTRATION }, async (request) => {
+  app.post(ENDPOINTS.registByUserNameAndPassword.path, { ...addressLimit(limits, 'register', true), schema: REGISTRATION }, async (request): Promise<Answer<'registByUserNameAndPassword'>> => {
     const { username, password, rePassword } = request.query
     const problem = usernameProblem(username)
     if (problem !== undefined) return refused(problem)
@@ -169,7 +174,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   })
 
   const profile = { ...addressLimit(limits, 'updateProfile'), schema: PROFILE, bodyLimit: PROFILE_BYTES }
-  app.post('/api/v1/updateUserInfo', profile, async (request, reply: FastifyReply) => {
+  app.post(ENDPOINTS.updateUserInfo.path, profile, async (request, reply: FastifyReply) => {
     const form = request.body
     const user = actingUser(db, request, form.userId, 'userId', ctx.now())
     if (user === null) throw unauthorized()
@@ -200,6 +205,6 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     }
     const updated = users.byId(user.id)
     if (updated === undefined) throw new ApiError(404, '用户不存在')
-    return reply.code(200).send(ok({ user: publicUser(updated), message: '修改成功' }, '修改成功'))
+    return reply.code(200).send(ok({ user: publicUser(updated), message: '修改成功' }, '修改成功') satisfies Answer<'updateUserInfo'>)
   })
 }

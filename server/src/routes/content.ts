@@ -1,7 +1,9 @@
 import { Type } from 'typebox'
+import { ENDPOINTS } from '../../../wire/endpoints.ts'
 import {
   LOCATION_CODES, OPERATION_TYPES, RECOMMEND_KINDS, type ContentItem, type RecommendKind,
 } from '../../../wire/records.ts'
+import type { Answer } from '../contract.ts'
 import type { ServerContext } from '../context.ts'
 import { badRequest, listed, ok, paging, type Page } from '../envelope.ts'
 import { bannersTable } from '../tables/banners.ts'
@@ -50,13 +52,13 @@ export function registerContentRoutes(app: Api, ctx: ServerContext): void {
   const submissions = submissionsTable(db)
   const contentList = (page: Page<ContentRow>) => listed(content.items(page.rows, ctx.origin()), page.total)
 
-  app.post('/api/v1/searchBanners', { schema: BY_LOCATION }, async (request) => ok(banners.entriesAt(request.query.location)))
+  app.post(ENDPOINTS.searchBanners.path, { schema: BY_LOCATION }, async (request): Promise<Answer<'searchBanners'>> => ok(banners.entriesAt(request.query.location)))
 
-  app.post('/api/v1/searchMenus', { schema: BY_LOCATION }, async (request) => ok(menus.entriesAt(request.query.location, ctx.origin())))
+  app.post(ENDPOINTS.searchMenus.path, { schema: BY_LOCATION }, async (request): Promise<Answer<'searchMenus'>> => ok(menus.entriesAt(request.query.location, ctx.origin())))
 
-  app.post('/api/v1/weatherByApp', async () => ok(weather.reports()))
+  app.post(ENDPOINTS.weatherByApp.path, async (): Promise<Answer<'weatherByApp'>> => ok(weather.reports()))
 
-  app.post('/api/v2/searchRecommend', { schema: BY_LOCATION }, async (request) => {
+  app.post(ENDPOINTS.searchRecommend.path, { schema: BY_LOCATION }, async (request): Promise<Answer<'searchRecommend'>> => {
     const items = content.items(content.recommended(request.query.location), ctx.origin())
     const byKind = Object.fromEntries(
       RECOMMEND_KINDS.map((kind) => [kind, items.filter((item) => item.dataType === kind)]),
@@ -64,11 +66,11 @@ export function registerContentRoutes(app: Api, ctx: ServerContext): void {
     return ok(byKind)
   })
 
-  app.post('/api/v2/searchRecommendByPage', { schema: PAGED_BY_LOCATION }, async (request) =>
+  app.post(ENDPOINTS.searchRecommendByPage.path, { schema: PAGED_BY_LOCATION }, async (request): Promise<Answer<'searchRecommendByPage'>> =>
     contentList(content.recommendedPage(request.query.location, paging(request.query))),
   )
 
-  app.post('/api/v2/searchDataInfoByMenuId', { schema: MENU_RECORDS, bodyLimit: CATEGORY_BODY_BYTES }, async (request) => {
+  app.post(ENDPOINTS.searchDataInfoByMenuId.path, { schema: MENU_RECORDS, bodyLimit: CATEGORY_BODY_BYTES }, async (request): Promise<Answer<'searchDataInfoByMenuId'>> => {
     const json = request.body ?? undefined
     const body = json === undefined ? undefined : { uuid: json.menuId || json.uuid, isRecom: json.isRecom === 1 }
     const uuid = request.query.uuid || body?.uuid
@@ -81,27 +83,28 @@ export function registerContentRoutes(app: Api, ctx: ServerContext): void {
     return contentList(body === undefined ? found : { rows: found.rows, total: found.rows.length })
   })
 
-  app.post('/api/v1/searchDataInfoById', { schema: BY_ID }, async (request) => {
+  app.post(ENDPOINTS.searchDataInfoById.path, { schema: BY_ID }, async (request): Promise<Answer<'searchDataInfoById'>> => {
     const row = content.byUuid(request.query.id)
     if (row === undefined) return { code: -404, msg: '该信息不存在', data: null }
-    content.countVisit(row.id)
+    // Counted apart from the answer: a detail is a read, whatever the disk does.
+    const unwritten = ctx.visits.count(row.id)
     const origin = ctx.origin()
-    const [item] = content.items([{ ...row, visit_num: row.visit_num + 1 }], origin)
+    const [item] = content.items([{ ...row, visit_num: row.visit_num + unwritten }], origin)
     return ok(item === undefined ? null : { ...item, friends: content.items(content.friendsOf(row.id), origin) })
   })
 
-  app.post('/api/v1/searchDataInfoByType', { schema: BY_TYPE }, async (request) =>
+  app.post(ENDPOINTS.searchDataInfoByType.path, { schema: BY_TYPE }, async (request): Promise<Answer<'searchDataInfoByType'>> =>
     contentList(content.typePage(request.query.typeId, paging(request.query))),
   )
 
-  app.post('/api/v1/searchDataByOper', { schema: BY_OPERATION }, async (request) => {
+  app.post(ENDPOINTS.searchDataByOper.path, { schema: BY_OPERATION }, async (request): Promise<Answer<'searchDataByOper'>> => {
     const { userId, type } = request.query
     const user = actingUser(db, request, userId, 'userId', ctx.now())
     if (user === null) return listed([], 0)
     return contentList(content.actedOnPage(user.id, type, paging(request.query)))
   })
 
-  app.post('/api/v1/searchAllShareVedio', { schema: FEED }, async (request) => {
+  app.post(ENDPOINTS.searchAllShareVedio.path, { schema: FEED }, async (request): Promise<Answer<'searchAllShareVedio'>> => {
     const found = submissions.feedPage(paging(request.query))
     return listed(submissions.snapshotItems(found.rows), found.total)
   })

@@ -1,6 +1,9 @@
 import { Type } from 'typebox'
+import { ENDPOINTS } from '../../../wire/endpoints.ts'
+import type { Answer } from '../contract.ts'
 import type { ServerContext } from '../context.ts'
 import { ok, unauthorized } from '../envelope.ts'
+import { addressLimit } from '../limits.ts'
 import { Code, type Api } from '../requests.ts'
 import { contentTable } from '../tables/content.ts'
 import { operationsTable } from '../tables/operations.ts'
@@ -32,14 +35,16 @@ export function registerOperationRoutes(app: Api, ctx: ServerContext): void {
     return user.id
   }
 
-  app.post('/api/v1/searchOperState', { schema: STATE }, async (request) => {
+  app.post(ENDPOINTS.searchOperState.path, { schema: STATE }, async (request): Promise<Answer<'searchOperState'>> => {
     const { id, userId } = request.query
     const user = actingUser(db, request, userId, 'userId', ctx.now())
     const contentId = content.idByUuid(id)
     return contentId === undefined ? NO_RECORD : ok(operations.stateOf(contentId, user?.id ?? null))
   })
 
-  app.post('/api/v1/saveOper', { schema: SAVE }, async (request) => {
+  // Per address and account: one account wrote 5,500 a second, and nobody elsewhere can spend its count.
+  const limited = addressLimit(ctx.limits, 'operation', false, 'userId')
+  app.post(ENDPOINTS.saveOper.path, { ...limited, schema: SAVE }, async (request): Promise<Answer<'saveOper'>> => {
     const { id, type, userId } = request.query
     const user = actor(request, userId)
     const contentId = content.idByUuid(id)
@@ -48,7 +53,7 @@ export function registerOperationRoutes(app: Api, ctx: ServerContext): void {
     return ok(operations.stateOf(contentId, user))
   })
 
-  app.post('/api/v1/cancelOper', { schema: CANCEL }, async (request) => {
+  app.post(ENDPOINTS.cancelOper.path, { ...limited, schema: CANCEL }, async (request): Promise<Answer<'cancelOper'>> => {
     const { id, type, userId } = request.query
     const user = actor(request, userId)
     const contentId = content.idByUuid(id)

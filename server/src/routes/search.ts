@@ -1,6 +1,9 @@
 import { Type } from 'typebox'
+import { ENDPOINTS } from '../../../wire/endpoints.ts'
+import type { Answer } from '../contract.ts'
 import type { ServerContext } from '../context.ts'
 import { DEFAULT_PAGE_SIZE, listed, paging } from '../envelope.ts'
+import { addressLimit } from '../limits.ts'
 import { PAGING, type Api } from '../requests.ts'
 import { contentTable } from '../tables/content.ts'
 import { contentSearch } from '../tables/contentSearch.ts'
@@ -21,7 +24,7 @@ export function registerSearchRoutes(app: Api, ctx: ServerContext): void {
   const content = contentTable(ctx.db)
   const search = contentSearch(ctx.db)
 
-  app.post('/api/v1/searchDataInfoByKeyword', { schema: SEARCH }, async (request) => {
+  app.post(ENDPOINTS.searchDataInfoByKeyword.path, { ...addressLimit(ctx.limits, 'search'), schema: SEARCH }, async (request): Promise<Answer<'searchDataInfoByKeyword'>> => {
     const { keyword, page, limit } = request.query
     const terms = keyword.trim().split(/\s+/u).filter((term) => term !== '').slice(0, MAX_TERMS)
     // Nothing typed finds nothing: the app asks so to learn that the search is there.

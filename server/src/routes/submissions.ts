@@ -3,14 +3,16 @@ import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
+import { ENDPOINTS } from '../../../wire/endpoints.ts'
 import { HIDDEN_STATUS, SUBMISSION_TYPES, type SubmissionType } from '../../../wire/records.ts'
+import type { Answer } from '../contract.ts'
 import type { ServerContext } from '../context.ts'
 import { ApiError, badRequest, ok, unauthorized } from '../envelope.ts'
 import { addressKey, addressLimit } from '../limits.ts'
 import { reportSnapshot, type ReportOutcome, type Reporter } from '../moderation.ts'
 import { Code, FORM, Field, Form, MULTIPART, type Api } from '../requests.ts'
 import { filesTable } from '../tables/files.ts'
-import { submissionsTable } from '../tables/submissions.ts'
+import { SHOWN, submissionsTable } from '../tables/submissions.ts'
 import { usersTable, type UserRow } from '../tables/users.ts'
 import { admitUpload, attachPhoto, chargeUpload, discardImage, receiveImage } from '../uploads.ts'
 import { actingUser, sessionUser } from '../users.ts'
@@ -23,7 +25,7 @@ const MAX_LINE = 200
 /** file0, file1, ...: one device path per photo. */
 const PHOTO_FIELD = /^file(\d{1,2})$/
 const EMPTY_SNAPSHOT = '随手拍需要文字或照片'
-const EMPTY_FEEDBACK = '请填写反馈内容'
+const EMPTY_FEEDBACK = '请填写反馈内容或添加照片'
 
 /**
  * Title, type, user, text, place, kind of feedback and one device path per photo; percent-encoded,
@@ -92,8 +94,8 @@ const REPORT_REPLIES: Readonly<Record<ReportOutcome, { status: number; message: 
 function reporter(user: UserRow | null, ip: string): Reporter {
   const address = addressKey(ip)
   return user === null
-    ? { key: `addr:${address}`, address, proved: false }
-    : { key: `user:${user.id}`, address, proved: user.mobile_verified === 1 && user.mobile !== null }
+    ? { key: `addr:${address}`, address, provedMobile: null }
+    : { key: `user:${user.id}`, address, provedMobile: user.mobile_verified === 1 ? user.mobile : null }
 }
 
 export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
@@ -103,7 +105,7 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
   const users = usersTable(db)
 
   const submission = { ...addressLimit(limits, 'post'), schema: SUBMISSION, bodyLimit: SUBMISSION_BYTES }
-  app.post('/api/v2/saveCustomFn', submission, async (request) => {
+  app.post(ENDPOINTS.saveCustomFn.path, submission, async (request): Promise<Answer<'saveCustomFn'>> => {
     const { body } = request
     const { type, content } = body
     const user = actingUser(db, request, body.userId || '0', 'userId', ctx.now())
@@ -120,9 +122,10 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
     if (content.length > MAX_CONTENT) throw badRequest(`内容不能超过${MAX_CONTENT}字`)
     if (address.length > MAX_LINE || title.length > MAX_LINE) throw badRequest(`标题和地点不能超过${MAX_LINE}字`)
     const photoTexts = fileTexts(body)
-    // A snapshot shows in the public feed at once: one with nothing in it would be an empty card.
+    // A snapshot shows in the public feed at once: one with nothing in it would be an empty card. A
+    // feedback may be a photo alone, which the form names among its fields before it goes up.
     if (type === 'S' && content.trim() === '' && photoTexts.length === 0) throw badRequest(EMPTY_SNAPSHOT)
-    if (type === 'Y' && content.trim() === '') throw badRequest(EMPTY_FEEDBACK)
+    if (type === 'Y' && content.trim() === '' && photoTexts.length === 0) throw badRequest(EMPTY_FEEDBACK)
     const uuid = randomBytes(12).toString('hex')
     // The batch id is the only key to add photos: long and random so nobody can guess another's.
     const fileBatchId = randomBytes(16).toString('hex')
@@ -133,7 +136,7 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
     return ok({ fileBatchId, uuid }, '提交成功')
   })
 
-  app.post('/api/v2/uploadPic', { ...addressLimit(limits, 'uploadPhoto'), schema: UPLOAD }, async (request, reply) => {
+  app.post(ENDPOINTS.uploadPic.path, { ...addressLimit(limits, 'uploadPhoto'), schema: UPLOAD }, async (request, reply) => {
     const clientKey = clientKeyOf(request)
     await admitUpload(ctx, request)
     const { image, fields } = await receiveImage(request, 'img', dirs)
@@ -141,6 +144,8 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
     try {
       const submission = submissions.byBatch(fields.fileBatchId ?? '')
       if (submission === undefined) throw new ApiError(404, '上传批次不存在')
+      // A snapshot out of the feed takes no more photos: its poster could otherwise go on showing them.
+      if (submission.status !== SHOWN) throw new ApiError(409, '该信息已屏蔽，不能再添加图片')
       const first = clientKey === null ? undefined : files.byClientKey(clientKey)
       if (first === undefined) {
         attachPhoto(ctx, request, submission, image, MAX_PHOTOS, clientKey)
@@ -154,10 +159,10 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
     }
     // The same photo again: the first copy stays, this one goes.
     if (path !== image.path) await discardImage(image)
-    return reply.send(ok({ path }, '上传成功'))
+    return reply.send(ok({ path }, '上传成功') satisfies Answer<'uploadPic'>)
   })
 
-  app.post('/qodv/api/v1/uploadHeadIcon', { ...addressLimit(limits, 'uploadHeadIcon'), schema: UPLOAD }, async (request, reply) => {
+  app.post(ENDPOINTS.uploadHeadIcon.path, { ...addressLimit(limits, 'uploadHeadIcon'), schema: UPLOAD }, async (request, reply) => {
     // Refuse before reading the upload when no session could ever match.
     if (sessionUser(db, request, ctx.now()) === undefined) throw unauthorized()
     await admitUpload(ctx, request)
@@ -177,24 +182,24 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
     if (/^files\/upload\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(previous)) {
       await rm(join(dirs.files, previous.slice('files/'.length)), { force: true })
     }
-    return reply.send(ok({ path: image.path }, '上传成功'))
+    return reply.send(ok({ path: image.path }, '上传成功') satisfies Answer<'uploadHeadIcon'>)
   })
 
   /**
    * The author hides a snapshot at once; anyone else reports it (see moderation.ts). A report that
    * does not hold it for review answers 202, which the app shows as a message instead of refreshing.
    */
-  app.post('/api/v2/logCustomStatus', { ...addressLimit(limits, 'hide'), schema: HIDE }, async (request, reply) => {
+  app.post(ENDPOINTS.logCustomStatus.path, { ...addressLimit(limits, 'hide'), schema: HIDE }, async (request, reply) => {
     const { id, userId } = request.query
     const user = actingUser(db, request, userId, 'uuid', ctx.now())
     const snapshot = submissions.shownSnapshot(id)
     if (snapshot === undefined) throw new ApiError(404, '该信息不存在或已屏蔽')
     if (user !== null && snapshot.user_id === user.id) {
       submissions.hideByAuthor(snapshot.id, user.id)
-      return reply.code(200).send(ok({ message: HIDDEN }, HIDDEN))
+      return reply.code(200).send(ok({ message: HIDDEN }, HIDDEN) satisfies Answer<'logCustomStatus'>)
     }
     const outcome = REPORT_REPLIES[reportSnapshot(db, snapshot.id, reporter(user, request.ip), ctx.now(), limits)]
     if (outcome.status === 429) throw new ApiError(429, outcome.message)
-    return reply.code(outcome.status).send(ok({ message: outcome.message }, outcome.message))
+    return reply.code(outcome.status).send(ok({ message: outcome.message }, outcome.message) satisfies Answer<'logCustomStatus'>)
   })
 }

@@ -72,7 +72,7 @@ export const SERVICE_TYPES: readonly { typeId: string; title: string; subTitle: 
   {
     typeId: '301',
     title: '停车场',
-    subTitle: '车位实时查询',
+    subTitle: '收费标准与开放时间',
     names: ['云岫山游客中心停车场', '岫湖东门停车场', '青溪古镇北停车场', '千峰林海停车场', '石门峡入口停车场', '龙潭瀑布停车场', '灵泉温泉停车场', '县城南站停车场'],
   },
   { typeId: '302', title: '旅游厕所', subTitle: '', names: [] },
@@ -86,7 +86,7 @@ export const SERVICE_TYPES: readonly { typeId: string; title: string; subTitle: 
     typeId: '304',
     title: '医疗救助',
     subTitle: '景区急救与医院',
-    names: ['云岫县人民医院', '云岫山景区医务室', '岫湖镇卫生院', '青溪镇卫生院', '石门峡急救站'],
+    names: ['云岫县人民医院', '云岫山景区医务室', '岫湖镇卫生院', '青溪镇卫生院', '石门峡急救站', '云岫县山地救援队'],
   },
   {
     typeId: '305',

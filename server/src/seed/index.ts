@@ -79,7 +79,9 @@ function serviceText(typeId: string, name: string, n: number): string {
     case '301': return paragraph(`${name}全天 24 小时开放，小型车首小时 5 元，之后每小时 2 元，每日最高 30 元。`) + call('服务电话')
     case '302': return paragraph(`${name}开放时间 06:00—22:00，免费使用，设无障碍厕位和母婴室。`)
     case '303': return paragraph(`${name}营业时间 08:30—17:30，可代订门票、酒店与县内一日游。`) + call('咨询电话')
-    case '304': return paragraph(`${name}24 小时急诊，危急情况请直接拨打 120。`) + call('值班电话')
+    case '304': return name.endsWith('救援队')
+      ? paragraph(`${name}24 小时值守，山地、溪谷遇险或迷路时请拨打救援电话，说清所在位置。`) + call('救援电话')
+      : paragraph(`${name}24 小时急诊，危急情况请直接拨打 120。`) + call('值班电话')
     case '305': return name.endsWith('充电站')
       ? paragraph(`${name}24 小时开放，快充桩 8 个，每度 1.2 元。`) + call('服务电话')
       : paragraph(`${name}24 小时营业，供应 92、95 号汽油和 0 号柴油。`) + call('服务电话')
@@ -430,7 +432,7 @@ function seedAll(db: Db, dirs: DataDirs, now: number, demoHash: string): void {
 
   const service: Array<Parameters<Seeder['menu']>[2] & { hue: number; glyphs: readonly GlyphName[] }> = [
     { key: 'tickets', title: '景区门票', subTitle: '热门景区一览', typeIds: HOME_TYPE_IDS.JD, typeTitle: '景区门票', icons: [], hue: 120, glyphs: ['ticket', 'mountain'] },
-    { key: 'parking', title: '停车场', subTitle: '车位实时查询', typeIds: '301', typeTitle: '停车场', icons: [], hue: 210, glyphs: ['parking'] },
+    { key: 'parking', title: '停车场', subTitle: '收费标准与开放时间', typeIds: '301', typeTitle: '停车场', icons: [], hue: 210, glyphs: ['parking'] },
     { key: 'toilets', title: '旅游厕所', typeIds: '302', typeTitle: '旅游厕所', icons: [], hue: 180, glyphs: ['toilet'] },
     { key: 'agencies', title: '旅行社', subTitle: '正规旅行社名录', typeIds: '303', typeTitle: '旅行社', icons: [], hue: 30, glyphs: ['suitcase'] },
     { key: 'medical', title: '医疗救助', subTitle: '景区急救与医院', typeIds: '304', typeTitle: '医疗救助点', icons: [], hue: 0, glyphs: ['cross'] },

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { crc32, deflateSync } from 'node:zlib'
 import { encode as encodeJpeg } from 'jpeg-js'
+import { encodePng } from '../png.ts'
 import { GLYPHS, covers, type Glyph, type GlyphName } from './glyphs.ts'
 
 export type Shape = 'wide' | 'landscape' | 'square' | 'portrait' | 'banner'
@@ -319,29 +319,9 @@ function drawJpeg({ scene, hue, shape }: Picture): Buffer {
   return Buffer.from(encodeJpeg({ data: pixels, width, height }, JPEG_QUALITY).data)
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'latin1')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
-
 /** RGBA pixels as a PNG: for icons, whose corners must stay see-through. */
 function png(width: number, height: number, pixels: Buffer): Buffer {
-  const rows = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y += 1) pixels.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4)
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 6, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(width, height, pixels, { level: 9 })
 }
 
 const DISC: Glyph = [{ fill: true, contains: (x, y) => (x - 0.5) ** 2 + (y - 0.5) ** 2 <= 0.49 * 0.49 }]

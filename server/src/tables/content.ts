@@ -57,7 +57,7 @@ export const contentTable = perConnection((db: Db) => {
   const byUuid = db.prepare<[string], ContentRow>(`SELECT ${CONTENT_COLUMNS} FROM content c WHERE c.uuid = ?`)
   const idByUuid = db.prepare<[string], number>('SELECT id FROM content WHERE uuid = ?').pluck()
   const area = db.prepare<[string], AreaRow>('SELECT title, video_url, vr_url FROM content WHERE uuid = ?')
-  const visit = db.prepare<[number]>('UPDATE content SET visit_num = visit_num + 1 WHERE id = ?')
+  const visits = db.prepare<[number, number]>('UPDATE content SET visit_num = visit_num + ? WHERE id = ?')
   const praise = db.prepare<[number]>('UPDATE content SET praise_num = praise_num + 1 WHERE id = ?')
   const unpraise = db.prepare<[number]>('UPDATE content SET praise_num = MAX(praise_num - 1, 0) WHERE id = ?')
   const recommended = db.prepare<[LocationCode], ContentRow>(RECOMMENDED)
@@ -86,8 +86,8 @@ export const contentTable = perConnection((db: Db) => {
     byUuid: (uuid: string): ContentRow | undefined => byUuid.get(uuid),
     idByUuid: (uuid: string): number | undefined => idByUuid.get(uuid),
     area: (uuid: string): AreaRow | undefined => area.get(uuid),
-    countVisit(id: number): void {
-      visit.run(id)
+    addVisits(id: number, count: number): void {
+      visits.run(count, id)
     },
     addPraise(id: number): void {
       praise.run(id)

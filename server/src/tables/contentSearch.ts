@@ -4,8 +4,27 @@ import { pagedQuery, perConnection } from './prepared.ts'
 
 /** The trigram index finds runs of three characters or more; shorter words have their own index. */
 const TRIGRAM = 3
+/** Typed Latin letters as the pinyin columns hold them; null, which equals nothing, for none. */
+const spelled = (text: string): string | null => text.toLowerCase().replace(/[^a-z0-9]/g, '') || null
+/**
+ * A search of one-character words only ("山", "湖 古") matches a large part of every list: it is
+ * counted and paged to this many matches, so its cost stays that of a short list.
+ */
+export const ONE_CHARACTER_MATCHES = 200
 /** An FTS5 string: the word is matched as typed, never read as query syntax. */
 const phrase = (term: string) => `"${term.replaceAll('"', '""')}"`
+
+const startsWith = (column: string, text: string) => `substr(${column}, 1, length(${text})) = ${text}`
+/**
+ * A record whose name is the typed words comes first, then one whose name starts with them (in
+ * Chinese or in pinyin), then those that only mention them. The short-word index already ranks
+ * so: a title that starts with the word, shortest first.
+ */
+const PLACE_FIRST = `CASE
+  WHEN c.title = typed.whole OR c.title_pinyin = typed.spelled OR c.title_initials = typed.spelled THEN 0
+  WHEN ${startsWith('c.title', 'typed.first')} OR ${startsWith('c.title_pinyin', 'typed.first_spelled')}
+    OR ${startsWith('c.title_initials', 'typed.first_spelled')} THEN 1
+  ELSE 2 END`
 
 interface SearchSql {
   from: string
@@ -19,9 +38,10 @@ function searchSql(long: number, short: number): SearchSql {
   const others = (count: number) => Array.from({ length: count }, () => gramWhere('c'))
   if (long > 0) {
     return {
-      from: 'content_search s JOIN content c ON c.id = s.rowid',
+      // The typed words, whole and the first alone, as Chinese and as lower-case pinyin.
+      from: '(SELECT ? AS whole, ? AS spelled, ? AS first, ? AS first_spelled) typed, content_search s JOIN content c ON c.id = s.rowid',
       where: ['content_search MATCH ?', ...others(short)].join(' AND '),
-      order: 'bm25(content_search, 10.0, 4.0, 2.0, 1.0), c.id',
+      order: `${PLACE_FIRST}, bm25(content_search, 10.0, 4.0, 2.0, 1.0, 8.0, 8.0), c.id`,
     }
   }
   return {
@@ -32,23 +52,26 @@ function searchSql(long: number, short: number): SearchSql {
 }
 
 /**
- * Every word must be found in the title, subtitle, type title or address. Long words go through the
- * trigram index, ranked by BM25 with the title weighing most; a search of short words only is
+ * Every word must be found in the title (in Chinese or in pinyin, whole or by initials), subtitle,
+ * type title or address. Long words go through the trigram index, the place named first, then
+ * ranked by BM25 with the title weighing most; a search of short words only is
  * ranked by where the first one stands (title first, then earlier, then shorter titles), walked in
  * that order from its index.
  */
 export const contentSearch = perConnection((db) => {
   // One pair of statements per count of long and short words: a handful, as the words are capped.
-  const byShape = new Map<string, (args: string[], page: Paging) => Page<ContentRow>>()
-  const queryFor = (long: number, short: number) => {
-    const shape = `${long}:${short}`
+  const byShape = new Map<string, (args: Array<string | null>, page: Paging) => Page<ContentRow>>()
+  const queryFor = (long: number, short: number, capped: boolean) => {
+    const shape = `${long}:${short}:${capped}`
     let query = byShape.get(shape)
     if (query === undefined) {
       const sql = searchSql(long, short)
-      query = pagedQuery<string[], ContentRow>(
+      query = pagedQuery<Array<string | null>, ContentRow>(
         db,
         `SELECT ${CONTENT_COLUMNS} FROM ${sql.from} WHERE ${sql.where} ORDER BY ${sql.order}`,
-        `SELECT COUNT(*) AS n FROM ${sql.from} WHERE ${sql.where}`,
+        capped
+          ? `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${sql.from} WHERE ${sql.where} LIMIT ${ONE_CHARACTER_MATCHES})`
+          : `SELECT COUNT(*) AS n FROM ${sql.from} WHERE ${sql.where}`,
       )
       byShape.set(shape, query)
     }
@@ -60,8 +83,13 @@ export const contentSearch = perConnection((db) => {
     find(terms: readonly string[], page: Paging): Page<ContentRow> {
       const long = terms.filter((term) => [...term].length >= TRIGRAM)
       const short = terms.filter((term) => [...term].length < TRIGRAM)
-      const args = long.length > 0 ? [long.map(phrase).join(' '), ...short] : short
-      return queryFor(long.length, short.length)(args, page)
+      const whole = terms.join('')
+      const first = terms[0] ?? ''
+      const typed = [whole, spelled(whole), first, spelled(first)]
+      const args = long.length > 0 ? [...typed, long.map(phrase).join(' '), ...short] : short
+      const capped = terms.every((term) => [...term].length === 1)
+      const window = capped ? { offset: page.offset, limit: Math.max(0, Math.min(page.limit, ONE_CHARACTER_MATCHES - page.offset)) } : page
+      return queryFor(long.length, short.length, capped)(args, window)
     },
   }
 })

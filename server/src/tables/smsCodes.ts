@@ -11,6 +11,7 @@ export interface CodeRow {
 
 export interface SentCode {
   mobile: string
+  address: string
   code: string
   sentAt: number
   expiresAt: number
@@ -18,38 +19,69 @@ export interface SentCode {
   windowSent: number
 }
 
-/** The last login code of each mobile number, with its tries and the count of codes in its window. */
+/**
+ * The last login code of each mobile number and asking address, with its tries and the count of codes
+ * in its window; and the addresses each number signed in from.
+ */
 export const smsCodesTable = perConnection((db) => {
-  const byMobile = db.prepare<[string], CodeRow>(
-    'SELECT code, sent_at, expires_at, attempts, window_start, window_sent FROM sms_codes WHERE mobile = ?',
+  const byKey = db.prepare<[string, string], CodeRow>(
+    'SELECT code, sent_at, expires_at, attempts, window_start, window_sent FROM sms_codes WHERE mobile = ? AND address = ?',
   )
   // A resend replaces the old code and its spent attempts; the window's count goes on.
-  const upsert = db.prepare<[string, string, number, number, number, number]>(
-    `INSERT INTO sms_codes (mobile, code, sent_at, expires_at, attempts, window_start, window_sent)
-     VALUES (?, ?, ?, ?, 0, ?, ?)
-     ON CONFLICT (mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
+  const upsert = db.prepare<[string, string, string, number, number, number, number]>(
+    `INSERT INTO sms_codes (mobile, address, code, sent_at, expires_at, attempts, window_start, window_sent)
+     VALUES (?, ?, ?, ?, ?, 0, ?, ?)
+     ON CONFLICT (mobile, address) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
        expires_at = excluded.expires_at, attempts = 0, window_start = excluded.window_start,
        window_sent = excluded.window_sent`,
   )
-  const unsend = db.prepare<[string, string]>("UPDATE sms_codes SET code = '', window_sent = window_sent - 1 WHERE mobile = ? AND code = ?")
+  const sentSince = db
+    .prepare<[string, number], number>('SELECT COALESCE(SUM(window_sent), 0) FROM sms_codes WHERE mobile = ? AND window_start > ?')
+    .pluck()
+  const addressSentSince = db
+    .prepare<[string, number], number>('SELECT COALESCE(SUM(window_sent), 0) FROM sms_codes WHERE address = ? AND window_start > ?')
+    .pluck()
+  const forget = db.prepare<[string, number, number]>('DELETE FROM sms_codes WHERE mobile = ? AND window_start <= ? AND expires_at <= ?')
+  const unsend = db.prepare<[string, string, string]>(
+    "UPDATE sms_codes SET code = '', window_sent = window_sent - 1 WHERE mobile = ? AND address = ? AND code = ?",
+  )
   // Blank rather than delete: the resend interval and the window's count still hold.
-  const useUp = db.prepare<[string]>("UPDATE sms_codes SET code = '' WHERE mobile = ?")
-  const spendAttempt = db.prepare<[string]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?')
+  const useUp = db.prepare<[string, string]>("UPDATE sms_codes SET code = '' WHERE mobile = ? AND address = ?")
+  const spendAttempt = db.prepare<[string, string]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND address = ?')
+  const known = db.prepare<[string, string, number], number>(
+    'SELECT 1 FROM sms_known_addresses WHERE mobile = ? AND address = ? AND signed_in_at > ?',
+  ).pluck()
+  const remember = db.prepare<[string, string, number]>(
+    `INSERT INTO sms_known_addresses (mobile, address, signed_in_at) VALUES (?, ?, ?)
+     ON CONFLICT (mobile, address) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
+  )
 
   return {
-    byMobile: (mobile: string): CodeRow | undefined => byMobile.get(mobile),
+    byKey: (mobile: string, address: string): CodeRow | undefined => byKey.get(mobile, address),
     save(sent: SentCode): void {
-      upsert.run(sent.mobile, sent.code, sent.sentAt, sent.expiresAt, sent.windowStart, sent.windowSent)
+      upsert.run(sent.mobile, sent.address, sent.code, sent.sentAt, sent.expiresAt, sent.windowStart, sent.windowSent)
+    },
+    /** Codes sent to the number by windows that started after `since`, from every address. */
+    sentSince: (mobile: string, since: number): number => sentSince.get(mobile, since) ?? 0,
+    /** Codes one address asked for, to any number, by windows that started after `since`. */
+    addressSentSince: (address: string, since: number): number => addressSentSince.get(address, since) ?? 0,
+    /** Drops the number's rows whose window and code are both over. */
+    forgetOld(mobile: string, windowBefore: number, now: number): void {
+      forget.run(mobile, windowBefore, now)
     },
     /** Takes back a code that could not be sent, unless a newer one replaced it. */
-    unsend(mobile: string, code: string): void {
-      unsend.run(mobile, code)
+    unsend(mobile: string, address: string, code: string): void {
+      unsend.run(mobile, address, code)
     },
-    useUp(mobile: string): void {
-      useUp.run(mobile)
+    useUp(mobile: string, address: string): void {
+      useUp.run(mobile, address)
     },
-    spendAttempt(mobile: string): void {
-      spendAttempt.run(mobile)
+    spendAttempt(mobile: string, address: string): void {
+      spendAttempt.run(mobile, address)
+    },
+    isKnown: (mobile: string, address: string, since: number): boolean => known.get(mobile, address, since) !== undefined,
+    remember(mobile: string, address: string, now: number): void {
+      remember.run(mobile, address, now)
     },
   }
 })

@@ -54,6 +54,11 @@ export interface OwnedSubmission {
   user_id: number | null
 }
 
+/** A submission as a photo upload finds it by its batch. */
+export interface BatchSubmission extends OwnedSubmission {
+  status: string
+}
+
 export interface ReportedSnapshot {
   uuid: string
   status: string
@@ -72,12 +77,16 @@ export const submissionsTable = perConnection((db) => {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const byClientKey = db.prepare<[string], KeyedSubmission>('SELECT uuid, batch_id, user_id FROM submissions WHERE client_key = ?')
-  const byBatch = db.prepare<[string], OwnedSubmission>('SELECT id, user_id FROM submissions WHERE batch_id = ?')
+  const byBatch = db.prepare<[string], BatchSubmission>('SELECT id, user_id, status FROM submissions WHERE batch_id = ?')
+  const photoHidden = db.prepare<[string, string], number>(
+    `SELECT 1 FROM files f JOIN submissions s ON s.id = f.owner_id
+     WHERE f.path = ? AND f.owner_kind = 'submission' AND s.status <> ?`,
+  ).pluck()
   const snapshotByStatus = db.prepare<[string, string], OwnedSubmission>(
     "SELECT id, user_id FROM submissions WHERE uuid = ? AND type = 'S' AND status = ?",
   )
-  const inModeration = db.prepare<[string, string, string], OwnedSubmission>(
-    "SELECT id, user_id FROM submissions WHERE uuid = ? AND type = 'S' AND status IN (?, ?)",
+  const inModeration = db.prepare<[string, string, string], BatchSubmission>(
+    "SELECT id, user_id, status FROM submissions WHERE uuid = ? AND type = 'S' AND status IN (?, ?)",
   )
   const hideByAuthor = db.prepare<[string, number, number]>('UPDATE submissions SET status = ?, hidden_by = ? WHERE id = ?')
   const setStatus = db.prepare<[string, number]>('UPDATE submissions SET status = ? WHERE id = ?')
@@ -107,10 +116,12 @@ export const submissionsTable = perConnection((db) => {
       )
     },
     byClientKey: (key: string): KeyedSubmission | undefined => byClientKey.get(key),
-    byBatch: (batchId: string): OwnedSubmission | undefined => byBatch.get(batchId),
+    byBatch: (batchId: string): BatchSubmission | undefined => byBatch.get(batchId),
+    /** Whether a stored photo belongs to a snapshot out of the feed (hidden, held or removed). */
+    isPhotoHidden: (path: string): boolean => photoHidden.get(path, SHOWN) !== undefined,
     shownSnapshot: (uuid: string): OwnedSubmission | undefined => snapshotByStatus.get(uuid, SHOWN),
     /** A snapshot staff may still decide on: shown, or held for review. */
-    snapshotInModeration: (uuid: string): OwnedSubmission | undefined => inModeration.get(uuid, SHOWN, HELD_FOR_REVIEW),
+    snapshotInModeration: (uuid: string): BatchSubmission | undefined => inModeration.get(uuid, SHOWN, HELD_FOR_REVIEW),
     hideByAuthor(id: number, userRowId: number): void {
       hideByAuthor.run(HIDDEN_BY_AUTHOR, userRowId, id)
     },

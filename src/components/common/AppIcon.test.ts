@@ -17,6 +17,7 @@ const SCREEN_WORDS = [
   'paintfill', 'cardboardfill', 'appreciate', 'appreciatefill', 'attentionfill', 'favor', 'favorfill', 'messagefill', 'recordfill',
   'cameraadd', 'playfill', 'people', 'peoplefill', 'delete', 'close', 'search', 'right', 'forward', 'phone',
   'mobile', 'lock', 'time', 'eye', 'hot', 'titles', 'more', 'share', 'sound', 'pause', 'zoomin', 'zoomout', 'locate',
+  'bookmark', 'bookmarkfill',
 ]
 
 describe('AppIcon', () => {

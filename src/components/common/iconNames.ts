@@ -17,6 +17,9 @@ export const ICON_NAMES: Readonly<Record<string, string>> = {
   attentionfill: 'eye',
   favor: 'star-o',
   favorfill: 'star',
+  // A favourite is kept as a bookmark: the star is the comments' counter.
+  bookmark: 'bookmark-o',
+  bookmarkfill: 'bookmark',
   messagefill: 'chat',
   recordfill: 'browsing-history',
   cameraadd: 'photograph',

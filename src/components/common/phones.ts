@@ -1,9 +1,13 @@
 /**
  * Phone numbers as Chinese texts write them: mobiles (138 0000 0000), numbers with an area code
- * (0579-12345678) and 400/800 hotlines, each maybe split by spaces or hyphens. A run of digits
- * that goes on (an id, a coordinate, a date) is none of them.
+ * (0579-12345678), 400/800 hotlines, each maybe split by spaces or hyphens, and the short public
+ * numbers (110 police, 119 fire, 120 ambulance, 122 road accidents, 12345 the government's
+ * hotline, 12301 the tourist hotline). A run of digits that goes on (an id, a coordinate, a date)
+ * is none of them, nor is a short number that is a price or a count ("¥120", "120 元").
  */
-const PHONE = /(?<![\d.+-])(?:1[3-9]\d(?:[ -]?\d{4}){2}|0\d{2,3}[ -]?(?:\d{7,8}|\d{3,4}[ -]\d{4})|[48]00[ -]?\d{3}[ -]?\d{4})(?![\d-]|\.\d)/g
+const LONG = String.raw`1[3-9]\d(?:[ -]?\d{4}){2}|0\d{2,3}[ -]?(?:\d{7,8}|\d{3,4}[ -]\d{4})|[48]00[ -]?\d{3}[ -]?\d{4}`
+const SHORT = String.raw`(?<![¥￥$])(?:110|119|120|122|12345|12301)(?!\s*(?:[元米号路栋层室楼年月日时分秒天个人次条位座间张%]|km|m\b|kg))`
+const PHONE = new RegExp(String.raw`(?<![\d.+-])(?:${LONG}|${SHORT})(?![\d-]|\.\d)`, 'g')
 
 export type TextPart = { kind: 'text'; text: string } | { kind: 'phone'; text: string; href: string }
 

@@ -1,8 +1,8 @@
-import { decodeBanners, decodeMenus, decodeWeather, searchBanners, searchMenus, searchRecommend, weatherByApp } from '@/api/content'
+import { searchBanners, searchMenus, searchRecommend, weatherByApp } from '@/api/content'
 import { readReply, type ApiResult } from '@/api/http'
-import { decodeRecommendSet, type BannerEntry, type MenuEntry, type RecommendSet, type WeatherReport } from '@/api/records'
+import type { BannerEntry, MenuEntry, RecommendSet, WeatherReport } from '@/api/records'
 import { fileUrl } from '@/api/urls'
-import { HOME_LAUNCH_REQUESTS, type LaunchReplies } from '@/shell/launchHandoff'
+import { HOME_LAUNCH_REQUESTS, HOME_REPLY_DECODERS, type LaunchReplies } from '@/shell/launchHandoff'
 
 /** Columns of the quick menus; a page holds two rows of them. */
 export const HOME_MENU_COLUMNS = 5
@@ -50,10 +50,10 @@ export function sendHomeRequestsEarly(): void {
 /** The first screen takes the replies to requests the document sent, read as any reply is. */
 export function adoptHomeReplies(replies: LaunchReplies): void {
   early = {
-    weather: readReply(HOME_LAUNCH_REQUESTS.weather, replies.weather, decodeWeather),
-    banners: readReply(HOME_LAUNCH_REQUESTS.banners, replies.banners, decodeBanners),
-    menus: readReply(HOME_LAUNCH_REQUESTS.menus, replies.menus, decodeMenus),
-    recommend: readReply(HOME_LAUNCH_REQUESTS.recommend, replies.recommend, decodeRecommendSet),
+    weather: readReply(HOME_LAUNCH_REQUESTS.weather, replies.weather, HOME_REPLY_DECODERS.weather),
+    banners: readReply(HOME_LAUNCH_REQUESTS.banners, replies.banners, HOME_REPLY_DECODERS.banners),
+    menus: readReply(HOME_LAUNCH_REQUESTS.menus, replies.menus, HOME_REPLY_DECODERS.menus),
+    recommend: readReply(HOME_LAUNCH_REQUESTS.recommend, replies.recommend, HOME_REPLY_DECODERS.recommend),
   }
 }
 
