@@ -16,6 +16,7 @@ import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { build } from 'vite'
 import { stableId } from '../server/src/ids.ts'
+import { limitsWith } from '../server/src/limits.ts'
 import type { LoadKind, LoadOrder, LoadResult } from './loadWorker.ts'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -274,7 +275,11 @@ async function searchSection(): Promise<string[]> {
     const worst = ONE_CHARACTER_KEYWORDS.map((keyword) => `/api/v1/searchDataInfoByKeyword?keyword=${encodeURIComponent(keyword)}&page=1&limit=100`)
     for (let n = 0; n < 20; n++) await get(limited.port, '/')
     const idle = await probeDocument(limited.port, PROBES)
-    lines.push(`search flood on the same records, ${SEARCH_FLOOD_CONNECTIONS} connections looping one-character words (limit 100), per-address limits on; GET / idle p99 ${ms(percentile(idle, 99))}:`)
+    const { searchMsPerSecond, searchBurstMs } = limitsWith()
+    lines.push(
+      `search flood on the same records, ${SEARCH_FLOOD_CONNECTIONS} connections looping one-character words (limit 100), per-address limits on, ` +
+        `server-wide search work ${searchMsPerSecond} ms a second (burst ${searchBurstMs} ms), then 503; GET / idle p99 ${ms(percentile(idle, 99))}:`,
+    )
     for (const [label, addresses] of [['from one address', undefined], ['spread over 300 addresses', loopbackAddresses(300, 3)]] as const) {
       const load = startLoad(limited.port, 'paths', PHASE_LIMIT_MS, SEARCH_FLOOD_CONNECTIONS, worst, addresses)
       await new Promise((done) => setTimeout(done, 1_000))

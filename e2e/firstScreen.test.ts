@@ -92,7 +92,12 @@ test.describe('the first screen from the document', () => {
     const release = await holdApp(page)
     await openHeld(page)
     await expect(shown(page).spot).toBeVisible()
-    const address = (selector: string) => page.locator(selector).first().evaluate((image: HTMLImageElement) => new URL(image.src).pathname)
+    // The other pictures get their address only once the largest is drawn: wait for it, not for a time.
+    const address = async (selector: string) => {
+      const image = page.locator(selector).first()
+      await expect(image).toHaveAttribute('src', /./)
+      return image.evaluate((element: HTMLImageElement) => new URL(element.src).pathname)
+    }
     const others = [await address('.menu-cell img'), await address('.weather img')]
     await expect.poll(() => pictures.some((path) => ENTRY_SCRIPT.test(path))).toBe(true)
     expect(pictures[0]).toBe(await address('.home-banners .banner-image'))

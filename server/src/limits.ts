@@ -35,6 +35,9 @@ export interface Limits {
   headersMs: number
   /** How often counted visits are written. */
   visitFlushMs: number
+  /** Milliseconds of keyword-search work the whole server does per second, and in one burst (see {@link WorkBudget}). */
+  searchMsPerSecond: number
+  searchBurstMs: number
 }
 
 /** Half of libuv's pool (4 unless UV_THREADPOOL_SIZE says otherwise), at least one. */
@@ -62,6 +65,8 @@ export function limitsWith(overrides: Partial<Limits> = {}): Limits {
     requestMs: 60_000,
     headersMs: 15_000,
     visitFlushMs: 5_000,
+    searchMsPerSecond: 150,
+    searchBurstMs: 300,
     ...overrides,
   }
 }
@@ -146,6 +151,42 @@ export class FailureCounts {
 
   clear(key: string): void {
     this.entries.delete(key)
+  }
+}
+
+/**
+ * A server-wide share of the event loop for one kind of work, as a bucket of milliseconds: it fills at
+ * `msPerSecond` of the server's clock up to `burstMs`, each task takes what it was measured to cost
+ * (an expensive one leaves a debt), and while it is empty tasks are refused. Per-address limits
+ * cannot hold a flood spread over many addresses; this holds it whatever its words cost.
+ */
+export class WorkBudget {
+  private left: number
+  private at: number
+
+  constructor(
+    private readonly now: () => number,
+    private readonly msPerSecond: number,
+    private readonly burstMs: number,
+  ) {
+    this.left = burstMs
+    this.at = now()
+  }
+
+  private refill(): void {
+    const at = this.now()
+    this.left = Math.min(this.burstMs, this.left + (Math.max(0, at - this.at) * this.msPerSecond) / 1000)
+    this.at = at
+  }
+
+  hasRoom(): boolean {
+    this.refill()
+    return this.left > 0
+  }
+
+  spend(ms: number): void {
+    this.refill()
+    this.left -= ms
   }
 }
 

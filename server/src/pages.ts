@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import type { ServerContext } from './context.ts'
 import { escapeHtml } from './html.ts'
-import type { Api } from './requests.ts'
+import { Key, type Api } from './requests.ts'
 import { contentTable, type AreaRow } from './tables/content.ts'
 
 
@@ -95,7 +95,7 @@ export function registerPages(app: Api, ctx: ServerContext): void {
     }))
   }
 
-  const byUuid = { schema: { querystring: Type.Object({ uuid: Type.Optional(Type.String()) }) } }
+  const byUuid = { schema: { querystring: Type.Object({ uuid: Type.Optional(Key()) }) } }
   app.get('/monitor/monitor-app.html', byUuid, livePage('app'))
   app.get('/monitor/monitor.html', byUuid, livePage('plain'))
 

@@ -29,6 +29,15 @@ export const DEFAULT_BODY_BYTES = 1024
 /** A form field: one value (a repeated name is refused); a form that leaves it out sends it empty. */
 export const Field = () => Type.String({ default: '' })
 
+/** A record's, a menu's or a batch's key: the seed's are 32 characters, a uuid 36. */
+export const Key = () => Type.String({ maxLength: 64 })
+
+/**
+ * A short text typed into a form (a number or account name, a code, a password): bounded far above
+ * what the handler accepts, so that its own words still say what is wrong with a plausible typo.
+ */
+export const Typed = () => Type.String({ maxLength: 256 })
+
 /** A value from a code table; a repeated name is refused as such. */
 export const Code = <const Values extends string[]>(values: readonly [...Values]) => Type.Enum(values, { type: 'string' })
 
@@ -49,7 +58,7 @@ export interface FormOptions {
 export function Form<P extends TProperties>(properties: P, { maxFields, numbered }: FormOptions = {}) {
   return Type.Object(properties, {
     maxProperties: maxFields ?? Object.keys(properties).length,
-    ...(numbered === undefined ? {} : { patternProperties: { [numbered]: Type.String() } }),
+    ...(numbered === undefined ? {} : { patternProperties: { [numbered]: Type.String({ maxLength: 256 }) } }),
   })
 }
 
@@ -158,6 +167,8 @@ export function validationMessage(
       return `${label} ${name} 不能大于 ${String(limit)}`
     case 'minLength':
       return `${label} ${name} 不能为空`
+    case 'maxLength':
+      return `${label} ${name} 过长`
     default:
       return `${label} ${name} 无效`
   }

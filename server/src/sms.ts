@@ -2,7 +2,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto'
 import { appendFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './db.ts'
-import { waitText } from './limits.ts'
+import { FailureCounts, waitText } from './limits.ts'
 import { smsCodesTable } from './tables/smsCodes.ts'
 
 /** Where login codes go; there is no SMS gateway in the demo. */
@@ -46,7 +46,7 @@ export function smsSinkFromEnv(env: Readonly<Record<string, string | undefined>>
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
-/** Wrong tries that burn a code; only tries from the address that asked for it reach it. */
+/** Wrong tries from the address that asked for a code that burn it for that address. */
 export const MAX_ATTEMPTS = 5
 /** Codes one address gets for one number per window. */
 export const CODES_PER_WINDOW = 3
@@ -70,7 +70,7 @@ export type SendOutcome = { sent: true } | { sent: false; message: string }
 const tooManyCodes = (waitMs: number): SendOutcome => ({ sent: false, message: `验证码发送次数过多，请${waitText(waitMs)}后再试` })
 
 /**
- * Sends a code for `mobile` that only requests from `address` (IPv6 by /64) can use. `perAddress`
+ * Sends a code for `mobile`, asked from `address` (IPv6 by /64). `perAddress`
  * false (load and browser tests, every client 127.0.0.1) lifts the cap of codes per address.
  */
 export function sendCode(db: Db, sink: SmsSink, mobile: string, address: string, now: number, perAddress = true): SendOutcome {
@@ -101,7 +101,38 @@ export function sendCode(db: Db, sink: SmsSink, mobile: string, address: string,
   return { sent: true }
 }
 
-export type CheckOutcome = 'valid' | 'wrong' | 'exhausted' | 'expired'
+/**
+ * Wrong tries from addresses without a live code of their own for the number. The first `pairPerDay`
+ * of one address for one number in 24 hours are always checked, so a stranger who spends the rest
+ * cannot hold up the owner on a new address; past them a try is checked while the number's bucket of
+ * `number` per window (from its first try; refused tries never move its end) has room.
+ */
+export const STRANGER_TRIES = { pairPerDay: 3, number: 10, windowMs: 15 * 60_000, pairWindowMs: 24 * 3600_000 } as const
+
+/** The counts of {@link STRANGER_TRIES}, in memory like the password failures. */
+export class StrangerTries {
+  private readonly pairs: FailureCounts
+  private readonly numbers: FailureCounts
+
+  constructor(now: () => number) {
+    this.pairs = new FailureCounts(now, STRANGER_TRIES.pairWindowMs, 200_000)
+    this.numbers = new FailureCounts(now, STRANGER_TRIES.windowMs, 200_000)
+  }
+
+  /** How long a try from `address` for `mobile` waits before it is checked again, or 0 when it is checked now. */
+  waitMs(mobile: string, address: string): number {
+    if (this.pairs.read(`${mobile}|${address}`).count < STRANGER_TRIES.pairPerDay) return 0
+    const number = this.numbers.read(mobile)
+    return number.count < STRANGER_TRIES.number ? 0 : number.waitMs
+  }
+
+  add(mobile: string, address: string): void {
+    this.pairs.add(`${mobile}|${address}`)
+    this.numbers.add(mobile)
+  }
+}
+
+export type CheckOutcome = 'valid' | 'wrong' | 'exhausted' | 'expired' | { waitMs: number }
 
 function sameCode(typed: string, stored: string): boolean {
   const a = Buffer.from(typed)
@@ -110,22 +141,38 @@ function sameCode(typed: string, stored: string): boolean {
 }
 
 /**
- * Checks a code against the one `address` asked for: a right code is used up and the address
- * remembered for the number; a wrong one spends an attempt, and the fifth burns the code. Tries from
- * another address never reach it.
+ * Checks a code typed from `address`: the number's newest live code is good from any address (the
+ * owner has the phone, whoever asked), and so is the code `address` asked for. A right code is used
+ * up and the address remembered for the number. A wrong try from the asking address spends one of its
+ * code's attempts, and the fifth closes that code to that address only; a wrong try from elsewhere
+ * burns nothing and counts in {@link StrangerTries}.
  */
-export function checkCode(db: Db, mobile: string, address: string, typed: string, now: number): CheckOutcome {
+export function checkCode(db: Db, tries: StrangerTries, mobile: string, address: string, typed: string, now: number): CheckOutcome {
   const codes = smsCodesTable(db)
   const row = codes.byKey(mobile, address)
-  if (row === undefined || row.code === '' || now >= row.expires_at) return 'expired'
-  if (row.attempts >= MAX_ATTEMPTS) return 'exhausted'
-  if (sameCode(typed, row.code)) {
+  const own = row !== undefined && row.code !== '' && now < row.expires_at ? row : undefined
+  if (own !== undefined && own.attempts >= MAX_ATTEMPTS) return 'exhausted'
+  const newest = codes.newest(mobile, now)
+  if (own === undefined && newest === undefined) return 'expired'
+  if (own === undefined) {
+    const waitMs = tries.waitMs(mobile, address)
+    if (waitMs > 0) return { waitMs }
+  }
+  const candidates = [own === undefined ? undefined : { address, code: own.code }, newest]
+  // Both are compared, so the time taken does not tell which one matched.
+  const matches = candidates.map((candidate) => candidate !== undefined && sameCode(typed, candidate.code))
+  const matched = candidates.find((candidate, n) => candidate !== undefined && matches[n] === true)
+  if (matched !== undefined) {
     db.transaction(() => {
-      codes.useUp(mobile, address)
+      codes.useUp(mobile, matched.address)
       codes.remember(mobile, address, now)
     })()
     return 'valid'
   }
+  if (own === undefined) {
+    tries.add(mobile, address)
+    return 'wrong'
+  }
   codes.spendAttempt(mobile, address)
-  return row.attempts + 1 >= MAX_ATTEMPTS ? 'exhausted' : 'wrong'
+  return own.attempts + 1 >= MAX_ATTEMPTS ? 'exhausted' : 'wrong'
 }

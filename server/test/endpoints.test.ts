@@ -438,6 +438,16 @@ describe('bad input is a clear refusal, never a crash', () => {
     expect(body.data.message).toBe(body.msg)
   })
 
+  it.each([
+    ['a menu key', q('/api/v2/searchDataInfoByMenuId', { uuid: 'm'.repeat(65) }), '参数 uuid 过长'],
+    ['a mobile number', q('/qoxa/api/v1/getValidateCode', { mobile: '1'.repeat(257) }), '参数 mobile 过长'],
+    ['a password', q('/qoda/api/v1/loginByMobilePassword', { mobile: 'demo', password: 'p'.repeat(257) }), '参数 password 过长'],
+  ])('refuses %s longer than its field holds, naming the field', async (_case, url, message) => {
+    const reply = await post(server.app, url)
+    expect(reply.status).toBe(400)
+    expect(reply.body.msg).toBe(message)
+  })
+
   it('takes a snapshot of a photo alone: only one with neither is empty', async () => {
     const reply = await post(server.app, '/api/v2/saveCustomFn', { form: { title: '随手拍', type: 'S', userId: '0', content: '', file0: 'a.jpg' } })
     expect(reply.status).toBe(200)

@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ADDRESS_RULES, PASSWORD_FAILURES, addressKey, type AddressRule } from '../src/limits.ts'
-import { ADDRESS_CODES_PER_WINDOW, CODES_PER_WINDOW, MAX_ATTEMPTS, NUMBER_CODES_PER_WINDOW, SEND_WINDOW_MS } from '../src/sms.ts'
+import { ADDRESS_CODES_PER_WINDOW, CODES_PER_WINDOW, MAX_ATTEMPTS, NUMBER_CODES_PER_WINDOW, SEND_WINDOW_MS, STRANGER_TRIES } from '../src/sms.ts'
 import { HashGate } from '../src/passwords.ts'
 import { DEMO, PNG, multipart, photo, post, q, smsLogin, startServer, type Reply, type TestServer } from './helpers.ts'
 
@@ -206,18 +206,86 @@ describe('SMS codes per number', () => {
     post(server.app, q('/qoda/api/v1/loginByValidateCode', { mobile, code }), { from })
   const wrongCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
-  it('are reached only from the address that asked: wrong tries from elsewhere never burn the owner\'s code', async () => {
+  const answer = async (mobile: string, code: string, from: string) => data(await codeLogin(mobile, code, from))
+  const refusedFor = (text: string) => `验证码错误次数过多，请${text}后再试`
+
+  it('take wrong tries from elsewhere without burning the code: a few per address a day, past them the number\'s bucket', async () => {
     const mobile = '13922220001'
     const owner = '10.7.0.1'
     server.clock.advance(61_000)
     await sendCode(mobile, owner)
     const code = server.sms.lastCode(mobile)
-    for (let n = 0; n < 3; n++) {
-      for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
-        expect(data(await codeLogin(mobile, wrongCode(code), `10.7.2.${n}`)).message).toBe('验证码已失效，请重新获取')
-      }
+    const tries = async (from: string, count: number) => {
+      const messages = []
+      for (let n = 0; n < count; n++) messages.push((await answer(mobile, wrongCode(code), from)).message)
+      return messages
     }
-    expect(data(await codeLogin(mobile, code, owner)).result).toBe(1)
+    // The first address has its own few and then the number's bucket, which its own tries count into.
+    const { pairPerDay, number } = STRANGER_TRIES
+    expect(await tries('10.7.2.0', number)).toEqual(Array<string>(number).fill('验证码错误'))
+    server.clock.advance(60_000)
+    expect(await tries('10.7.2.0', 1)).toEqual([refusedFor('14分钟')])
+    expect(await tries('10.7.2.1', pairPerDay + 1)).toEqual([...Array<string>(pairPerDay).fill('验证码错误'), refusedFor('14分钟')])
+    expect((await answer(mobile, code, owner)).result).toBe(1)
+
+    // Refused tries late in the window do not move its end.
+    server.clock.advance(STRANGER_TRIES.windowMs - 121_000)
+    await sendCode(mobile, owner)
+    server.clock.advance(60_000)
+    expect(await tries('10.7.2.0', 1)).toEqual([refusedFor('1秒')])
+    server.clock.advance(1_000)
+    expect(await tries('10.7.2.0', 1)).toEqual(['验证码错误'])
+  })
+
+  it('sign in from any address with the newest code sent to the phone, whoever asked for it', async () => {
+    const mobile = '13922220003'
+    server.clock.advance(61_000)
+    await sendCode(mobile, '10.7.5.1')
+    const older = server.sms.lastCode(mobile)
+    server.clock.advance(1_000)
+    await sendCode(mobile, '10.7.5.2')
+    const newest = server.sms.lastCode(mobile)
+    if (older !== newest) expect((await answer(mobile, older, '10.7.5.3')).message).toBe('验证码错误')
+    expect((await answer(mobile, newest, '10.7.5.3')).result).toBe(1)
+    expect((await answer(mobile, newest, '10.7.5.2')).result).not.toBe(1)
+    // The first asker's own code stays good from where it was asked.
+    expect((await answer(mobile, older, '10.7.5.1')).result).toBe(1)
+  })
+
+  it('keep the owner on a new address out for at most 15 minutes while a stranger on 100 addresses asks for codes and types wrong ones', async () => {
+    const mobile = '13922220004'
+    const owner = '10.9.0.1'
+    let next = 0
+    const stranger = () => `127.1.0.${(next++ % 100) + 1}`
+    const strangerAnswers = new Set<string>()
+    const ownerStarts = 8
+    let ownerStartedAt = 0
+    let signedInAt: number | undefined
+    for (let minute = 0; minute < 40 && signedInAt === undefined; minute++) {
+      // Each minute the stranger asks for a code and burns it where it asked, then types wrong codes from
+      // its other addresses until they are refused. It never has the phone; the sink only makes its codes surely wrong.
+      const asker = stranger()
+      if ((await sendCode(mobile, asker)).body.code === 0) {
+        const sent = server.sms.lastCode(mobile)
+        for (let n = 0; n < MAX_ATTEMPTS; n++) strangerAnswers.add((await answer(mobile, wrongCode(sent), asker)).message)
+      }
+      for (let n = 0; n < 40; n++) {
+        const reply = await answer(mobile, wrongCode(server.sms.lastCode(mobile)), stranger())
+        expect(reply.result).not.toBe(1)
+        strangerAnswers.add(reply.message)
+        if (reply.message.startsWith('验证码错误次数过多，请')) break
+      }
+      if (minute === ownerStarts) ownerStartedAt = server.clock.now
+      if (minute >= ownerStarts) {
+        // The owner types the newest code the phone received, and asks for one when none is good.
+        const typed = await answer(mobile, server.sms.lastCode(mobile), owner)
+        if (typed.result === 1) signedInAt = server.clock.now
+        else if (typed.message === '验证码已失效，请重新获取') await sendCode(mobile, owner)
+      }
+      server.clock.advance(60_000)
+    }
+    expect([...strangerAnswers].some((message) => message.startsWith('验证码错误次数过多，请'))).toBe(true)
+    expect((signedInAt ?? Infinity) - ownerStartedAt).toBeLessThanOrEqual(SEND_WINDOW_MS)
   })
 
   it('go out 3 per 15 minutes to one address; a stranger spending the number\'s window never holds up an address it signed in from', async () => {

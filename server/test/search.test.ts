@@ -194,3 +194,38 @@ describe('search that puts the place first', () => {
     }
   })
 })
+
+describe('search work over the whole server', () => {
+  const worst = ['山', '湖', '云', '岫', '青溪', '云岫山']
+  const from = (n: number) => `10.30.${Math.floor(n / 250)}.${(n % 250) + 1}`
+
+  it('serves ordinary visitors at normal load: 40 visitors a minute, each paging the commonest words', async () => {
+    const answers = new Set<string>()
+    for (let visitor = 0; visitor < 40; visitor++) {
+      for (const [n, keyword] of worst.entries()) {
+        const reply = await post(server.app, q(SEARCH, { keyword, page: 1 + (n % 3), limit: 10 }), { from: from(visitor) })
+        answers.add(`${reply.status} ${reply.body.msg}`)
+      }
+      if (visitor % 2 === 1) server.clock.advance(3_000)
+    }
+    expect([...answers]).toEqual(['200 成功'])
+  })
+
+  it('refuses a flood from many addresses at once, in the envelope, once its share is spent, and serves again as it refills', async () => {
+    const small = await startServer({ limits: { searchMsPerSecond: 1, searchBurstMs: 1 } })
+    try {
+      let refused: Awaited<ReturnType<typeof post>> | undefined
+      for (let n = 0; n < 300 && refused === undefined; n++) {
+        const reply = await post(small.app, q(SEARCH, { keyword: worst[n % worst.length] ?? '山', limit: 100 }), { from: from(n) })
+        if (reply.status !== 200) refused = reply
+      }
+      const text = '搜索繁忙，请稍后再试'
+      expect(refused?.status).toBe(503)
+      expect(refused?.body).toEqual({ code: -503, msg: text, data: { message: text } })
+      small.clock.advance(60_000)
+      expect((await post(small.app, q(SEARCH, { keyword: '山' }), { from: from(299) })).status).toBe(200)
+    } finally {
+      await small.close()
+    }
+  })
+})

@@ -33,12 +33,13 @@ vi.mock('vant/es/toast/style/index', () => ({}))
 
 interface Item {
   id?: number | string
+  uuid?: string
   title: string
 }
 
 type Reply = ApiResult<Item[]>
 
-const items = (ids: ReadonlyArray<number | string>): Item[] => ids.map((id) => ({ id, title: `r${id}` }))
+const items = (ids: ReadonlyArray<number | string>): Item[] => ids.map((id) => ({ id, uuid: `u${id}`, title: `r${id}` }))
 const ok = (ids: ReadonlyArray<number | string>, code = 0): Reply =>
   ({ ok: true, status: 200, code, msg: '', count: undefined, data: items(ids) })
 const lost: Reply = { ok: false, error: new TransportError('network') }
@@ -101,6 +102,12 @@ describe('usePagedList transitions', () => {
       name: 'load more, code >= 0: reply appended, next page',
       loaded: [range(1, 10)], action: 'loadMore', reply: ok([11, 12]),
       records: range(1, 12), nextPage: 3, lastPageCount: 2, indicatorEnded: false, status: 'ready',
+    },
+    {
+      // Posted while the visitor scrolled: the server's pages moved on by one, and record 10 comes again.
+      name: 'load more, a record already shown comes again: shown once, next page',
+      loaded: [range(1, 10)], action: 'loadMore', reply: ok([10, 11, 12]),
+      records: range(1, 12), nextPage: 3, lastPageCount: 3, indicatorEnded: false, status: 'ready',
     },
     {
       name: 'load more, empty reply: nothing appended, the page still advances',

@@ -78,6 +78,12 @@ export function sameCount<T>(reply: ApiReply<T[]>, records: readonly T[]): boole
   return asNumber(reply.count, Number.NaN) === records.length
 }
 
+/** A record's uuid, or '' for a record without one (never taken for a repeat). */
+function uuidOf(record: unknown): string {
+  const uuid = typeof record === 'object' && record !== null ? (record as { uuid?: unknown }).uuid : undefined
+  return typeof uuid === 'string' ? uuid : ''
+}
+
 /**
  * Merges one reply into the list, `state.refreshing` being its value when the reply is handled.
  * A refused or lost refresh still ends its indicator and clears `refreshing`, so the user is never
@@ -102,8 +108,11 @@ export function mergeReply<T>(
       endIndicator,
     }
   }
+  // Records posted while the visitor scrolls move the server's pages on: one shown already comes again.
+  const shown = new Set(state.records.map(uuidOf).filter((uuid) => uuid !== ''))
+  const fresh = result.data.filter((record) => !shown.has(uuidOf(record)))
   return {
-    state: { ...state, records: [...state.records, ...result.data], lastPageCount, nextPage: state.nextPage + 1 },
+    state: { ...state, records: [...state.records, ...fresh], lastPageCount, nextPage: state.nextPage + 1 },
     outcome: 'appended',
     endIndicator,
   }

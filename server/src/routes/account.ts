@@ -8,8 +8,8 @@ import type { ServerContext } from '../context.ts'
 import { ApiError, badRequest, ok, unauthorized, type Envelope } from '../envelope.ts'
 import { FailureCounts, PASSWORD_FAILURES, addressKey, addressLimit, tooMany, waitText } from '../limits.ts'
 import { HashQueueFull, type HashTurn, hashPassword, verifyAgainstDecoy, verifyPassword } from '../passwords.ts'
-import { FORM, Field, Form, type Api } from '../requests.ts'
-import { checkCode, isMobileNumber, sendCode } from '../sms.ts'
+import { FORM, Field, Form, Typed, type Api } from '../requests.ts'
+import { StrangerTries, checkCode, isMobileNumber, sendCode } from '../sms.ts'
 import { isUniqueViolation, publicUser, usersTable, type UserRow } from '../tables/users.ts'
 import { accountForProvedNumber, actingUser, endSession, issueSession, saveProfile, userByAccount } from '../users.ts'
 
@@ -37,11 +37,11 @@ function validBirthday(text: string): boolean {
   return year >= 1900 && year <= 2099 && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
 }
 
-const MOBILE = { querystring: Type.Object({ mobile: Type.String() }) }
-const CODE_LOGIN = { querystring: Type.Object({ mobile: Type.String(), code: Type.String() }) }
-const PASSWORD_LOGIN = { querystring: Type.Object({ mobile: Type.String(), password: Type.String() }) }
-const USERNAME = { querystring: Type.Object({ username: Type.String() }) }
-const REGISTRATION = { querystring: Type.Object({ username: Type.String(), password: Type.String(), rePassword: Type.String() }) }
+const MOBILE = { querystring: Type.Object({ mobile: Typed() }) }
+const CODE_LOGIN = { querystring: Type.Object({ mobile: Typed(), code: Typed() }) }
+const PASSWORD_LOGIN = { querystring: Type.Object({ mobile: Typed(), password: Typed() }) }
+const USERNAME = { querystring: Type.Object({ username: Typed() }) }
+const REGISTRATION = { querystring: Type.Object({ username: Typed(), password: Typed(), rePassword: Typed() }) }
 
 /** Six short fields: a 20-character nickname and a 128-character password, percent-encoded, fit with room to spare. */
 const PROFILE_BYTES = 2 * 1024
@@ -72,6 +72,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     address: new FailureCounts(ctx.now, PASSWORD_FAILURES.windowMs),
     account: new FailureCounts(ctx.now, PASSWORD_FAILURES.windowMs),
   }
+  const strangerTries = new StrangerTries(ctx.now)
   /** Password tries being checked now, per address and per account and address. */
   const checking = new Map<string, number>()
 
@@ -87,7 +88,9 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     const code = request.query.code.trim()
     if (!isMobileNumber(mobile)) return refused('请输入正确的手机号码')
     if (!/^\d{6}$/.test(code)) return refused('验证码错误')
-    switch (checkCode(db, mobile, addressKey(request.ip), code, ctx.now())) {
+    const outcome = checkCode(db, strangerTries, mobile, addressKey(request.ip), code, ctx.now())
+    if (typeof outcome === 'object') return refused(`验证码错误次数过多，请${waitText(outcome.waitMs)}后再试`)
+    switch (outcome) {
       case 'wrong':
         return refused('验证码错误')
       case 'exhausted':

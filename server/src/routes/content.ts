@@ -11,7 +11,7 @@ import { contentTable, type ContentRow } from '../tables/content.ts'
 import { menusTable } from '../tables/menus.ts'
 import { submissionsTable } from '../tables/submissions.ts'
 import { weatherTable } from '../tables/weather.ts'
-import { Code, JSON_BODY, PAGING, type Api } from '../requests.ts'
+import { Code, JSON_BODY, Key, PAGING, type Api } from '../requests.ts'
 import { actingUser } from '../users.ts'
 
 const BY_LOCATION = { querystring: Type.Object({ location: Code(LOCATION_CODES) }) }
@@ -31,12 +31,12 @@ const CATEGORY_BODY_BYTES = 1024
 /** Three forms: paged, a whole map category, or a discover category named again in a JSON body. */
 const MENU_RECORDS = {
   consumes: [JSON_BODY],
-  querystring: Type.Object({ uuid: Type.Optional(Type.String()), ...PAGING }),
+  querystring: Type.Object({ uuid: Type.Optional(Key()), ...PAGING }),
   // No body reads as null.
   body: Type.Union([
     Type.Object({
-      menuId: Type.Optional(Type.String()),
-      uuid: Type.Optional(Type.String()),
+      menuId: Type.Optional(Key()),
+      uuid: Type.Optional(Key()),
       isRecom: Type.Optional(Type.Integer()),
     }),
     Type.Null(),

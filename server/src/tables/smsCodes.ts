@@ -35,6 +35,9 @@ export const smsCodesTable = perConnection((db) => {
        expires_at = excluded.expires_at, attempts = 0, window_start = excluded.window_start,
        window_sent = excluded.window_sent`,
   )
+  const newest = db.prepare<[string, number], { address: string; code: string }>(
+    "SELECT address, code FROM sms_codes WHERE mobile = ? AND code <> '' AND expires_at > ? ORDER BY sent_at DESC LIMIT 1",
+  )
   const sentSince = db
     .prepare<[string, number], number>('SELECT COALESCE(SUM(window_sent), 0) FROM sms_codes WHERE mobile = ? AND window_start > ?')
     .pluck()
@@ -61,6 +64,8 @@ export const smsCodesTable = perConnection((db) => {
     save(sent: SentCode): void {
       upsert.run(sent.mobile, sent.address, sent.code, sent.sentAt, sent.expiresAt, sent.windowStart, sent.windowSent)
     },
+    /** The number's newest code that is neither used up nor expired, whoever asked for it. */
+    newest: (mobile: string, now: number): { address: string; code: string } | undefined => newest.get(mobile, now),
     /** Codes sent to the number by windows that started after `since`, from every address. */
     sentSince: (mobile: string, since: number): number => sentSince.get(mobile, since) ?? 0,
     /** Codes one address asked for, to any number, by windows that started after `since`. */
