@@ -13,6 +13,7 @@ import { lighthouseFigures } from './lighthouse.ts'
 import { type BenchContext, type FigureModule, type Goal, type Row } from './lib.ts'
 import { listFigures } from './list.ts'
 import { mapFigures } from './map.ts'
+import { offlineFigures } from './offline.ts'
 import { stackFigures } from './stack.ts'
 import { tapFigures } from './tap.ts'
 import { takeoverFigures } from './takeover.ts'
@@ -23,7 +24,9 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const outDir = join(root, 'bench', 'out')
 
 /** Every figure of the bench; a new one is a module of its own added here. */
-const MODULES: readonly FigureModule[] = [homeFigures, takeoverFigures, listFigures, stackFigures, tapFigures, mapFigures, lighthouseFigures]
+const MODULES: readonly FigureModule[] = [
+  homeFigures, takeoverFigures, listFigures, stackFigures, tapFigures, mapFigures, offlineFigures, lighthouseFigures,
+]
 const resultsFile = join(root, 'bench', 'RESULTS.md')
 
 function chosenModules(args: readonly string[]): FigureModule[] {

@@ -142,6 +142,42 @@ const SCREENS: readonly Screen[] = [
     },
   },
   { name: 'my tab', route: '', tab: 'my', ready: '[data-test="user-name"]' },
+  {
+    name: 'my tab, offline use on',
+    route: '',
+    tab: 'my',
+    ready: '[data-test="user-name"]',
+    then: async (page) => {
+      await topFrame(page).getByRole('switch', { name: '离线使用' }).click()
+      await expect(topFrame(page).locator('[data-test="offline-clear"]')).toBeVisible()
+    },
+  },
+  {
+    name: 'a detail seen before, opened without a network: the offline line',
+    route: '',
+    ready: '.section-jd .spot-lead',
+    then: async (page) => {
+      const spot = topFrame(page).locator('.section-jd .spot-lead').first()
+      await spot.click()
+      await expect(topFrame(page).locator('[data-test="detail-content"]')).toBeVisible()
+      await page.goBack()
+      await page.context().setOffline(true)
+      await spot.click()
+      await expect(topFrame(page).locator('[data-test="offline-line"]')).toBeVisible()
+    },
+  },
+  {
+    name: 'snapshot feed, a snapshot waiting at its top',
+    route: 'pages/detail/suishoupai',
+    ready: '[data-test="submit"]',
+    then: async (page) => {
+      await page.route((url) => url.pathname === '/api/v2/saveCustomFn', (route) => route.abort('internetdisconnected'))
+      await topFrame(page).locator('textarea[name="content"]').fill('山上没有信号，先存着')
+      await topFrame(page).locator('[data-test="submit"]').click()
+      await page.locator('.van-dialog:visible').getByRole('button', { name: '不用' }).click()
+      await expect(topFrame(page).locator('[data-test="waiting-item"]')).toBeVisible()
+    },
+  },
   { name: 'login', route: 'pages/login/login', ready: '[data-test="login"]' },
   { name: 'registration', route: 'pages/login/regist', ready: '[data-test="regist"]' },
   { name: 'user agreement', route: 'pages/login/agreement', ready: '[data-test="document"]' },

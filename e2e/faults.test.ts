@@ -45,6 +45,9 @@ const READING: Record<Fault, 'failure' | 'wrong shape' | 'content'> = {
   hang: 'failure',
 }
 
+/** The faults of the network itself: nothing came back. The others are answers, of the wrong kind. */
+const NETWORK_FAULTS: ReadonlySet<Fault> = new Set(['connection reset', 'hang'])
+
 interface ScreenRow {
   name: string
   route: string
@@ -73,14 +76,19 @@ interface ScreenRow {
   unaffected?: (page: Page) => Locator[]
   /** Real content from the demo server, all of it visible once the screen has recovered. */
   content: (page: Page) => Locator[]
+  /**
+   * A signed-in visitor's own replies, kept for that session only: left out of the kept-reply
+   * column, whose second opening would sign in anew (their keeping is the API's unit test).
+   */
+  own?: true
 }
 
 const homeParts = {
-  weather: (page: Page) => page.locator('.weather').filter({ hasText: '多云转晴' }),
-  banners: (page: Page) => page.locator(`.home-banners ${SLIDE}`).first(),
-  menus: (page: Page) => page.locator(`${SLIDE} .menu-page-1 .menu-cell`).nth(9),
-  spots: (page: Page) => page.locator('.section-jd .spot-lead').filter({ hasText: '云岫山' }),
-  lodgings: (page: Page) => page.locator('.section-zs .lodging-card').first(),
+  weather: (page: Page) => top(page).locator('.weather').filter({ hasText: '多云转晴' }),
+  banners: (page: Page) => top(page).locator(`.home-banners ${SLIDE}`).first(),
+  menus: (page: Page) => top(page).locator(`${SLIDE} .menu-page-1 .menu-cell`).nth(9),
+  spots: (page: Page) => top(page).locator('.section-jd .spot-lead').filter({ hasText: '云岫山' }),
+  lodgings: (page: Page) => top(page).locator('.section-zs .lodging-card').first(),
 }
 
 /** Brings a list of ten to the request for its second page. */
@@ -251,6 +259,7 @@ const SCREENS: ScreenRow[] = [
     refetch: 'pullDown',
     answerArea: footer,
     content: (page) => [cards(page).nth(9), cards(page).filter({ hasText: '云岫山' })],
+    own: true,
   },
   detailRow('scenic spot detail', 'pages/detail/jingdian', 'jd-0', '云岫山', '开放时间'),
   detailRow('food detail', 'pages/detail/meishi', 'ms-0', '云岫豆腐丸', '传统风味'),
@@ -362,8 +371,12 @@ const SCREENS: ScreenRow[] = [
     reach: async (page) => {
       await page.context().grantPermissions(['geolocation'])
       await page.context().setGeolocation({ latitude: 29.004, longitude: 119.597 })
-      await top(page).getByRole('button', { name: '显示距离' }).click()
-      await top(page).getByRole('button', { name: '离我最近' }).click()
+      // Opened again in the same run, the position found before is known: the orders show at once.
+      const show = top(page).getByRole('button', { name: '显示距离' })
+      const nearest = top(page).getByRole('button', { name: '离我最近' })
+      await expect(show.or(nearest)).toBeVisible()
+      if (await show.isVisible()) await show.click()
+      await nearest.click()
     },
     failure: 'footer',
     retry: 'footer',
@@ -391,7 +404,8 @@ const SCREENS: ScreenRow[] = [
     reach: async (page) => {
       await page.context().grantPermissions(['geolocation'])
       await page.context().setGeolocation({ latitude: 29.004, longitude: 119.597 })
-      await top(page).getByRole('button', { name: '获取我的位置' }).click()
+      // Opened again in the same run, the position found before is known: the button says 重新定位.
+      await top(page).getByRole('button', { name: /^(获取我的位置|重新定位)$/ }).click()
     },
     failure: 'alert',
     retry: 'button',
@@ -431,6 +445,7 @@ const SCREENS: ScreenRow[] = [
     refetch: 'pullDown',
     answerArea: footer,
     content: (page) => [footer(page).filter({ hasText: '已加载全部' })],
+    own: true,
   },
   {
     name: 'snapshot feed, first page',
@@ -545,6 +560,19 @@ test.describe('fault table: every screen through every bad answer', () => {
         await open(page, row)
         await expect(bar(page)).toBeVisible()
 
+        if (row.failure === 'dialog' && NETWORK_FAULTS.has(variant)) {
+          // A save lost for the network waits (待发送) and goes once the network is back.
+          await fault.reached()
+          if (variant === 'hang') await fault.expire()
+          await expect(dialog(page)).toContainText('已存入“待发送”')
+          await expect(dialog(page)).not.toContainText('提交成功')
+          await dialog(page).getByRole('button', { name: '不用' }).click()
+          fault.off()
+          await page.evaluate(() => window.dispatchEvent(new Event('online')))
+          await expect(page.locator('.van-toast').filter({ hasText: '提交成功' })).toBeVisible()
+          await expectNoAppErrors(page)
+          return
+        }
         if (reading === 'failure') {
           await failAndRecover(page, row, fault, variant === 'hang')
         } else if (reading === 'content') {
@@ -572,6 +600,71 @@ test.describe('fault table: every screen through every bad answer', () => {
         for (const part of row.content(page)) await expect(part).toBeVisible()
         await expect(loadError(page)).toHaveCount(0)
         if (row.failure === 'footer') await expect(footer(page)).not.toHaveAttribute('data-state', 'error')
+      })
+    }
+  }
+})
+
+const offlineLine = (page: Page) => top(page).locator('[data-test="offline-line"]')
+
+/**
+ * The screen once more in the same run, on top of the stack, as an address typed by hand opens it:
+ * through an empty page first, as an address the same as the current one opens nothing.
+ */
+async function openAgain(page: Page, row: ScreenRow): Promise<void> {
+  const query = row.data === undefined ? '' : `?data=${encodeURIComponent(JSON.stringify(row.data))}`
+  for (const hash of ['#/pages/webview/test', `#/${row.route === '' ? 'pages/index/index' : row.route}${query}`]) {
+    const frames = await page.locator('.page-frame').count()
+    await page.evaluate((target) => {
+      location.hash = target
+    }, hash)
+    await expect(page.locator('.page-frame')).toHaveCount(frames + 1)
+  }
+  await row.reach?.(page)
+}
+
+async function expectKeptContent(page: Page, row: ScreenRow): Promise<void> {
+  for (const part of row.content(page)) await expect(part).toBeVisible()
+  await expect(offlineLine(page)).toHaveText(/^离线内容 · 更新于 \d\d-\d\d \d\d:\d\d\s*重试\s*$/)
+  await expect(loadError(page)).toHaveCount(0)
+  if (row.failure === 'footer') await expect(footer(page)).not.toHaveAttribute('data-state', 'error')
+}
+
+test.describe('fault table, with a reply kept from an earlier visit', () => {
+  const readers = SCREENS.filter((row) => row.failure !== 'dialog' && row.failure !== 'upload' && !row.own)
+  for (const row of readers) {
+    for (const variant of FAULTS) {
+      test(`${row.name}: ${variant}`, async ({ page, context }) => {
+        const fault = await injectFault(page, row.endpoints, variant, false)
+        await open(page, row)
+        for (const part of row.content(page)) await expect(part).toBeVisible()
+        await expect(offlineLine(page)).toHaveCount(0)
+
+        fault.on()
+        await openAgain(page, row)
+        await fault.reached()
+        if (NETWORK_FAULTS.has(variant)) {
+          if (variant === 'hang') await fault.expire()
+          await expectKeptContent(page, row)
+          // Its retry asks again, and a fresh answer replaces the kept one at once. A list's retry is
+          // its refresh: a next page's row then shows the fresh first page.
+          fault.off()
+          await offlineLine(page).getByRole('button', { name: '重试' }).click()
+          await expect(offlineLine(page)).toHaveCount(0)
+          const nextPage = row.endpoints.some((endpoint) => endpoint.when?.(new URLSearchParams('page=2')) === true)
+          if (nextPage) await expect(footer(page)).not.toHaveAttribute('data-state', 'error')
+          else for (const part of row.content(page)) await expect(part).toBeVisible()
+          await expect(loadError(page)).toHaveCount(0)
+        } else {
+          // The wrong answer is read as the table above reads it; what was kept stays as it was.
+          await fault.delivered()
+          await expect(bar(page)).toBeVisible()
+          fault.off()
+          await context.setOffline(true)
+          await openAgain(page, row)
+          await expectKeptContent(page, row)
+        }
+        await expectNoAppErrors(page)
       })
     }
   }

@@ -31,6 +31,8 @@ export interface FaultSwitch {
   expire: () => Promise<void>
   /** From now on the demo server answers again. */
   off: () => void
+  /** From now on the endpoints answer with the fault (again). */
+  on: () => void
 }
 
 type Json = Record<string, unknown>
@@ -100,12 +102,13 @@ async function answer(route: Route, fault: Fault): Promise<void> {
 }
 
 /**
- * Makes the endpoints answer with `fault` until `off()`. Call it before the page opens: a hang
- * installs the page's clock, which has to be in place before the app starts.
+ * Makes the endpoints answer with `fault` until `off()` (from `on()` where `startOn` is false).
+ * Call it before the page opens: a hang installs the page's clock, which has to be in place
+ * before the app starts.
  */
-export async function injectFault(page: Page, endpoints: readonly Endpoint[], fault: Fault): Promise<FaultSwitch> {
+export async function injectFault(page: Page, endpoints: readonly Endpoint[], fault: Fault, startOn = true): Promise<FaultSwitch> {
   if (fault === 'hang') await page.clock.install()
-  let on = true
+  let on = startOn
   const hits = endpoints.map(() => 0)
   const faulted = new Set<Request>()
   const ended = new Set<Request>()
@@ -136,6 +139,9 @@ export async function injectFault(page: Page, endpoints: readonly Endpoint[], fa
     expire: () => page.clock.fastForward(PAST_TIME_OUT_MS),
     off: () => {
       on = false
+    },
+    on: () => {
+      on = true
     },
   }
 }

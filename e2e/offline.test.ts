@@ -1,4 +1,6 @@
 import type { Page, Response } from '@playwright/test'
+import { openMyTab } from './accounts'
+import { png } from './images'
 import { expect, isApiRequest, openApp, openWithData, test, topFrame } from './fixtures'
 
 /** Resolves once the service worker is active, i.e. has the app shell in its cache. */
@@ -75,5 +77,153 @@ test.describe('the installable web app', () => {
     await page.reload()
     await expect(topFrame(page).locator('[data-test="list-footer"]')).toHaveText('网络不可用，点击重试')
     await expect(topFrame(page).locator('.page-bars')).toContainText('景点')
+  })
+
+  test('a screen seen before opens without a network from the reply kept in memory, saying when it came', async ({ page, context }) => {
+    await openApp(page)
+    const spot = topFrame(page).locator('.section-jd .spot-lead').filter({ hasText: '云岫山' })
+    const title = topFrame(page).locator('[data-test="record-header"] [data-test="record-title"]')
+    const offline = topFrame(page).locator('[data-test="offline-line"]')
+    await spot.click()
+    await expect(title).toHaveText('云岫山')
+    await expect(offline).toHaveCount(0)
+    await page.goBack()
+    await context.setOffline(true)
+    await spot.click()
+    await expect(title).toHaveText('云岫山')
+    await expect(topFrame(page).locator('[data-test="detail-content"]')).toContainText('开放时间')
+    await expect(offline).toContainText(/^离线内容 · 更新于 \d\d-\d\d \d\d:\d\d/)
+    await expect(topFrame(page).locator('[data-test="load-error"]')).toHaveCount(0)
+    // Back online, its retry brings the fresh record in its place.
+    await context.setOffline(false)
+    await offline.getByRole('button', { name: '重试' }).click()
+    await expect(offline).toHaveCount(0)
+    await expect(title).toHaveText('云岫山')
+  })
+})
+
+/** What this origin holds on the device: IndexedDB's databases, and each Cache Storage entry's path. */
+async function deviceStorage(page: Page): Promise<{ databases: string[]; cached: string[] }> {
+  return page.evaluate(async () => {
+    const databases = (await indexedDB.databases()).map((info) => info.name ?? '')
+    const cached: string[] = []
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) cached.push(new URL(request.url).pathname)
+    }
+    return { databases, cached }
+  })
+}
+
+/** Replies the device's store holds; 0 without the store (nothing is created to count them). */
+async function storedReplies(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((info) => info.name === 'yunxiu-offline')) return 0
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const opening = indexedDB.open('yunxiu-offline')
+      opening.onsuccess = () => done(opening.result)
+      opening.onerror = () => fail(opening.error)
+    })
+    const count = await new Promise<number>((done) => {
+      const counting = db.transaction('replies').objectStore('replies').count()
+      counting.onsuccess = () => done(counting.result)
+    })
+    db.close()
+    return count
+  })
+}
+
+const TILE = png(256, 256, [200, 220, 190], 'tile.png')
+const isTile = (url: URL) => url.hostname === 'tile.openstreetmap.org'
+
+/** The tile server answers every tile, readable by script as the public one is. */
+async function serveTiles(page: Page): Promise<void> {
+  await page.route(isTile, (route) => route.fulfill({
+    status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: TILE.buffer,
+  }))
+}
+
+const mapView = (page: Page) => topFrame(page).locator('[data-test="map-view"]')
+const drawnTiles = (page: Page) => mapView(page).locator('img.leaflet-tile-loaded')
+
+async function openMapTab(page: Page): Promise<void> {
+  await page.locator('[data-cur="maps"]').click()
+  await expect(mapView(page).getByRole('button', { name: '云岫山', exact: true })).toBeVisible()
+}
+
+test.describe('offline use (离线使用)', () => {
+  const offlineSwitch = (page: Page) => topFrame(page).getByRole('switch', { name: '离线使用' })
+  const offlineLine = (page: Page) => topFrame(page).locator('[data-test="offline-line"]')
+
+  test('off by default: browsing leaves no reply and no picture in IndexedDB or Cache Storage', async ({ page }) => {
+    await openApp(page)
+    await expect(topFrame(page).locator('.section-zs .lodging-card').first()).toBeVisible()
+    await shellCached(page)
+    await topFrame(page).locator('.section-jd .spot-lead').filter({ hasText: '云岫山' }).click()
+    await expect(topFrame(page).locator('[data-test="detail-content"]')).toContainText('开放时间')
+    await page.goBack()
+    await serveTiles(page)
+    await openMapTab(page)
+    await expect(drawnTiles(page).first()).toBeVisible()
+    // Plain pictures, as Leaflet makes them: nothing of a tile passes through the app.
+    expect(await drawnTiles(page).first().getAttribute('src')).toMatch(/^https:\/\/tile\.openstreetmap\.org\//)
+    await openMyTab(page)
+    await expect(offlineSwitch(page)).toHaveAttribute('aria-checked', 'false')
+    await expect(topFrame(page).locator('[data-test="offline-switch"]')).toContainText('看过的内容保存在本机')
+    const held = await deviceStorage(page)
+    expect(held.databases).toEqual([])
+    expect(held.cached.filter((path) => /\/(api|qoda|qoxa|qodv)\/|\/files\//.test(path))).toEqual([])
+  })
+
+  test('on, the screens seen open after a reload without a network; off, nothing is left on the device', async ({ page, context }) => {
+    await openApp(page)
+    await expect(topFrame(page).locator('.section-zs .lodging-card').first()).toBeVisible()
+    await shellCached(page)
+    await openMyTab(page)
+    await offlineSwitch(page).click()
+    await expect(offlineSwitch(page)).toHaveAttribute('aria-checked', 'true')
+    // The home's four replies, kept in memory before the switch, go to the device.
+    await expect.poll(() => storedReplies(page)).toBeGreaterThanOrEqual(4)
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect(topFrame(page).locator('.section-jd .spot-lead').filter({ hasText: '云岫山' })).toBeVisible()
+    await expect(offlineLine(page)).toContainText('离线内容 · 更新于')
+    await expect(topFrame(page).locator('[data-test="load-error"]')).toHaveCount(0)
+
+    await context.setOffline(false)
+    await openMyTab(page)
+    await expect(offlineSwitch(page)).toHaveAttribute('aria-checked', 'true')
+    await offlineSwitch(page).click()
+    await expect(offlineSwitch(page)).toHaveAttribute('aria-checked', 'false')
+    await expect.poll(async () => (await deviceStorage(page)).databases).toEqual([])
+    await context.setOffline(true)
+    await page.reload()
+    await expect(topFrame(page).locator('[data-test="load-error"]')).toContainText('网络不可用')
+  })
+
+  test('on, the tiles seen are drawn without a network; where none is kept, the spots, the scale and the plain ground', async ({ page }) => {
+    await openApp(page)
+    await openMyTab(page)
+    await offlineSwitch(page).click()
+    await expect(offlineSwitch(page)).toHaveAttribute('aria-checked', 'true')
+    await serveTiles(page)
+    await openMapTab(page)
+    await expect(drawnTiles(page).first()).toBeVisible()
+    const seen = await drawnTiles(page).count()
+
+    // The tile server out of reach: the map opened again draws what it kept.
+    await page.unroute(isTile)
+    await page.route(isTile, (route) => route.abort('internetdisconnected'))
+    await openMyTab(page)
+    await openMapTab(page)
+    await expect(drawnTiles(page)).toHaveCount(seen)
+    expect(await drawnTiles(page).first().getAttribute('src')).toMatch(/^blob:/)
+
+    // Zoomed out to tiles never seen: none is drawn, and the map still tells where things are.
+    await topFrame(page).getByRole('button', { name: '缩小' }).click()
+    await topFrame(page).getByRole('button', { name: '缩小' }).click()
+    await expect(drawnTiles(page)).toHaveCount(0)
+    await expect(mapView(page).getByRole('button', { name: '云岫山', exact: true })).toBeVisible()
+    await expect(mapView(page).locator('.leaflet-control-scale-line')).toHaveText(/\d+ k?m/)
   })
 })

@@ -343,7 +343,6 @@ test.describe('submission forms against the demo server', () => {
 
   test.describe('a failed save keeps the form as it was', () => {
     for (const row of [
-      { name: 'no network', fault: (route: Route) => route.abort(), message: '网络异常，请稍后重试' },
       { name: 'a page that is not an envelope', fault: (route: Route) => route.fulfill({ status: 502, body: '<html>bad gateway</html>' }), message: '提交失败，请稍后重试' },
       { name: 'a reply without a batch', fault: (route: Route) => route.fulfill({ contentType: 'application/json', body: '{"code":0,"msg":"","data":null}' }), message: '提交失败，请稍后重试' },
     ]) {
@@ -371,6 +370,28 @@ test.describe('submission forms against the demo server', () => {
         expect(uploads(apiRequests)).toHaveLength(2)
       })
     }
+
+    test('no network: it waits (待发送) with its photos and goes with them, once, when the network is back', async ({ page, apiRequests }) => {
+      const sentUploads = await recordUploads(page)
+      await openApp(page, 'pages/detail/tousu')
+      const f = form(page)
+      await f.address.fill('南门')
+      await f.content.fill('排队太久')
+      await addPhotos(page, smallPhotos(2))
+      await page.route(onSave, (route) => route.abort())
+      await f.submit.click()
+      await expect(dialog(page)).toContainText('网络不可用，已存入“待发送”，网络恢复后自动发送')
+      await dialog(page).getByRole('button', { name: '不用' }).click()
+      expect(uploads(apiRequests)).toHaveLength(0)
+
+      await page.unroute(onSave)
+      await page.evaluate(() => window.dispatchEvent(new Event('online')))
+      await expect(page.locator('.van-toast').filter({ hasText: '提交成功' })).toBeVisible()
+      expect(saves(apiRequests)).toHaveLength(2)
+      const batch = await batchOf(saves(apiRequests)[1])
+      const sent = (await sentUploads()).filter((upload) => upload.url.endsWith(UPLOAD))
+      expect(sent.map((upload) => upload.fields.fileBatchId)).toEqual([batch, batch])
+    })
 
     test('the server\'s refusal is shown as it says it', async ({ page, apiRequests }) => {
       await openApp(page, 'pages/detail/suishoupai')

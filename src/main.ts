@@ -15,10 +15,14 @@ import { providePageFiles, routes, type PageModule } from '@/shell/routes'
 import { readDeviceInfo } from '@/platform/device'
 import { onBackButton } from '@/platform/backButton'
 import { registerServiceWorker } from '@/platform/serviceWorker'
+import { restoreOfflineUse } from '@/composables/useOfflineUse'
+import { startOutbox } from '@/composables/useOutbox'
 import HomePage from '@/pages/home/home.vue'
 import IndexPage from '@/pages/index/index.vue'
 import '@/styles/base.css'
 
+// Before any reply is read: a request that fails offline waits for the device's store.
+void startOutbox(restoreOfflineUse())
 // Sets the palette too, plain or strong.
 startLargeText()
 installAnnouncer()

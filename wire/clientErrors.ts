@@ -1,7 +1,7 @@
 // The errors the app reports from a visitor's device, as it sends them and as the server logs them.
 
-/** Where the app caught an error: a component, the window, a forgotten promise, a shell plugin. */
-export const CLIENT_ERROR_SOURCES = ['vue', 'window', 'promise', 'shell'] as const
+/** Where the app caught an error: a component, the window, a forgotten promise, a shell plugin, the device's storage. */
+export const CLIENT_ERROR_SOURCES = ['vue', 'window', 'promise', 'shell', 'storage'] as const
 export type ClientErrorSource = (typeof CLIENT_ERROR_SOURCES)[number]
 
 export interface ClientError {

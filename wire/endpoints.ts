@@ -61,6 +61,7 @@ export const ENDPOINTS = {
     body: 'form', fields: ['nickname', 'birthday', 'mobile', 'sex', 'newPassword', 'userId'], changesState: true,
   }),
   uploadHeadIcon: endpoint('/qodv/api/v1/uploadHeadIcon', [], { body: 'multipart', fields: ['userId', 'file'], changesState: true }),
+  // These two also read an `Idempotency-Key` header, which is outside the fields the contract names.
   saveCustomFn: endpoint('/api/v2/saveCustomFn', [], {
     body: 'form', fields: ['title', 'type', 'userId', 'content', 'address', 'sugType'], changesState: true,
   }),

@@ -49,8 +49,9 @@ export interface AppPolicyInput {
 
 /**
  * The app's Content-Security-Policy: its own scripts and styles and the inline elements of its
- * document, no eval, pictures and requests of this server (and the map's tiles), frames only of
- * the pages the server names, and nothing that could rebase or embed the document.
+ * document, no eval, pictures and requests of this server (and the map's tiles, read by script to
+ * be kept while offline use is on), frames only of the pages the server names, and nothing that
+ * could rebase or embed the document.
  */
 export function appPolicy({ html, origin, frames, tileUrl }: AppPolicyInput): string {
   const { scripts, styles } = inlineHashes(html)
@@ -61,7 +62,8 @@ export function appPolicy({ html, origin, frames, tileUrl }: AppPolicyInput): st
     `script-src ${list("'self'", ...scripts)}`,
     `style-src ${list("'self'", ...styles)}`,
     `img-src ${list("'self'", 'data:', 'blob:', origin, tiles)}`,
-    `connect-src ${list("'self'", origin)}`,
+    // The tiles too: with offline use on, the app reads the tiles it draws to keep them.
+    `connect-src ${list("'self'", origin, tiles)}`,
     `frame-src ${list("'self'", origin, ...frames)}`,
     "object-src 'none'",
     "base-uri 'self'",

@@ -332,6 +332,14 @@ const MIGRATIONS: readonly string[] = [
       VALUES (new.id, new.title, new.sub_title, new.type_title, new.address, new.title_pinyin, new.title_initials);
   END;
   `,
+  // The key an app sends with a submission and with each of its photos: a repeated one is answered
+  // with what the first stored, so that a post whose reply was lost is never stored twice.
+  `
+  ALTER TABLE submissions ADD COLUMN client_key TEXT;
+  CREATE UNIQUE INDEX submissions_by_client_key ON submissions (client_key) WHERE client_key IS NOT NULL;
+  ALTER TABLE files ADD COLUMN client_key TEXT;
+  CREATE UNIQUE INDEX files_by_client_key ON files (client_key) WHERE client_key IS NOT NULL;
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -168,12 +168,19 @@ export function chargeUpload(ctx: ServerContext, request: FastifyRequest, userRo
 }
 
 /** Records a stored photo as the submission's next, within its count and the quotas. */
-export function attachPhoto(ctx: ServerContext, request: FastifyRequest, submission: OwnedSubmission, image: StoredImage, maxPhotos: number): void {
+export function attachPhoto(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  submission: OwnedSubmission,
+  image: StoredImage,
+  maxPhotos: number,
+  clientKey: string | null = null,
+): void {
   const files = filesTable(ctx.db)
   ctx.db.transaction(() => {
     const held = files.count('submission', submission.id)
     if (held >= maxPhotos) throw new ApiError(409, `最多上传${maxPhotos}张图片`)
     chargeUpload(ctx, request, submission.user_id, image.bytes)
-    files.add('submission', submission.id, held, image.path)
+    files.add('submission', submission.id, held, image.path, clientKey)
   })()
 }

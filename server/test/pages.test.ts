@@ -157,7 +157,7 @@ describe('the app document\'s Content-Security-Policy', () => {
         'script-src': `script-src 'self' ${sha256('window.launch = 1\n')}`,
         'style-src': `style-src 'self' ${sha256(INLINE_STYLE)}`,
         'img-src': "img-src 'self' data: blob: http://localhost:8080 https://tile.openstreetmap.org",
-        'connect-src': "connect-src 'self' http://localhost:8080",
+        'connect-src': "connect-src 'self' http://localhost:8080 https://tile.openstreetmap.org",
         'frame-src': "frame-src 'self' http://localhost:8080",
         'object-src': "object-src 'none'",
         'base-uri': "base-uri 'self'",

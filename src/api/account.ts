@@ -125,7 +125,8 @@ export interface SavedSubmission {
   fileBatchId: string
 }
 
-export function saveCustomFn(submission: Submission): Promise<ApiResult<SavedSubmission | null>> {
+/** `key`: the submission's own, sent again with each try of it. */
+export function saveCustomFn(submission: Submission, key?: string): Promise<ApiResult<SavedSubmission | null>> {
   const fields: Array<readonly [FieldName<typeof ENDPOINTS.saveCustomFn> | `file${number}`, string]> = [
     ['title', submission.title], ['type', submission.type], ['userId', submission.userId],
     ['content', submission.content],
@@ -134,15 +135,17 @@ export function saveCustomFn(submission: Submission): Promise<ApiResult<SavedSub
   if (submission.sugType !== undefined) fields.push(['sugType', String(submission.sugType)])
   submission.photos.forEach((photo, index) => fields.push([`file${index}`, photo]))
   return send(
-    toEndpoint(ENDPOINTS.saveCustomFn, [], { body: { kind: 'form', fields }, authenticated: true }),
+    toEndpoint(ENDPOINTS.saveCustomFn, [], { body: { kind: 'form', fields }, authenticated: true, idempotencyKey: key }),
     (p) => (isRecord(p) && asText(p.fileBatchId) !== '' ? { fileBatchId: asText(p.fileBatchId) } : null),
   )
 }
 
-export function uploadPic(file: Blob, fileName: string, fileBatchId: string): Promise<ApiResult<null>> {
+/** `key`: the photo's own, sent again with each try of it. */
+export function uploadPic(file: Blob, fileName: string, fileBatchId: string, key?: string): Promise<ApiResult<null>> {
   return send(
     toEndpoint(ENDPOINTS.uploadPic, [], {
       body: { kind: 'multipart', fileField: 'img', file, fileName, fields: [['fileBatchId', fileBatchId]] },
+      idempotencyKey: key,
     }),
     ignorePayload,
   )

@@ -6,6 +6,7 @@ import * as content from './content'
 import * as operations from './operations'
 import { TransportError, type ApiResult } from './http'
 import { decodeContentItem, starRating } from './records'
+import { clearKeptReplies } from './replyCache'
 import { ENDPOINTS, endpointAt } from '../../wire/endpoints'
 
 interface Sent {
@@ -28,6 +29,8 @@ beforeEach(() => {
   reply = () => envelope([])
   connection.serverUrl = SERVER
   connection.token = ''
+  // Each test's failures are its own: no reply another test kept stands in.
+  clearKeptReplies()
   vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
     sent.push({
       url,

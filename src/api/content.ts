@@ -13,8 +13,12 @@ export const PAGE_SIZE = 10
 /** The map asks for a whole category at once. */
 export const ALL_RECORDS = 9999
 
-function query<E extends Endpoint>(endpoint: E, params: ReadonlyArray<readonly [QueryName<E>, string]> = []): ApiRequest {
-  return toEndpoint(endpoint, params, { read: true })
+function query<E extends Endpoint>(
+  endpoint: E,
+  params: ReadonlyArray<readonly [QueryName<E>, string]> = [],
+  shape: ApiRequest['shape'] = 'list',
+): ApiRequest {
+  return toEndpoint(endpoint, params, { read: true, shape })
 }
 
 const contentItems = (payload: unknown): ContentItem[] => asList(payload, decodeContentItem)
@@ -23,7 +27,7 @@ const contentItems = (payload: unknown): ContentItem[] => asList(payload, decode
 export const bannersRequest = (location: LocationCode): ApiRequest => query(ENDPOINTS.searchBanners, [['location', location]])
 export const menusRequest = (location: LocationCode): ApiRequest => query(ENDPOINTS.searchMenus, [['location', location]])
 export const weatherRequest = (): ApiRequest => query(ENDPOINTS.weatherByApp)
-export const recommendRequest = (): ApiRequest => query(ENDPOINTS.searchRecommend, [['location', 'I']])
+export const recommendRequest = (): ApiRequest => query(ENDPOINTS.searchRecommend, [['location', 'I']], 'record')
 export const decodeBanners = (payload: unknown): BannerEntry[] => asList(payload, decodeBannerEntry)
 export const decodeMenus = (payload: unknown): MenuEntry[] => asList(payload, decodeMenuEntry)
 export const decodeWeather = (payload: unknown): WeatherReport[] => asList(payload, decodeWeatherReport)
@@ -66,14 +70,14 @@ export function searchCategoryArticles(uuid: string, recommended: boolean): Prom
   const value: Record<string, unknown> = { menuId: uuid, uuid }
   if (recommended) value.isRecom = 1
   return send(
-    toEndpoint(ENDPOINTS.searchDataInfoByMenuId, [['uuid', uuid]], { body: { kind: 'json', value }, read: true }),
+    toEndpoint(ENDPOINTS.searchDataInfoByMenuId, [['uuid', uuid]], { body: { kind: 'json', value }, read: true, shape: 'list' }),
     contentItems,
   )
 }
 
 /** One record in full; `null` when the payload is not a record. */
 export function searchDataInfoById(uuid: string): Promise<ApiResult<ContentItem | null>> {
-  return send(query(ENDPOINTS.searchDataInfoById, [['id', uuid]]), (p) => (isRecord(p) ? decodeContentItem(p) : null))
+  return send(query(ENDPOINTS.searchDataInfoById, [['id', uuid]], 'record'), (p) => (isRecord(p) ? decodeContentItem(p) : null))
 }
 
 export function searchDataInfoByType(typeId: string, page: number): Promise<ApiResult<ContentItem[]>> {

@@ -14,14 +14,18 @@ export function toEndpoint<E extends Endpoint>(
     body?: RequestBody & { fields?: ReadonlyArray<readonly [FieldName<E> | Numbered, string]>; fileField?: FieldName<E> }
     authenticated?: boolean
     read?: boolean
+    shape?: ApiRequest['shape']
+    idempotencyKey?: string
   } = {},
 ): ApiRequest {
-  const { body = { kind: 'none' }, authenticated, read } = more
+  const { body = { kind: 'none' }, authenticated, read, shape, idempotencyKey } = more
   return {
     path: endpoint.path,
     query,
     body,
     ...(authenticated === undefined ? {} : { authenticated }),
     ...(read === undefined ? {} : { read }),
+    ...(shape === undefined ? {} : { shape }),
+    ...(idempotencyKey === undefined ? {} : { idempotencyKey }),
   }
 }

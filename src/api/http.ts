@@ -1,4 +1,5 @@
 import { asNumber, asText, isRecord } from './records'
+import { keepReply, keptReply } from './replyCache'
 
 export interface Connection {
   /** Scheme and host of the content server, no trailing "/". */
@@ -37,6 +38,14 @@ export interface ApiRequest {
    * error page is never shown as an empty answer. Calls whose screens read refusals leave it off.
    */
   read?: boolean
+  /**
+   * A content read whose last good reply is kept for when the network fails, and what that reply's
+   * `data` is: one of another shape is never kept (the decoders read it leniently). Writes that
+   * are sent as reads (an operation) leave it off.
+   */
+  shape?: 'list' | 'record'
+  /** The app's key for a post, the same on every try: the server stores a repeat only once. */
+  idempotencyKey?: string
   /** Outlives the page: the request goes on while the app is being closed. */
   keepalive?: boolean
 }
@@ -65,6 +74,11 @@ export interface ApiReply<T> {
   /** Kept as sent: the snapshot feed compares it by numeric value. */
   count: unknown
   data: T
+  /**
+   * Set when the network failed and this is the last good reply kept for the request instead:
+   * when that reply arrived, ms since the epoch.
+   */
+  keptAt?: number
 }
 
 export interface ApiFailure {
@@ -85,6 +99,7 @@ export function buildRequest(request: ApiRequest, serverUrl: string, token: stri
   const query = request.query.length > 0 ? `?${encodePairs(request.query)}` : ''
   const headers: Record<string, string> = {}
   if (request.authenticated && token !== '') headers.Authorization = `Bearer ${token}`
+  if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey
   const init: BuiltRequest['init'] = { method: 'POST', headers }
   if (request.keepalive) init.keepalive = true
   const { body } = request
@@ -110,8 +125,11 @@ export function buildRequest(request: ApiRequest, serverUrl: string, token: stri
   return { url: `${serverUrl}${request.path}${query}`, init }
 }
 
-/** What one fetch brought back: its status and body, or how it failed to. Never a rejection. */
-export type FetchedText = { status: number; text: string } | { failure: 'network' | 'timeout' }
+/**
+ * What one fetch brought back: its status and body, or how it failed to. Never a rejection. A reply
+ * kept from before stands in for a fetch lost for the network with `keptAt`, when it arrived.
+ */
+export type FetchedText = { status: number; text: string; keptAt?: number } | { failure: 'network' | 'timeout' }
 
 /** Free of the app's state: the document's launch script sends the home's first requests with it. */
 export async function fetchText(built: BuiltRequest): Promise<FetchedText> {
@@ -127,32 +145,76 @@ export async function fetchText(built: BuiltRequest): Promise<FetchedText> {
   }
 }
 
-/** Decodes the envelope of a request already sent; `decode` turns the payload into its record type. */
+/** Who a kept reply is for: empty for public content, null for a read that is never kept. */
+function ownerOf(request: ApiRequest): string | null {
+  if (!request.read || !request.shape) return null
+  if (!request.authenticated) return ''
+  return connection.token === '' ? null : connection.token
+}
+
+/** Endpoint and parameters: what tells one read's replies from another's. */
+export function replyKey(request: ApiRequest): string {
+  const { body } = request
+  const sent = body.kind === 'form' ? encodePairs(body.fields) : body.kind === 'json' ? JSON.stringify(body.value) : ''
+  return `${request.path}?${encodePairs(request.query)}#${sent}`
+}
+
+function isGood(request: ApiRequest, status: number, envelope: Record<string, unknown>): boolean {
+  if (status >= 400 || asNumber(envelope.code) < 0) return false
+  return request.shape === 'list' ? Array.isArray(envelope.data) : isRecord(envelope.data)
+}
+
+function decodeEnvelope<T>(
+  request: ApiRequest,
+  status: number,
+  text: string,
+  decode: (payload: unknown) => T,
+): { reply: ApiReply<T>; envelope: Record<string, unknown> } {
+  if (request.read && status >= 400) throw new TransportError('status', status)
+  let envelope: unknown
+  try {
+    envelope = JSON.parse(text)
+  } catch {
+    throw new TransportError('malformed', status)
+  }
+  if (!isRecord(envelope)) throw new TransportError('malformed', status)
+  const reply: ApiReply<T> = {
+    ok: true,
+    status,
+    code: asNumber(envelope.code),
+    msg: asText(envelope.msg),
+    count: envelope.count,
+    data: decode(envelope.data),
+  }
+  return { reply, envelope }
+}
+
+/**
+ * Decodes the envelope of a request already sent; `decode` turns the payload into its record type.
+ * A read's good reply is kept; when the network fails, the kept one stands in, marked `keptAt`.
+ */
 export async function readReply<T>(
   request: ApiRequest,
   fetched: Promise<FetchedText>,
   decode: (payload: unknown) => T,
 ): Promise<ApiResult<T>> {
+  const owner = ownerOf(request)
   try {
     const reply = await fetched
-    if ('failure' in reply) throw new TransportError(reply.failure)
-    const { status, text } = reply
-    if (request.read && status >= 400) throw new TransportError('status', status)
-    let envelope: unknown
-    try {
-      envelope = JSON.parse(text)
-    } catch {
-      throw new TransportError('malformed', status)
+    if ('failure' in reply) {
+      const kept = owner === null ? undefined : await keptReply(replyKey(request), owner)
+      if (!kept) throw new TransportError(reply.failure)
+      return { ...decodeEnvelope(request, kept.status, kept.text, decode).reply, keptAt: kept.savedAt }
     }
-    if (!isRecord(envelope)) throw new TransportError('malformed', status)
-    return {
-      ok: true,
-      status,
-      code: asNumber(envelope.code),
-      msg: asText(envelope.msg),
-      count: envelope.count,
-      data: decode(envelope.data),
+    const { status, text, keptAt } = reply
+    // Stood in already (the document's script read it from the device): shown as kept, not kept anew.
+    if (keptAt !== undefined) return { ...decodeEnvelope(request, status, text, decode).reply, keptAt }
+    const { reply: decoded, envelope } = decodeEnvelope(request, status, text, decode)
+    // A reply that came back for a visitor who has since signed out is theirs no longer.
+    if (owner !== null && ownerOf(request) === owner && isGood(request, status, envelope)) {
+      keepReply(replyKey(request), owner, { status, text, savedAt: Date.now() })
     }
+    return decoded
   } catch (error) {
     return { ok: false, error: error instanceof TransportError ? error : new TransportError('malformed') }
   }

@@ -1,5 +1,6 @@
 import { computed, shallowRef, type ComputedRef } from 'vue'
 import { connection } from '@/api/http'
+import { dropOwnedReplies } from '@/api/replyCache'
 import { signedOutUser, type UserProfile } from '@/api/records'
 
 // In memory only: every launch starts signed out.
@@ -11,10 +12,11 @@ export function signIn(profile: UserProfile, token = ''): void {
   connection.token = token
 }
 
-/** Forgets the user and the token. */
+/** Forgets the user, the token and the replies kept for them. */
 export function signOut(): void {
   user.value = signedOutUser()
   connection.token = ''
+  dropOwnedReplies()
 }
 
 /** A saved profile: the server's record replaces the whole user; the session and its token stay. */

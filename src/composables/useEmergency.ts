@@ -4,7 +4,7 @@ import { searchAllDataByMenuId, searchAllDataByType, searchMenus } from '@/api/c
 import { AID_TYPE_ID, type ContentItem } from '@/api/records'
 import type { DevicePosition, PositionAnswer } from '@/platform/geolocation'
 import { useOwnPosition } from './useOwnPosition'
-import { useRequest } from './useRequest'
+import { oldestKept, useRequest } from './useRequest'
 
 /** A number anyone in China can call, and what it is for. */
 export interface PublicNumber {
@@ -36,6 +36,9 @@ export interface UseEmergencyReturn {
   aidPoints: ComputedRef<readonly ContentItem[]>
   /** The aid points or the named places were lost. */
   failed: ComputedRef<boolean>
+  /** What is shown came from kept replies, the network having failed: when the oldest arrived (ms); else null. */
+  keptAt: ComputedRef<number | null>
+  /** Sends again what was lost or stood in for by a kept reply. */
   retry: () => void
   position: Readonly<ShallowRef<DevicePosition | null>>
   locating: Readonly<Ref<boolean>>
@@ -53,7 +56,10 @@ async function mapPlaces(): Promise<ApiResult<ContentItem[]>> {
   const replies = await Promise.all(menus.data.map((menu) => searchAllDataByMenuId(menu.uuid)))
   const lost = replies.find((reply) => !reply.ok)
   if (lost) return lost
-  return { ...menus, data: replies.flatMap((reply) => (reply.ok ? reply.data : [])) }
+  const places = { ...menus, data: replies.flatMap((reply) => (reply.ok ? reply.data : [])) }
+  // Any category stood in for by a kept reply makes the whole a kept one.
+  const keptAt = oldestKept([menus, ...replies].map((reply) => (reply.ok ? reply.keptAt ?? null : null)))
+  return keptAt === null ? places : { ...places, keptAt }
 }
 
 function nearest(records: readonly ContentItem[], metres: (record: ContentItem) => number | null): Array<{ record: ContentItem; metres: number | null }> {
@@ -82,18 +88,20 @@ export function useEmergency(options: UseEmergencyOptions = {}): UseEmergencyRet
 
   async function locate(): Promise<PositionAnswer> {
     const answer = await own.locate()
-    if (answer.ok && places.status.value !== 'ready') void places.execute()
+    // Asked already at opening, a position known from before: one request out is enough.
+    if (answer.ok && (places.status.value === 'idle' || places.status.value === 'error')) void places.execute()
     return answer
   }
 
   function retry(): void {
-    if (aid.failed.value) void aid.execute()
-    if (places.failed.value) void places.execute()
+    if (aid.failed.value || aid.keptAt.value !== null) void aid.execute()
+    if (places.failed.value || places.keptAt.value !== null) void places.execute()
   }
 
   return {
     aidPoints,
     failed: computed(() => aid.failed.value || places.failed.value),
+    keptAt: computed(() => oldestKept([aid.keptAt.value, places.keptAt.value])),
     retry,
     position: own.position,
     locating: own.locating,

@@ -2,7 +2,7 @@ import { computed, readonly, ref, watch, type ComputedRef, type Ref, type Shallo
 import type { ApiResult } from '@/api/http'
 import { searchAllDataByMenuId, searchMenus } from '@/api/content'
 import type { ContentItem, MenuEntry } from '@/api/records'
-import { useRequest } from './useRequest'
+import { oldestKept, useRequest } from './useRequest'
 
 export interface UseMapCategoriesOptions {
   /** @default `searchMenus('M')` */
@@ -22,6 +22,8 @@ export interface UseMapCategoriesReturn {
   shownRecords: ComputedRef<readonly ContentItem[] | null>
   /** The categories or the selected category's records were lost. */
   failed: ComputedRef<boolean>
+  /** The categories or the records shown are kept from before the network failed: the oldest one's time (ms); else null. */
+  keptAt: ComputedRef<number | null>
   selectCategory: (index: number) => void
   /** Asks again for what was lost. */
   retry: () => void
@@ -67,6 +69,7 @@ export function useMapCategories(options: UseMapCategoriesOptions = {}): UseMapC
   })
 
   const failed = computed(() => menus.failed.value || records.failed.value)
+  const keptAt = computed(() => oldestKept([menus.keptAt.value, records.keptAt.value]))
 
   function load(uuid: string): void {
     requested = uuid
@@ -82,8 +85,8 @@ export function useMapCategories(options: UseMapCategoriesOptions = {}): UseMapC
   }
 
   function retry(): void {
-    if (menus.failed.value) void menus.execute()
-    else if (records.failed.value) void records.execute()
+    if (menus.failed.value || menus.keptAt.value !== null) void menus.execute()
+    else if (records.failed.value || records.keptAt.value !== null) void records.execute()
   }
 
   // Each answer of the categories starts again from the first.
@@ -99,6 +102,7 @@ export function useMapCategories(options: UseMapCategoriesOptions = {}): UseMapC
     scrollLeft: readonly(scrollLeft),
     shownRecords,
     failed,
+    keptAt,
     selectCategory,
     retry,
   }

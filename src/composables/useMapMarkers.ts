@@ -6,7 +6,8 @@ import type { GeoPoint } from '@/geo/datum'
 import { PIN_KINDS, type MapSettings } from '@/geo/mapSettings'
 import { toast } from '@/shell/notices'
 import { DEEPEST_ZOOM, LabelLayer } from '@/geo/LabelLayer'
-import { LabelsFirstTileLayer } from '@/geo/LabelsFirstTileLayer'
+import { KeptTileLayer } from '@/geo/LabelsFirstTileLayer'
+import { tileStore } from '@/platform/offlineStore'
 import { markerPoints } from '@/geo/mapPoints'
 import { currentPosition, watchPosition, type DevicePosition } from '@/platform/geolocation'
 import { locateMessage, notePosition } from './useOwnPosition'
@@ -214,8 +215,10 @@ export function useMapMarkers(options: UseMapMarkersOptions): UseMapMarkersRetur
       // At the top: the card, which grows with the text, rises over the map's foot.
       const attribution = L.control.attribution({ prefix: false, position: 'topleft' }).addTo(map)
       openLinksBeside(attribution.getContainer() ?? element)
-      new LabelsFirstTileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: DEEPEST_ZOOM }).addTo(map)
+      new KeptTileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: DEEPEST_ZOOM, keeper: () => tileStore() }).addTo(map)
     }
+    // Where no tile is drawn (none kept, no network) the scale still says how far the spots are.
+    L.control.scale({ imperial: false, position: 'topleft' }).addTo(map)
     map.on('click', () => onMapTap())
     // The card changes the map's height; Leaflet only learns of it when told. The top stays put,
     // so that the marker just tapped does not move away under the finger.

@@ -439,3 +439,38 @@ describe('usePagedList failure and inactive states', () => {
     expect(server.asked).toEqual([1])
   })
 })
+
+describe('usePagedList with replies kept from before', () => {
+  const pullDown = () => frame.pullDown.forEach((handler) => handler())
+  const reachBottom = () => frame.reachBottom.forEach((handler) => handler())
+  const kept = (ids: ReadonlyArray<number>, keptAt: number): Reply => ({ ...ok(ids), keptAt } as Reply)
+
+  it('shows kept pages as content with their oldest time, and a fresh first page clears it', async () => {
+    const { list, server } = mount()
+    await server.answer(kept(range(1, 10), 300))
+    expect(list.status.value).toBe('ready')
+    expect(list.keptAt.value).toBe(300)
+    reachBottom()
+    await server.answer(kept(range(11, 20), 500))
+    expect(list.keptAt.value).toBe(300)
+    reachBottom()
+    await server.answer(ok([21]))
+    expect(list.keptAt.value).toBe(300)
+    pullDown()
+    await server.answer(ok([0, 1]))
+    expect(shownIds(list)).toEqual([0, 1])
+    expect(list.keptAt.value).toBeNull()
+  })
+
+  it('a pull-down answered by a kept reply fails for the network: the records shown stay, no "up to date"', async () => {
+    const { list, server, toasts } = mount()
+    await server.answer(ok([1, 2]))
+    pullDown()
+    await server.answer(kept([9], 100))
+    expect(shownIds(list)).toEqual([1, 2])
+    expect(list.status.value).toBe('error')
+    expect(list.keptAt.value).toBeNull()
+    expect(toasts).toEqual([])
+    expect(frame.stops).toBe(1)
+  })
+})

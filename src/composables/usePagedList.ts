@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef, toValue } from 'vue'
+import { computed, readonly, ref, shallowRef, toValue } from 'vue'
 import type { ComputedRef, MaybeRefOrGetter, Ref, ShallowRef } from 'vue'
 import { TransportError, type ApiReply, type ApiResult } from '@/api/http'
 import { PAGE_SIZE } from '@/api/content'
@@ -159,6 +159,8 @@ export interface UsePagedListReturn<T> {
   nextPage: Readonly<Ref<number>>
   refreshing: Readonly<Ref<boolean>>
   status: Readonly<Ref<PagedStatus>>
+  /** Pages shown are replies kept from before, the network having failed: when the oldest arrived (ms); else null. */
+  keptAt: Readonly<Ref<number | null>>
   /** A request of this list is on the wire. */
   loading: ComputedRef<boolean>
   footer: ComputedRef<FooterState>
@@ -196,6 +198,7 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
   const status = ref<PagedStatus>('idle')
   /** No reply merged yet: while the first request is out, the list is not "all loaded". */
   const answered = ref(false)
+  const keptAt = ref<number | null>(null)
 
   const loading = computed(() => status.value === 'loading')
   const footer = computed<FooterState>(() => {
@@ -219,7 +222,12 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
     }
   }
 
-  function apply(result: ApiResult<T[]>, wasRefresh: boolean): void {
+  function apply(reply: ApiResult<T[]>, wasRefresh: boolean): void {
+    const kept = reply.ok ? reply.keptAt : undefined
+    // A kept page 1 is no refresh of the records shown: the pull-down failed for the network.
+    const result: ApiResult<T[]> = kept !== undefined && wasRefresh && records.value.length > 0
+      ? { ok: false, error: new TransportError('network') }
+      : reply
     const merged = mergeReply(snapshot(), result, isUpToDate)
     if (merged.state.records !== records.value) records.value = merged.state.records
     lastPageCount.value = merged.state.lastPageCount
@@ -228,6 +236,11 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
     status.value = merged.outcome === 'unreachable' ? 'error' : 'ready'
     lostRefresh = merged.outcome === 'unreachable' && wasRefresh
     if (merged.outcome !== 'unreachable') answered.value = true
+    if (merged.outcome === 'replaced' || merged.outcome === 'upToDate' || (merged.outcome === 'appended' && merged.state.nextPage === 2)) {
+      keptAt.value = kept ?? null
+    } else if (merged.outcome === 'appended' && kept !== undefined) {
+      keptAt.value = Math.min(keptAt.value ?? kept, kept)
+    }
     if (merged.endIndicator) page.stopPullDownRefresh()
     if (merged.outcome === 'upToDate') toast(upToDateToast)
   }
@@ -276,6 +289,7 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
     nextPage.value = 1
     refreshing.value = false
     answered.value = false
+    keptAt.value = null
     status.value = 'idle'
     return fetchAndMerge()
   }
@@ -291,6 +305,7 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
   if (toValue(loadOnStart)) void fetchAndMerge()
 
   return {
-    records, lastPageCount, nextPage, refreshing, status, loading, footer, refresh, loadMore, retry, reload,
+    records, lastPageCount, nextPage, refreshing, status, loading, keptAt: readonly(keptAt), footer, refresh, loadMore, retry,
+    reload,
   }
 }

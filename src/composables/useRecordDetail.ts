@@ -17,6 +17,8 @@ export interface UseRecordDetailReturn {
   /** The record shown: only the handed-over `uuid` until the server's record replaces it whole. */
   record: Readonly<ShallowRef<ContentItem>>
   status: Readonly<Ref<RequestStatus>>
+  /** The record is kept from before the network failed: when it arrived (ms); else null. */
+  keptAt: Readonly<Ref<number | null>>
   /** Asks for the record again, after a loss. */
   reload: () => Promise<void>
 }
@@ -26,12 +28,12 @@ export function useRecordDetail(options: UseRecordDetailOptions): UseRecordDetai
   const { route, fetchRecord = searchDataInfoById } = options
   const handed = useRouteData(route)
 
-  const { data, status, execute } = useRequest<ContentItem | null>({
+  const { data, status, keptAt, execute } = useRequest<ContentItem | null>({
     request: () => fetchRecord(handed.uuid),
     initial: handed,
     // A detail without its record is a failure, never a page of empty fields.
     accept: (reply) => reply.data !== null,
   })
 
-  return { record: data as Readonly<ShallowRef<ContentItem>>, status, reload: execute }
+  return { record: data as Readonly<ShallowRef<ContentItem>>, status, keptAt, reload: execute }
 }

@@ -23,8 +23,16 @@ export interface UseRequestReturn<T> {
   data: Readonly<ShallowRef<T>>
   status: Readonly<Ref<RequestStatus>>
   failed: ComputedRef<boolean>
+  /** The network failed and `data` is the reply kept from before: when it arrived (ms); else null. */
+  keptAt: Readonly<Ref<number | null>>
   /** Sends the request; a reply to an earlier execution that comes later is dropped. */
   execute: () => Promise<void>
+}
+
+/** The oldest of several parts' `keptAt`, null when none is kept. */
+export function oldestKept(times: ReadonlyArray<number | null>): number | null {
+  const kept = times.filter((time): time is number => time !== null)
+  return kept.length === 0 ? null : Math.min(...kept)
 }
 
 /** One request of a screen, with its failure as state rather than as an empty answer. */
@@ -34,6 +42,7 @@ export function useRequest<T>(options: UseRequestOptions<T>): UseRequestReturn<T
   const data = shallowRef<T>(initial)
   const status = ref<RequestStatus>('idle')
   const failed = computed(() => status.value === 'error')
+  const keptAt = ref<number | null>(null)
 
   const guard = replyGuard()
 
@@ -50,6 +59,7 @@ export function useRequest<T>(options: UseRequestOptions<T>): UseRequestReturn<T
     if (!current()) return
     if (result?.ok && accept(result)) {
       data.value = result.data
+      keptAt.value = result.keptAt ?? null
       status.value = 'ready'
     } else {
       status.value = 'error'
@@ -58,5 +68,5 @@ export function useRequest<T>(options: UseRequestOptions<T>): UseRequestReturn<T
 
   if (immediate) void execute()
 
-  return { data, status: readonly(status), failed, execute }
+  return { data, status: readonly(status), failed, keptAt: readonly(keptAt), execute }
 }

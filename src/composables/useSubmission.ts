@@ -3,11 +3,13 @@ import type { ComputedRef, Ref } from 'vue'
 import { saveCustomFn, uploadPic } from '@/api/account'
 import type { SubmissionType } from '@/api/records'
 import { failureText, refusalMessage } from '@/shell/failureText'
-import { alertMessage } from '@/shell/notices'
+import { alertMessage, confirmMessage } from '@/shell/notices'
 import { useSession } from '@/base/session'
 import { useScreenClosed } from './useAction'
 import { useFormPhotos, type FormPhoto } from './useFormPhotos'
 import { runPool } from './uploadPool'
+import { useOfflineUse } from './useOfflineUse'
+import { enqueue, newClientKey, type WaitingSubmission } from './useOutbox'
 
 export const MAX_PHOTOS = 9
 /** Uploads side by side: more only split a slow connection further. */
@@ -64,6 +66,9 @@ export interface UseSubmissionReturn {
   submit: () => Promise<void>
 }
 
+export const QUEUED = '网络不可用，已存入“待发送”，网络恢复后自动发送'
+export const QUEUED_IN_MEMORY = `${QUEUED}；关闭应用前未发出的将丢失。要保存在本机吗？`
+
 function jpegName(name: string): string {
   const base = name.replace(/\.[^./\\]*$/, '') || 'photo'
   return `${base}.jpg`
@@ -81,6 +86,9 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
   const uploadProblem = ref('')
   /** The saved record's batch and the photos it names, fixed at saving. */
   let batch: { id: string; photos: FormPhoto[] } | null = null
+  /** This tap's key: the record and each photo are sent under it, every try alike. */
+  let key = ''
+  const offlineUse = useOfflineUse()
 
   const editable = computed(() => phase.value === 'editing')
   const { photos, canAdd, preparing, addPhotos, removePhoto, previewPhoto } = useFormPhotos({
@@ -94,10 +102,10 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
   const failed = computed(() => inBatch.value.filter((photo) => photo.upload === 'failed').length)
   const total = computed(() => inBatch.value.length)
 
-  async function uploadOne(batchId: string, photo: FormPhoto): Promise<void> {
+  async function uploadOne(batchId: string, photo: FormPhoto, index: number): Promise<void> {
     photo.upload = 'uploading'
     const result = photo.blob
-      ? await uploadPic(photo.blob, jpegName(photo.name), batchId)
+      ? await uploadPic(photo.blob, jpegName(photo.name), batchId, `${key}-p${index}`)
       : null
     const accepted = result !== null && result.ok && result.status === 200 && result.code >= 0
     photo.upload = accepted ? 'uploaded' : 'failed'
@@ -106,12 +114,12 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
 
   async function sendPhotos(): Promise<void> {
     if (!batch) return
-    const { id } = batch
-    const queue = batch.photos.filter((photo) => photo.upload !== 'uploaded')
+    const { id, photos: named } = batch
+    const queue = named.filter((photo) => photo.upload !== 'uploaded')
     for (const photo of queue) photo.upload = 'waiting'
     phase.value = 'uploading'
     uploadProblem.value = ''
-    await runPool(queue, UPLOADS_AT_ONCE, (photo) => uploadOne(id, photo))
+    await runPool(queue, UPLOADS_AT_ONCE, (photo) => uploadOne(id, photo, named.indexOf(photo)))
     if (batch.photos.some((photo) => photo.upload !== 'uploaded')) {
       phase.value = 'incomplete'
       return
@@ -137,11 +145,13 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
     }
     phase.value = 'saving'
     const sent = [...photos.value]
-    const result = await saveCustomFn({
-      ...options.fields(),
-      userId: user.value.userId,
-      photos: sent.map((photo) => photo.name),
-    })
+    const fields = { ...options.fields(), userId: user.value.userId }
+    key = newClientKey()
+    const result = await saveCustomFn({ ...fields, photos: sent.map((photo) => photo.name) }, key)
+    if (!result.ok && (result.error.reason === 'network' || result.error.reason === 'timeout')) {
+      await wait(fields, sent)
+      return
+    }
     if (!result.ok || result.data === null) {
       phase.value = 'editing'
       if (!screenClosed.aborted) void alertMessage(failureText(result, { action: '提交' }))
@@ -153,6 +163,28 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
       return
     }
     await sendPhotos()
+  }
+
+  /** Lost for the network: the submission waits, with its photos, under the key it was sent with. */
+  async function wait(fields: WaitingSubmission['fields'], sent: FormPhoto[]): Promise<void> {
+    enqueue({
+      id: key,
+      createdAt: Date.now(),
+      fields,
+      photos: sent.map((photo, index) => ({
+        name: photo.name, fileName: jpegName(photo.name), blob: photo.blob ?? new Blob(), key: `${key}-p${index}`, sent: false,
+      })),
+      batchId: null,
+      problem: '',
+    })
+    phase.value = 'editing'
+    if (screenClosed.aborted) return
+    if (offlineUse.on.value) {
+      await alertMessage(QUEUED)
+    } else if (await confirmMessage({ message: QUEUED_IN_MEMORY, confirmText: '保存在本机', cancelText: '不用' })) {
+      await offlineUse.setOn(true)
+    }
+    if (!screenClosed.aborted) options.onDone()
   }
 
   async function submit(): Promise<void> {

@@ -43,3 +43,69 @@ export class LabelsFirstTileLayer extends L.TileLayer {
     return events
   }
 }
+
+/** Where tiles seen are kept for a map without a network; null while nothing may be kept. */
+export interface TileKeeper {
+  put: (url: string, tile: Blob) => Promise<void>
+  get: (url: string) => Promise<Blob | undefined>
+}
+
+export interface KeptTileLayerOptions extends L.TileLayerOptions {
+  /** Asked for each tile, so that turning offline use on or off takes effect at once. */
+  keeper: () => TileKeeper | null
+}
+
+/**
+ * Tiles that are kept as they are seen, while a keeper is given, and drawn from it when the network
+ * fails. Without a keeper a tile is a plain picture, as Leaflet makes it; nothing is fetched in
+ * bulk, only what the visitor looks at.
+ */
+export class KeptTileLayer extends LabelsFirstTileLayer {
+  private readonly keeper: () => TileKeeper | null
+
+  constructor(url: string, options: KeptTileLayerOptions) {
+    const { keeper, ...leaflet } = options
+    super(url, leaflet)
+    this.keeper = keeper
+  }
+
+  override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const keeper = this.keeper()
+    if (!keeper) return super.createTile(coords, done)
+    const tile = document.createElement('img')
+    tile.alt = ''
+    tile.setAttribute('role', 'presentation')
+    const url = this.getTileUrl(coords)
+    const show = (blob: Blob) => {
+      const objectUrl = URL.createObjectURL(blob)
+      tile.onload = () => {
+        URL.revokeObjectURL(objectUrl)
+        done(undefined, tile)
+      }
+      tile.onerror = () => {
+        URL.revokeObjectURL(objectUrl)
+        done(new Error('tile'), tile)
+      }
+      tile.src = objectUrl
+    }
+    const plain = () => {
+      // A tile server that refuses to be read by script may still be drawn as a picture.
+      tile.onload = () => done(undefined, tile)
+      tile.onerror = () => done(new Error('tile'), tile)
+      tile.src = url
+    }
+    fetch(url, { mode: 'cors', credentials: 'omit' })
+      .then(async (response) => {
+        if (!response.ok) throw new Error(`tile ${response.status}`)
+        const blob = await response.blob()
+        void keeper.put(url, blob)
+        show(blob)
+      })
+      .catch(async () => {
+        const kept = await keeper.get(url).catch(() => undefined)
+        if (kept) show(kept)
+        else plain()
+      })
+    return tile
+  }
+}

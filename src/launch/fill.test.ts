@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { FetchedText } from '@/api/http'
+import { clearKeptReplies } from '@/api/replyCache'
 import { answerFor, fillPart, holdPictures, lookUp, styleAttributesAside, token } from './fill'
 
 function partOf(html: string): Element {
@@ -12,6 +13,9 @@ function partOf(html: string): Element {
 }
 
 describe('reading a reply the document sent for', () => {
+  // A lost reply is read as nothing only where no earlier row left a good one kept.
+  beforeEach(clearKeptReplies)
+
   it.each([
     ['an envelope', { status: 200, text: '{"code":0,"data":[{"title":"A"}]}' }, [{ title: 'A', subTitle: '', files: [] }]],
     ['an error status', { status: 500, text: '{"code":0,"data":[{"title":"A"}]}' }, undefined],

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../wire/endpoints.ts'
 import { HIDDEN_STATUS, SUBMISSION_TYPES, type SubmissionType } from '../../../wire/records.ts'
@@ -10,6 +11,7 @@ import { ApiError, badRequest, ok, unauthorized } from '../envelope.ts'
 import { addressKey, addressLimit } from '../limits.ts'
 import { reportSnapshot, type ReportOutcome, type Reporter } from '../moderation.ts'
 import { Code, FORM, Field, Form, MULTIPART, type Api } from '../requests.ts'
+import { filesTable } from '../tables/files.ts'
 import { SHOWN, submissionsTable } from '../tables/submissions.ts'
 import { usersTable, type UserRow } from '../tables/users.ts'
 import { admitUpload, attachPhoto, chargeUpload, discardImage, receiveImage } from '../uploads.ts'
@@ -63,6 +65,18 @@ function fileTexts(body: Readonly<Record<string, unknown>>): string[] {
   return numbered.map(({ name }) => String(body[name]).slice(0, 1000))
 }
 
+/** Made by the app, one per submission and one per photo: long enough that nobody guesses another's. */
+const CLIENT_KEY = /^[A-Za-z0-9_-]{16,64}$/
+const KEY_TAKEN = '提交标识已被使用'
+
+/** The app's key for what it posts, from `Idempotency-Key`; null when it sent none. */
+function clientKeyOf(request: FastifyRequest): string | null {
+  const key = request.headers['idempotency-key']
+  if (key === undefined) return null
+  if (typeof key !== 'string' || !CLIENT_KEY.test(key)) throw badRequest('提交标识不正确')
+  return key
+}
+
 const HIDDEN = '已屏蔽'
 const HIDDEN_BY_REPORTS = '举报成功，此条信息已屏蔽'
 const REPORTED = '已收到您的举报，多位用户举报后此条信息将被屏蔽'
@@ -87,6 +101,7 @@ function reporter(user: UserRow | null, ip: string): Reporter {
 export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
   const { db, dirs, limits } = ctx
   const submissions = submissionsTable(db)
+  const files = filesTable(db)
   const users = usersTable(db)
 
   const submission = { ...addressLimit(limits, 'post'), schema: SUBMISSION, bodyLimit: SUBMISSION_BYTES }
@@ -94,39 +109,57 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
     const { body } = request
     const { type, content } = body
     const user = actingUser(db, request, body.userId || '0', 'userId', ctx.now())
+    const clientKey = clientKeyOf(request)
+    // Sent again, its first reply having been lost: answered as the first was, nothing stored twice.
+    const first = clientKey === null ? undefined : submissions.byClientKey(clientKey)
+    if (first !== undefined) {
+      if (first.user_id !== (user?.id ?? null)) throw new ApiError(409, KEY_TAKEN)
+      return ok({ fileBatchId: first.batch_id, uuid: first.uuid }, '提交成功')
+    }
     const address = body.address.trim()
     const title = body.title.trim() || SUBMISSION_TITLES[type]
     const sugType = body.sugType ?? null
     if (content.length > MAX_CONTENT) throw badRequest(`内容不能超过${MAX_CONTENT}字`)
     if (address.length > MAX_LINE || title.length > MAX_LINE) throw badRequest(`标题和地点不能超过${MAX_LINE}字`)
-    const files = fileTexts(body)
+    const photoTexts = fileTexts(body)
     // A snapshot shows in the public feed at once: one with nothing in it would be an empty card. A
     // feedback may be a photo alone, which the form names among its fields before it goes up.
-    if (type === 'S' && content.trim() === '' && files.length === 0) throw badRequest(EMPTY_SNAPSHOT)
-    if (type === 'Y' && content.trim() === '' && files.length === 0) throw badRequest(EMPTY_FEEDBACK)
+    if (type === 'S' && content.trim() === '' && photoTexts.length === 0) throw badRequest(EMPTY_SNAPSHOT)
+    if (type === 'Y' && content.trim() === '' && photoTexts.length === 0) throw badRequest(EMPTY_FEEDBACK)
     const uuid = randomBytes(12).toString('hex')
     // The batch id is the only key to add photos: long and random so nobody can guess another's.
     const fileBatchId = randomBytes(16).toString('hex')
     submissions.add({
-      uuid, batchId: fileBatchId, type, title, userRowId: user?.id ?? null, content, address, sugType, fileTexts: files, createdAt: ctx.now(),
+      uuid, batchId: fileBatchId, type, title, userRowId: user?.id ?? null, content, address, sugType, fileTexts: photoTexts, createdAt: ctx.now(),
+      clientKey,
     })
     return ok({ fileBatchId, uuid }, '提交成功')
   })
 
   app.post(ENDPOINTS.uploadPic.path, { ...addressLimit(limits, 'uploadPhoto'), schema: UPLOAD }, async (request, reply) => {
+    const clientKey = clientKeyOf(request)
     await admitUpload(ctx, request)
     const { image, fields } = await receiveImage(request, 'img', dirs)
+    let path = image.path
     try {
       const submission = submissions.byBatch(fields.fileBatchId ?? '')
       if (submission === undefined) throw new ApiError(404, '上传批次不存在')
       // A snapshot out of the feed takes no more photos: its poster could otherwise go on showing them.
       if (submission.status !== SHOWN) throw new ApiError(409, '该信息已屏蔽，不能再添加图片')
-      attachPhoto(ctx, request, submission, image, MAX_PHOTOS)
+      const first = clientKey === null ? undefined : files.byClientKey(clientKey)
+      if (first === undefined) {
+        attachPhoto(ctx, request, submission, image, MAX_PHOTOS, clientKey)
+      } else {
+        if (first.owner_kind !== 'submission' || first.owner_id !== submission.id) throw new ApiError(409, KEY_TAKEN)
+        path = first.path
+      }
     } catch (error) {
       await discardImage(image)
       throw error
     }
-    return reply.send(ok({ path: image.path }, '上传成功') satisfies Answer<'uploadPic'>)
+    // The same photo again: the first copy stays, this one goes.
+    if (path !== image.path) await discardImage(image)
+    return reply.send(ok({ path }, '上传成功') satisfies Answer<'uploadPic'>)
   })
 
   app.post(ENDPOINTS.uploadHeadIcon.path, { ...addressLimit(limits, 'uploadHeadIcon'), schema: UPLOAD }, async (request, reply) => {

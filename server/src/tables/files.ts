@@ -11,7 +11,12 @@ export const filesTable = perConnection((db) => {
      ORDER BY owner_id, sort, id`,
   )
   const countOf = db.prepare<[OwnerKind, number], { n: number }>('SELECT COUNT(*) AS n FROM files WHERE owner_kind = ? AND owner_id = ?')
-  const insert = db.prepare<[OwnerKind, number, number, string]>('INSERT INTO files (owner_kind, owner_id, sort, path) VALUES (?, ?, ?, ?)')
+  const insert = db.prepare<[OwnerKind, number, number, string, string | null]>(
+    'INSERT INTO files (owner_kind, owner_id, sort, path, client_key) VALUES (?, ?, ?, ?, ?)',
+  )
+  const byClientKey = db.prepare<[string], { owner_kind: OwnerKind; owner_id: number; path: string }>(
+    'SELECT owner_kind, owner_id, path FROM files WHERE client_key = ?',
+  )
   const uploadsNamed = db
     .prepare<[], string>(
       `SELECT path FROM files WHERE path LIKE 'files/upload/%'
@@ -32,9 +37,11 @@ export const filesTable = perConnection((db) => {
       return byOwner
     },
     count: (kind: OwnerKind, ownerId: number): number => countOf.get(kind, ownerId)?.n ?? 0,
-    add(kind: OwnerKind, ownerId: number, sort: number, path: string): void {
-      insert.run(kind, ownerId, sort, path)
+    /** `clientKey`: the app's key for an uploaded photo, when it sent one. */
+    add(kind: OwnerKind, ownerId: number, sort: number, path: string, clientKey: string | null = null): void {
+      insert.run(kind, ownerId, sort, path, clientKey)
     },
+    byClientKey: (key: string) => byClientKey.get(key),
     /** Every upload a file row or a head icon names. */
     uploadsNamed: (): Set<string> => new Set(uploadsNamed.all()),
   }

@@ -24,6 +24,15 @@ export interface NewSubmission {
   /** The photos' device paths as the form named them. */
   fileTexts: readonly string[]
   createdAt: number
+  /** The app's key for this submission, when it sent one. */
+  clientKey: string | null
+}
+
+/** A submission found by the app's key: what its first post was answered with, and whose it is. */
+export interface KeyedSubmission {
+  uuid: string
+  batch_id: string
+  user_id: number | null
 }
 
 interface SnapshotRow {
@@ -63,10 +72,11 @@ export interface ReportedSnapshot {
 /** Snapshots (随手拍), feedback (意见反馈) and complaints (投诉); only snapshots are shown to others. */
 export const submissionsTable = perConnection((db) => {
   const files = filesTable(db)
-  const insert = db.prepare<[string, string, SubmissionType, string, number | null, string, string, string | null, string, number]>(
-    `INSERT INTO submissions (uuid, batch_id, type, title, user_id, content, address, sug_type, file_texts, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const insert = db.prepare<[string, string, SubmissionType, string, number | null, string, string, string | null, string, number, string | null]>(
+    `INSERT INTO submissions (uuid, batch_id, type, title, user_id, content, address, sug_type, file_texts, created_at, client_key)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  const byClientKey = db.prepare<[string], KeyedSubmission>('SELECT uuid, batch_id, user_id FROM submissions WHERE client_key = ?')
   const byBatch = db.prepare<[string], BatchSubmission>('SELECT id, user_id, status FROM submissions WHERE batch_id = ?')
   const photoHidden = db.prepare<[string, string], number>(
     `SELECT 1 FROM files f JOIN submissions s ON s.id = f.owner_id
@@ -102,9 +112,10 @@ export const submissionsTable = perConnection((db) => {
     add(row: NewSubmission): void {
       insert.run(
         row.uuid, row.batchId, row.type, row.title, row.userRowId, row.content, row.address, row.sugType,
-        JSON.stringify(row.fileTexts), row.createdAt,
+        JSON.stringify(row.fileTexts), row.createdAt, row.clientKey,
       )
     },
+    byClientKey: (key: string): KeyedSubmission | undefined => byClientKey.get(key),
     byBatch: (batchId: string): BatchSubmission | undefined => byBatch.get(batchId),
     /** Whether a stored photo belongs to a snapshot out of the feed (hidden, held or removed). */
     isPhotoHidden: (path: string): boolean => photoHidden.get(path, SHOWN) !== undefined,

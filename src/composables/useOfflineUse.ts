@@ -1,0 +1,70 @@
+import { readonly, ref, type Ref } from 'vue'
+import { clearKeptReplies, publicReplies, setReplyStore } from '@/api/replyCache'
+import { recordError } from '@/base/errors'
+import { keepWaitingOnDevice } from './useOutbox'
+import { clearOfflineStore, createOfflineStore, deleteOfflineStore, openOfflineStore } from '@/platform/offlineStore'
+
+// Offline use (离线使用): the visitor's choice, off until they turn it on, and leaving nothing on
+// the device once turned off.
+
+const on = ref(false)
+
+export interface UseOfflineUseReturn {
+  on: Readonly<Ref<boolean>>
+  /**
+   * On: what the running app has kept goes to the device too. Off: all of it is deleted.
+   * False when the device refused (a browser that keeps no storage).
+   */
+  setOn: (value: boolean) => Promise<boolean>
+  /** Deletes everything kept, on the device and in memory; offline use stays on. */
+  clear: () => Promise<boolean>
+}
+
+/**
+ * At launch, before any reply is read: the device's store, when the visitor left offline use on.
+ * Resolves once it is known.
+ */
+export function restoreOfflineUse(): Promise<boolean> {
+  const opening = openOfflineStore()
+  setReplyStore(opening)
+  return opening.then((store) => {
+    on.value = store !== null
+    return on.value
+  })
+}
+
+async function setOn(value: boolean): Promise<boolean> {
+  if (value === on.value) return true
+  on.value = value
+  try {
+    if (value) {
+      const store = await createOfflineStore()
+      for (const [key, reply] of publicReplies()) void store.put(key, reply)
+      setReplyStore(store)
+      keepWaitingOnDevice()
+    } else {
+      setReplyStore(null)
+      await deleteOfflineStore()
+    }
+    return true
+  } catch (error) {
+    recordError('storage', error)
+    if (value) on.value = false
+    return false
+  }
+}
+
+async function clear(): Promise<boolean> {
+  clearKeptReplies()
+  try {
+    await clearOfflineStore()
+    return true
+  } catch (error) {
+    recordError('storage', error)
+    return false
+  }
+}
+
+export function useOfflineUse(): UseOfflineUseReturn {
+  return { on: readonly(on), setOn, clear }
+}

@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { TransportError, type ApiResult } from '@/api/http'
+import type { WaitingSubmission } from '@/platform/offlineStore'
+
+const server = vi.hoisted(() => ({
+  saves: [] as Array<{ content: string; key: string | undefined }>,
+  answer: (() => 'ok') as (content: string) => 'ok' | 'lost' | 'refused',
+}))
+
+vi.mock('@/api/account', () => ({
+  saveCustomFn: (fields: { content: string }, key?: string): Promise<ApiResult<{ fileBatchId: string } | null>> => {
+    server.saves.push({ content: fields.content, key })
+    const answer = server.answer(fields.content)
+    if (answer === 'lost') return Promise.resolve({ ok: false, error: new TransportError('network') })
+    if (answer === 'refused') return Promise.resolve({ ok: true, status: 400, code: -400, msg: '内容不合规', count: undefined, data: null })
+    return Promise.resolve({ ok: true, status: 200, code: 0, msg: '提交成功', count: undefined, data: { fileBatchId: `b-${fields.content}` } })
+  },
+  uploadPic: () => Promise.resolve({ ok: true, status: 200, code: 0, msg: '', count: undefined, data: null }),
+}))
+vi.mock('@/platform/offlineStore', () => ({
+  keepWaiting: () => Promise.resolve(),
+  dropWaiting: () => Promise.resolve(),
+  waitingOnDevice: () => Promise.resolve([]),
+}))
+vi.mock('@/shell/notices', () => ({ toast: vi.fn() }))
+
+const { enqueue, sendWaiting, useOutbox } = await import('./useOutbox')
+
+function waiting(content: string): WaitingSubmission {
+  return {
+    id: `key-${content}`, createdAt: 0, fields: { title: '随手拍', type: 'S', content, userId: '0' },
+    photos: [], batchId: null, problem: '',
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  server.saves = []
+  server.answer = () => 'ok'
+  const { waiting: queue, remove } = useOutbox()
+  for (const item of queue.value) remove(item.id)
+})
+
+describe('the waiting submissions', () => {
+  it('go in the order made, each under its own key; a loss of the network stops the rest until the next try', async () => {
+    server.answer = () => 'lost'
+    enqueue(waiting('一'))
+    enqueue(waiting('二'))
+    await sendWaiting()
+    expect(server.saves).toEqual([{ content: '一', key: 'key-一' }])
+    server.answer = () => 'ok'
+    await sendWaiting()
+    expect(server.saves.map((save) => `${save.content}:${save.key}`)).toEqual(['一:key-一', '一:key-一', '二:key-二'])
+    expect(useOutbox().count.value).toBe(0)
+  })
+
+  it('try again by themselves, later each time, after a loss', async () => {
+    server.answer = () => 'lost'
+    enqueue(waiting('一'))
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(server.saves).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(server.saves).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(server.saves).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(server.saves).toHaveLength(3)
+  })
+
+  it('a refused one keeps the server\'s reason, is passed over, and never goes again', async () => {
+    server.answer = (content) => (content === '一' ? 'refused' : 'ok')
+    enqueue(waiting('一'))
+    enqueue(waiting('二'))
+    await sendWaiting()
+    await sendWaiting()
+    expect(server.saves.map((save) => save.content)).toEqual(['一', '二'])
+    expect(useOutbox().waiting.value).toMatchObject([{ id: 'key-一', problem: '内容不合规' }])
+  })
+})
