@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { expect, openWithData, routeEnvelope, test, topFrame, topPage, wireForm } from './fixtures'
+import { expect, openWithData, pageAtRest, routeEnvelope, test, topFrame, topPage, wireForm } from './fixtures'
 // The demo seed's keys: the same text gives the same uuid on every run.
 import { stableId as seedUuid } from '../server/src/ids.ts'
 
@@ -123,6 +123,8 @@ test.describe('scenic spot detail against the seed', () => {
     await expect(page.frameLocator('[data-test="web-frame"] iframe').locator('h1')).toHaveText('云岫山')
     await expect(top(page).locator('[data-test="web-progress"]')).toHaveCount(0)
 
+    // Read where the page lies once it has slid in, not on its way.
+    await pageAtRest(page)
     const bar = await top(page).locator('.page-bars .bar').boundingBox()
     const box = await frame.boundingBox()
     expect(box?.y).toBeCloseTo(bar?.height ?? 0, 0)

@@ -160,10 +160,15 @@ export async function scrollToBottomUntil(page: Page, done: () => boolean, messa
   }, { message }).toBe(true)
 }
 
+/** Waits until the page on top has stopped sliding in: until then it lies partly off the screen. */
+export async function pageAtRest(page: Page): Promise<void> {
+  await expect(topFrame(page)).not.toHaveClass(/\blifted\b/)
+}
+
 /** A finger dragging the page down from below the title bar, as a pull-down gesture. */
 export async function pullDown(page: Page): Promise<void> {
-  // A page still sliding in lies partly off the screen: the finger would land on the page below.
-  await expect(topFrame(page)).not.toHaveClass(/\blifted\b/)
+  // The finger would land on the page below one still sliding in.
+  await pageAtRest(page)
   const cdp: CDPSession = await page.context().newCDPSession(page)
   const x = 180
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
