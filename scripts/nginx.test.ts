@@ -99,6 +99,7 @@ describe.skipIf(unavailable)('nginx in front of two instances', () => {
     expect(await refused(caller.started.port)).toBe(false)
     expect(await caller.die(signal)).toBe(signal)
     expect(existsSync(caller.started.prefix)).toBe(false)
-    expect(await refused(caller.started.port)).toBe(true)
+    // The dying caller can only tell nginx to stop; nginx closes its port on its own time after.
+    await expect.poll(() => refused(caller.started.port), { timeout: 15_000 }).toBe(true)
   })
 })
