@@ -1,4 +1,4 @@
-import type { Page, Request, Route } from '@playwright/test'
+import type { Page, Request, Response, Route } from '@playwright/test'
 import { expect, openApp, pullDown, routeEnvelope, test, topFrame, topPage, wireForm } from './fixtures'
 import { cameraPhotos, jpegSize, png, type PickedFile } from './images'
 
@@ -541,23 +541,27 @@ const feedPages = (requests: Request[]) =>
 
 test.describe('snapshot feed', () => {
   test('lists the snapshots ten at a time, the next page at the bottom, the seed\'s among them', async ({ page, apiRequests }) => {
+    const pageOf = (pageNo: number) => page.waitForResponse((response) => response.url().includes(`${FEED}?page=${pageNo}&`))
+    const uuidsOf = async (reply: Promise<Response>) => ((await (await reply).json()) as { data: Array<{ uuid: string }> }).data.map((item) => item.uuid)
+    const first = pageOf(1)
     await openApp(page, 'pages/list/suishoupai')
     const l = feed(page)
     await expect(top(page).locator('.page-bars .title')).toHaveText('随手拍')
     await expect(l.cards).toHaveCount(10)
     expect(apiRequests.map(wireForm).filter((wire) => wire.startsWith(FEED))).toEqual([`${FEED}?page=1&limit=10&type=S`])
     await expect(l.footer).toHaveAttribute('data-state', 'loading')
-    // Other tests post snapshots meanwhile: read every page to the last, a short one.
-    let shown = 10
-    for (let pageNo = 2; ; pageNo += 1) {
-      const next = page.waitForResponse((response) => response.url().includes(`${FEED}?page=${pageNo}&`))
+    // Other tests post snapshots meanwhile, which moves the pages on: a record may come twice, and is shown once.
+    const shown = new Set(await uuidsOf(first))
+    let lastCount = 10
+    for (let pageNo = 2; lastCount === 10; pageNo += 1) {
+      const next = pageOf(pageNo)
       await scrollToBottom(page)
-      const { data } = (await (await next).json()) as { data: unknown[] }
-      shown += data.length
-      await expect(l.cards).toHaveCount(shown)
-      if (data.length < 10) break
+      const uuids = await uuidsOf(next)
+      for (const uuid of uuids) shown.add(uuid)
+      lastCount = uuids.length
+      await expect(l.cards).toHaveCount(shown.size)
     }
-    await expect(l.footer).toHaveText(shown % 10 === 0 ? '暂无数据' : '已加载全部')
+    await expect(l.footer).toHaveText(lastCount === 0 ? '暂无数据' : '已加载全部')
     expect(feedPages(apiRequests)).toEqual(Array.from({ length: feedPages(apiRequests).length }, (_, i) => String(i + 1)))
 
     // The seed's snapshots: a guest's without head icon or photos, posters with theirs.
