@@ -68,6 +68,21 @@ describe('the waiting submissions', () => {
     expect(server.saves).toHaveLength(3)
   })
 
+  it('wait while the browser says it has no network, and go once it has', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      enqueue(waiting('一'))
+      await sendWaiting()
+      await vi.advanceTimersByTimeAsync(15_000)
+      expect(server.saves).toEqual([])
+      online.mockReturnValue(true)
+      await sendWaiting()
+      expect(server.saves.map((save) => save.content)).toEqual(['一'])
+    } finally {
+      online.mockRestore()
+    }
+  })
+
   it('a refused one keeps the server\'s reason, is passed over, and never goes again', async () => {
     server.answer = (content) => (content === '一' ? 'refused' : 'ok')
     enqueue(waiting('一'))

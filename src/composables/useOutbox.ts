@@ -88,6 +88,11 @@ function schedule(): void {
 
 /** Sends what waits, oldest first; stops at the first loss of the network and tries again later. */
 export function sendWaiting(): Promise<void> {
+  // The browser knows it has no network: its `online` event, or the timer, will try again.
+  if (!navigator.onLine) {
+    schedule()
+    return Promise.resolve()
+  }
   running ??= (async () => {
     try {
       for (;;) {
