@@ -167,8 +167,9 @@ export async function pageAtRest(page: Page): Promise<void> {
 
 /** A finger dragging the page down from below the title bar, as a pull-down gesture. */
 export async function pullDown(page: Page): Promise<void> {
-  // The finger would land on the page below one still sliding in.
+  // The finger would land on the page below one still sliding in, or on a dialog's fading overlay.
   await pageAtRest(page)
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
   const cdp: CDPSession = await page.context().newCDPSession(page)
   const x = 180
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
