@@ -73,9 +73,9 @@ const tooManyCodes = (waitMs: number): SendOutcome => ({ sent: false, message: `
  * Sends a code for `mobile`, asked from `address` (IPv6 by /64). `perAddress`
  * false (load and browser tests, every client 127.0.0.1) lifts the cap of codes per address.
  */
-export function sendCode(db: Db, sink: SmsSink, mobile: string, address: string, now: number, perAddress = true): SendOutcome {
+export async function sendCode(db: Db, sink: SmsSink, mobile: string, address: string, now: number, perAddress = true): Promise<SendOutcome> {
   const codes = smsCodesTable(db)
-  const previous = codes.byKey(mobile, address)
+  const previous = await codes.byKey(mobile, address)
   if (previous !== undefined && now - previous.sent_at < RESEND_INTERVAL_MS) {
     return { sent: false, message: '验证码发送过于频繁，请稍后再试' }
   }
@@ -84,18 +84,18 @@ export function sendCode(db: Db, sink: SmsSink, mobile: string, address: string,
   const windowSent = inWindow ? previous.window_sent : 0
   if (windowSent >= CODES_PER_WINDOW) return tooManyCodes(windowStart + SEND_WINDOW_MS - now)
   const since = now - SEND_WINDOW_MS
-  codes.forgetOld(mobile, since, now)
-  if (!codes.isKnown(mobile, address, now - KNOWN_ADDRESS_MS)) {
+  await codes.forgetOld(mobile, since, now)
+  if (!(await codes.isKnown(mobile, address, now - KNOWN_ADDRESS_MS))) {
     // The wait is told as the whole window: the moment the number's count falls is not this address's to know.
-    if (codes.sentSince(mobile, since) >= NUMBER_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
-    if (perAddress && codes.addressSentSince(address, since) >= ADDRESS_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
+    if ((await codes.sentSince(mobile, since)) >= NUMBER_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
+    if (perAddress && (await codes.addressSentSince(address, since)) >= ADDRESS_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  codes.save({ mobile, address, code, sentAt: now, expiresAt: now + CODE_TTL_MS, windowStart, windowSent: windowSent + 1 })
+  await codes.save({ mobile, address, code, sentAt: now, expiresAt: now + CODE_TTL_MS, windowStart, windowSent: windowSent + 1 })
   try {
     sink.send(mobile, code)
   } catch {
-    codes.unsend(mobile, address, code)
+    await codes.unsend(mobile, address, code)
     return { sent: false, message: '验证码发送失败，请稍后再试' }
   }
   return { sent: true }
@@ -147,12 +147,12 @@ function sameCode(typed: string, stored: string): boolean {
  * code's attempts, and the fifth closes that code to that address only; a wrong try from elsewhere
  * burns nothing and counts in {@link StrangerTries}.
  */
-export function checkCode(db: Db, tries: StrangerTries, mobile: string, address: string, typed: string, now: number): CheckOutcome {
+export async function checkCode(db: Db, tries: StrangerTries, mobile: string, address: string, typed: string, now: number): Promise<CheckOutcome> {
   const codes = smsCodesTable(db)
-  const row = codes.byKey(mobile, address)
+  const row = await codes.byKey(mobile, address)
   const own = row !== undefined && row.code !== '' && now < row.expires_at ? row : undefined
   if (own !== undefined && own.attempts >= MAX_ATTEMPTS) return 'exhausted'
-  const newest = codes.newest(mobile, now)
+  const newest = await codes.newest(mobile, now)
   if (own === undefined && newest === undefined) return 'expired'
   if (own === undefined) {
     const waitMs = tries.waitMs(mobile, address)
@@ -163,16 +163,17 @@ export function checkCode(db: Db, tries: StrangerTries, mobile: string, address:
   const matches = candidates.map((candidate) => candidate !== undefined && sameCode(typed, candidate.code))
   const matched = candidates.find((candidate, n) => candidate !== undefined && matches[n] === true)
   if (matched !== undefined) {
-    db.transaction(() => {
-      codes.useUp(mobile, matched.address)
-      codes.remember(mobile, address, now)
-    })()
+    await db.transaction(async (tx) => {
+      const inside = smsCodesTable(tx)
+      await inside.useUp(mobile, matched.address)
+      await inside.remember(mobile, address, now)
+    })
     return 'valid'
   }
   if (own === undefined) {
     tries.add(mobile, address)
     return 'wrong'
   }
-  codes.spendAttempt(mobile, address)
+  await codes.spendAttempt(mobile, address)
   return own.attempts + 1 >= MAX_ATTEMPTS ? 'exhausted' : 'wrong'
 }

@@ -5,6 +5,8 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../src/app.ts'
 import { CODES_PER_WINDOW, SEND_WINDOW_MS, type SmsSink } from '../src/sms.ts'
+import type { Store } from '../src/store/index.ts'
+import { freshDatabase, sideConnection } from './testStore.ts'
 
 export class MemorySms implements SmsSink {
   readonly sent: Array<{ mobile: string; code: string }> = []
@@ -35,6 +37,12 @@ export interface TestServer {
   clock: Clock
   /** Every line the server logged, when started with `captureLog`. */
   log: string[]
+  /** The server's database through a connection of the test's own, for fixtures no endpoint writes. */
+  db: Store
+  /** `postgres://…` of its database on PostgreSQL; '' on SQLite. */
+  databaseUrl: string
+  /** Closes the server, once however often it is asked; `close` also removes its data. */
+  closeApp(): Promise<void>
   close(): Promise<void>
 }
 
@@ -50,8 +58,10 @@ export async function startServer(extra: Partial<ServerOptions> & { captureLog?:
     },
   })
   const { captureLog, limits, ...options } = extra
+  const database = await freshDatabase()
   const app = await buildServer({
     dataDir,
+    databaseUrl: database.url,
     sms,
     now: () => clock.now,
     logger: captureLog === true ? { stream } : false,
@@ -59,14 +69,22 @@ export async function startServer(extra: Partial<ServerOptions> & { captureLog?:
     limits: { refusalDelayMs: 0, accountDelayMs: 0, ...limits },
     ...options,
   })
+  const db = await sideConnection(dataDir, database.url)
+  let closing: Promise<void> | undefined
+  const closeApp = () => (closing ??= app.close())
   return {
     app,
     dataDir,
     sms,
     clock,
     log,
+    db,
+    databaseUrl: database.url,
+    closeApp,
     async close() {
-      await app.close()
+      await db.close()
+      await closeApp()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
