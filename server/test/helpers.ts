@@ -58,7 +58,8 @@ export async function startServer(extra: Partial<ServerOptions> & { captureLog?:
     },
   })
   const { captureLog, limits, ...options } = extra
-  const database = await freshDatabase()
+  // A test may name its store: '' is SQLite, in the data folder, whatever the run's store.
+  const database = extra.databaseUrl === undefined ? await freshDatabase() : { url: extra.databaseUrl, drop: async () => {} }
   const app = await buildServer({
     dataDir,
     databaseUrl: database.url,
