@@ -562,6 +562,14 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url)
 }
 
+/** A database that could not be opened or migrated, named without its user or password. */
+export class DatabaseUnavailable extends Error {
+  constructor(url: string, cause: unknown) {
+    const { host, pathname } = new URL(url)
+    super(`the database ${host}${pathname} could not be opened: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
+  }
+}
+
 /** The PostgreSQL database at `url`, migrated. `max`: connections in this instance's pool. */
 export async function openPostgres(url: string, max?: number): Promise<PostgresStore> {
   const store = new PostgresStore(url, max)
@@ -569,7 +577,7 @@ export async function openPostgres(url: string, max?: number): Promise<PostgresS
     await migratePostgres(store)
   } catch (error) {
     await store.close()
-    throw error
+    throw new DatabaseUnavailable(url, error)
   }
   return store
 }

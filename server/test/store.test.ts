@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.ts'
-import { SCHEMA_VERSION, openPostgres } from '../src/db.ts'
+import { freePort } from '../../scripts/ports.ts'
+import { DatabaseUnavailable, SCHEMA_VERSION, openPostgres } from '../src/db.ts'
 import { numberedPlaceholders, type Store } from '../src/store/index.ts'
 import { emptyStore, freshDatabase, onPostgres } from './testStore.ts'
 
@@ -54,6 +55,14 @@ describe('the store', () => {
     await expect(failing).rejects.toThrow('undone')
     expect(await seenOutside).toBe(0)
     expect(await count(db)).toBe(0)
+  })
+
+  it('names a database out of reach without its password', async () => {
+    const port = await freePort()
+    const opening = openPostgres(`postgres://staff:s3cret-word@127.0.0.1:${port}/yunxiu`, 1)
+    await expect(opening).rejects.toThrow(DatabaseUnavailable)
+    await expect(opening).rejects.toThrow(new RegExp(`^the database 127\\.0\\.0\\.1:${port}/yunxiu could not be opened: .*ECONNREFUSED`))
+    await expect(opening).rejects.not.toThrow(/s3cret|staff/)
   })
 
   it('adds up transactions that read and write the same row at once', async () => {
