@@ -51,8 +51,8 @@ const PG_BM25 = `(SELECT SUM(GREATEST(ln((stats.total - w.found + 0.5) / (w.foun
     * (w.f * 2.2) / (w.f + 1.2 * (0.25 + 0.75 * (${trigrams('c')}) / stats.average)))
   FROM (SELECT w.found, ${WEIGHTED.map(([column, weight]) => hits(column, weight)).join(' + ')} AS f
         FROM unnest(typed.words, stats.found) AS w (word, found)) w)`
-/** How many records there are, their average length, and how many hold each word. */
-const PG_STATS = `CROSS JOIN LATERAL (SELECT COUNT(*) AS total, AVG(${trigrams('d')}) AS average,
+/** How many records there are, their average length (at least 1, to divide by), and how many hold each word. */
+const PG_STATS = `CROSS JOIN LATERAL (SELECT COUNT(*) AS total, GREATEST(AVG(${trigrams('d')}), 1) AS average,
     (SELECT array_agg((SELECT COUNT(*) FROM content e WHERE ${searchedTextOf('e')} LIKE p.pattern) ORDER BY p.n)
      FROM unnest(typed.patterns) WITH ORDINALITY AS p (pattern, n)) AS found
   FROM content d) stats`
