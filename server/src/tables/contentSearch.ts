@@ -32,6 +32,8 @@ const PLACE_FIRST = `CASE
 
 interface SearchSql {
   from: string
+  /** What the count needs of `from`: the same bound words, without what only ranks. */
+  countFrom?: string
   where: string
   order: string
 }
@@ -40,19 +42,24 @@ interface SearchSql {
 const WEIGHTED = [['title', 10], ['sub_title', 4], ['type_title', 2], ['address', 1], ['title_pinyin', 8], ['title_initials', 8]] as const
 /** A row's length in trigrams, as SQLite's FTS5 counts its tokens. */
 const trigrams = (alias: string) => WEIGHTED.map(([column]) => `GREATEST(length(${alias}.${column}) - 2, 0)`).join(' + ')
-/** Times the word stands in the column, the column's weight times. */
-const hits = (column: string, weight: number) =>
-  `${weight} * ((length(lower(c.${column})) - length(replace(lower(c.${column}), w.word, ''))) / length(w.word))`
+/** Times word `n` (from 1) stands in the column, the column's weight times. */
+const hits = (column: string, weight: number, n: number) =>
+  `${weight} * ((length(lower(c.${column})) - length(replace(lower(c.${column}), typed.words[${n}], ''))) / length(typed.words[${n}]))`
 /**
  * BM25 as FTS5 computes it (k1 1.2, b 0.75; an IDF of at most 0 counts as 1e-6), over the same
- * columns and weights, so that PostgreSQL ranks the mentions in SQLite's order.
+ * columns and weights, so that PostgreSQL ranks the mentions in SQLite's order; for `long` words.
  */
-const PG_BM25 = `(SELECT SUM(GREATEST(ln((stats.total - w.found + 0.5) / (w.found + 0.5)), 1e-6)
-    * (w.f * 2.2) / (w.f + 1.2 * (0.25 + 0.75 * (${trigrams('c')}) / stats.average)))
-  FROM (SELECT w.found, ${WEIGHTED.map(([column, weight]) => hits(column, weight)).join(' + ')} AS f
-        FROM unnest(typed.words, stats.found) AS w (word, found)) w)`
+function pgBm25(long: number): string {
+  const terms = Array.from({ length: long }, (_, i) => {
+    // In double precision, as SQLite computes it: numeric would cost several times as much.
+    const f = `CAST(${WEIGHTED.map(([column, weight]) => hits(column, weight, i + 1)).join(' + ')} AS DOUBLE PRECISION)`
+    const idf = `GREATEST(ln((stats.total - stats.found[${i + 1}] + 0.5E0) / (stats.found[${i + 1}] + 0.5E0)), 1e-6)`
+    return `${idf} * (${f} * 2.2) / (${f} + 1.2 * (0.25 + 0.75 * (${trigrams('c')}) / stats.average))`
+  })
+  return `(${terms.join(' + ')})`
+}
 /** How many records there are, their average length (at least 1, to divide by), and how many hold each word. */
-const PG_STATS = `CROSS JOIN LATERAL (SELECT COUNT(*) AS total, GREATEST(AVG(${trigrams('d')}), 1) AS average,
+const PG_STATS = `CROSS JOIN LATERAL (SELECT COUNT(*) AS total, GREATEST(CAST(AVG(${trigrams('d')}) AS DOUBLE PRECISION), 1) AS average,
     (SELECT array_agg((SELECT COUNT(*) FROM content e WHERE ${searchedTextOf('e')} LIKE p.pattern) ORDER BY p.n)
      FROM unnest(typed.patterns) WITH ORDINALITY AS p (pattern, n)) AS found
   FROM content d) stats`
@@ -66,8 +73,10 @@ function searchSql(dialect: Dialect, long: number, short: number): SearchSql {
       // Each long word as a pattern the trigram index answers, and all of them for the weights.
       from: `(SELECT CAST(? AS TEXT) AS whole, CAST(? AS TEXT) AS spelled, CAST(? AS TEXT) AS first, CAST(? AS TEXT) AS first_spelled,
         CAST(? AS TEXT[]) AS words, CAST(? AS TEXT[]) AS patterns) typed ${PG_STATS}, content c`,
+      countFrom: `(SELECT CAST(? AS TEXT) AS whole, CAST(? AS TEXT) AS spelled, CAST(? AS TEXT) AS first, CAST(? AS TEXT) AS first_spelled,
+        CAST(? AS TEXT[]) AS words, CAST(? AS TEXT[]) AS patterns) typed, content c`,
       where: [...Array.from({ length: long }, () => `${searchedTextOf('c')} LIKE ?`), ...others(short)].join(' AND '),
-      order: `${PLACE_FIRST}, ${PG_BM25} DESC, c.id`,
+      order: `${PLACE_FIRST}, ${pgBm25(long)} DESC, c.id`,
     }
   }
   if (long > 0) {
@@ -104,8 +113,8 @@ export const contentSearch = perConnection((db) => {
         db,
         `SELECT ${CONTENT_COLUMNS} FROM ${sql.from} WHERE ${sql.where} ORDER BY ${sql.order}`,
         capped
-          ? `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${sql.from} WHERE ${sql.where} LIMIT ${ONE_CHARACTER_MATCHES}) AS capped`
-          : `SELECT COUNT(*) AS n FROM ${sql.from} WHERE ${sql.where}`,
+          ? `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${sql.countFrom ?? sql.from} WHERE ${sql.where} LIMIT ${ONE_CHARACTER_MATCHES}) AS capped`
+          : `SELECT COUNT(*) AS n FROM ${sql.countFrom ?? sql.from} WHERE ${sql.where}`,
       )
       byShape.set(shape, query)
     }
