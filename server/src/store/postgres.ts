@@ -17,21 +17,25 @@ const types = {
 const RETRIED = new Set(['40001', '40P01'])
 const MAX_TRIES = 10
 
-/** The SQL as sent, numbered once for each text. */
-const numbered = new Map<string, string>()
-function translated(sql: string): string {
-  let text = numbered.get(sql)
-  if (text === undefined) {
-    text = numberedPlaceholders(sql)
-    numbered.set(sql, text)
+/**
+ * Each SQL text as sent, numbered once, under a name of its own: PostgreSQL prepares a named statement
+ * once per connection and plans it from then on without parsing it again, as better-sqlite3 keeps its
+ * statements. The texts are the table modules' own, a bounded set.
+ */
+const statements = new Map<string, { name: string; text: string }>()
+function statement(sql: string): { name: string; text: string } {
+  let found = statements.get(sql)
+  if (found === undefined) {
+    found = { name: `s${statements.size + 1}`, text: numberedPlaceholders(sql) }
+    statements.set(sql, found)
   }
-  return text
+  return found
 }
 
 type Client = pg.Pool | pg.PoolClient
 
 async function query<Row>(client: Client, sql: string, params: readonly Param[]): Promise<pg.QueryResult<Row & pg.QueryResultRow>> {
-  return client.query<Row & pg.QueryResultRow>(translated(sql), params as unknown[])
+  return client.query<Row & pg.QueryResultRow>({ ...statement(sql), values: params as unknown[] })
 }
 
 function on(client: Client): Omit<Queries, 'transaction'> {
