@@ -494,7 +494,7 @@ export function migrate(db: Database.Database): void {
   }
 }
 
-/** Any number fixed for this app: the advisory lock that instances take while they change the schema. */
+/** This app's key of the advisory lock that instances hold while they change the schema or seed. */
 export const SCHEMA_LOCK = 0x79756e78
 
 /**

@@ -52,7 +52,7 @@ export interface ProfileChange {
 
 export { isUniqueViolation } from '../store/index.ts'
 
-/** Any number fixed for this app: the advisory lock that numbers new accounts on PostgreSQL. */
+/** This app's key of the advisory lock under which PostgreSQL numbers new accounts. */
 const NEW_USER_LOCK = 0x79756e79
 
 const USER_COLUMNS =
