@@ -340,6 +340,18 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE files ADD COLUMN client_key TEXT;
   CREATE UNIQUE INDEX files_by_client_key ON files (client_key) WHERE client_key IS NOT NULL;
   `,
+  // Counts that every instance of the server must share (request rates, wrong passwords and codes):
+  // one row per bucket, its window ending at \`ends_at\`; rows whose window is over are swept.
+  `
+  CREATE TABLE counters (
+    bucket TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX counters_by_end ON counters (ends_at);
+  CREATE INDEX sms_known_addresses_by_time ON sms_known_addresses (signed_in_at);
+  CREATE INDEX upload_bytes_by_day ON upload_bytes (day);
+  `,
 ]
 
 export function migrate(db: Db): void {

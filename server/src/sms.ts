@@ -2,7 +2,8 @@ import { randomInt, timingSafeEqual } from 'node:crypto'
 import { appendFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './db.ts'
-import { FailureCounts, waitText } from './limits.ts'
+import { waitText } from './limits.ts'
+import type { CountersTable } from './tables/counters.ts'
 import { smsCodesTable } from './tables/smsCodes.ts'
 
 /** Where login codes go; there is no SMS gateway in the demo. */
@@ -109,26 +110,42 @@ export function sendCode(db: Db, sink: SmsSink, mobile: string, address: string,
  */
 export const STRANGER_TRIES = { pairPerDay: 3, number: 10, windowMs: 15 * 60_000, pairWindowMs: 24 * 3600_000 } as const
 
-/** The counts of {@link STRANGER_TRIES}, in memory like the password failures. */
+/** A stranger's try let through to the compare, and which bucket paid for it. */
+export interface StrangerTurn {
+  bucket: 'pair' | 'number'
+  endsAt: number
+}
+
+/**
+ * The counts of {@link STRANGER_TRIES}, shared by every instance of the server. A try takes its turn
+ * before the compare, so tries at once, on one instance or spread over several, cannot pass the count.
+ */
 export class StrangerTries {
-  private readonly pairs: FailureCounts
-  private readonly numbers: FailureCounts
+  constructor(private readonly counters: CountersTable) {}
 
-  constructor(now: () => number) {
-    this.pairs = new FailureCounts(now, STRANGER_TRIES.pairWindowMs, 200_000)
-    this.numbers = new FailureCounts(now, STRANGER_TRIES.windowMs, 200_000)
+  private static buckets(mobile: string, address: string) {
+    return { pair: `sms-pair:${mobile}|${address}`, number: `sms-number:${mobile}` }
   }
 
-  /** How long a try from `address` for `mobile` waits before it is checked again, or 0 when it is checked now. */
-  waitMs(mobile: string, address: string): number {
-    if (this.pairs.read(`${mobile}|${address}`).count < STRANGER_TRIES.pairPerDay) return 0
-    const number = this.numbers.read(mobile)
-    return number.count < STRANGER_TRIES.number ? 0 : number.waitMs
+  /** A turn for a try from `address` for `mobile`, or how long it waits before it is checked again. */
+  async take(mobile: string, address: string, now: number): Promise<StrangerTurn | { waitMs: number }> {
+    const buckets = StrangerTries.buckets(mobile, address)
+    const pair = await this.counters.take(buckets.pair, STRANGER_TRIES.pairPerDay, STRANGER_TRIES.pairWindowMs, now)
+    if (pair !== undefined) return { bucket: 'pair', endsAt: pair.endsAt }
+    const number = await this.counters.take(buckets.number, STRANGER_TRIES.number, STRANGER_TRIES.windowMs, now)
+    if (number !== undefined) return { bucket: 'number', endsAt: number.endsAt }
+    const held = await this.counters.read(buckets.number, now)
+    return { waitMs: held === undefined ? STRANGER_TRIES.windowMs : held.endsAt - now }
   }
 
-  add(mobile: string, address: string): void {
-    this.pairs.add(`${mobile}|${address}`)
-    this.numbers.add(mobile)
+  /** A wrong try from an address's own few counts into the number's bucket as well. */
+  async wrong(mobile: string, address: string, turn: StrangerTurn, now: number): Promise<void> {
+    if (turn.bucket === 'pair') await this.counters.hit(StrangerTries.buckets(mobile, address).number, STRANGER_TRIES.windowMs, now)
+  }
+
+  /** A right code was no wrong try: its turn is given back. */
+  async right(mobile: string, address: string, turn: StrangerTurn): Promise<void> {
+    await this.counters.giveBack(StrangerTries.buckets(mobile, address)[turn.bucket], turn.endsAt)
   }
 }
 
@@ -147,16 +164,25 @@ function sameCode(typed: string, stored: string): boolean {
  * code's attempts, and the fifth closes that code to that address only; a wrong try from elsewhere
  * burns nothing and counts in {@link StrangerTries}.
  */
-export function checkCode(db: Db, tries: StrangerTries, mobile: string, address: string, typed: string, now: number): CheckOutcome {
+export async function checkCode(db: Db, tries: StrangerTries, mobile: string, address: string, typed: string, now: number): Promise<CheckOutcome> {
   const codes = smsCodesTable(db)
   const row = codes.byKey(mobile, address)
   const own = row !== undefined && row.code !== '' && now < row.expires_at ? row : undefined
   if (own !== undefined && own.attempts >= MAX_ATTEMPTS) return 'exhausted'
   const newest = codes.newest(mobile, now)
   if (own === undefined && newest === undefined) return 'expired'
+  // A try is paid for before the compare, so tries at once cannot pass the count: from the asking
+  // address by one of its code's attempts, from elsewhere by a turn of its stranger tries.
+  let attempts = 0
+  let turn: StrangerTurn | undefined
   if (own === undefined) {
-    const waitMs = tries.waitMs(mobile, address)
-    if (waitMs > 0) return { waitMs }
+    const taken = await tries.take(mobile, address, now)
+    if ('waitMs' in taken) return taken
+    turn = taken
+  } else {
+    const spent = codes.spendAttempt(mobile, address, own.code, MAX_ATTEMPTS)
+    if (spent === undefined) return 'exhausted'
+    attempts = spent
   }
   const candidates = [own === undefined ? undefined : { address, code: own.code }, newest]
   // Both are compared, so the time taken does not tell which one matched.
@@ -167,12 +193,12 @@ export function checkCode(db: Db, tries: StrangerTries, mobile: string, address:
       codes.useUp(mobile, matched.address)
       codes.remember(mobile, address, now)
     })()
+    if (turn !== undefined) await tries.right(mobile, address, turn)
     return 'valid'
   }
-  if (own === undefined) {
-    tries.add(mobile, address)
+  if (turn !== undefined) {
+    await tries.wrong(mobile, address, turn, now)
     return 'wrong'
   }
-  codes.spendAttempt(mobile, address)
-  return own.attempts + 1 >= MAX_ATTEMPTS ? 'exhausted' : 'wrong'
+  return attempts >= MAX_ATTEMPTS ? 'exhausted' : 'wrong'
 }

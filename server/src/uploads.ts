@@ -13,7 +13,7 @@ import { StorageRefusal, freeBytes, storageRefusal } from './storage.ts'
 import { filesTable } from './tables/files.ts'
 import type { OwnedSubmission } from './tables/submissions.ts'
 import { uploadBytesTable } from './tables/uploadBytes.ts'
-import { formatTime } from './time.ts'
+import { dayOf } from './time.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -140,8 +140,6 @@ export function sweepOrphans(db: Db, dirs: DataDirs): void {
 }
 
 const QUOTA_USED = '今日上传量已达上限，请明天再试'
-
-const dayOf = (now: number): string => formatTime(now).slice(0, 10)
 
 /**
  * Refuses an upload before its body is read: when the disk is nearly full (a 507 the log notes),

@@ -45,12 +45,16 @@ export const smsCodesTable = perConnection((db) => {
     .prepare<[string, number], number>('SELECT COALESCE(SUM(window_sent), 0) FROM sms_codes WHERE address = ? AND window_start > ?')
     .pluck()
   const forget = db.prepare<[string, number, number]>('DELETE FROM sms_codes WHERE mobile = ? AND window_start <= ? AND expires_at <= ?')
+  const forgetAll = db.prepare<[number, number]>('DELETE FROM sms_codes WHERE window_start <= ? AND expires_at <= ?')
+  const forgetKnown = db.prepare<[number]>('DELETE FROM sms_known_addresses WHERE signed_in_at <= ?')
   const unsend = db.prepare<[string, string, string]>(
     "UPDATE sms_codes SET code = '', window_sent = window_sent - 1 WHERE mobile = ? AND address = ? AND code = ?",
   )
   // Blank rather than delete: the resend interval and the window's count still hold.
   const useUp = db.prepare<[string, string]>("UPDATE sms_codes SET code = '' WHERE mobile = ? AND address = ?")
-  const spendAttempt = db.prepare<[string, string]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND address = ?')
+  const spendAttempt = db.prepare<[string, string, string, number], number>(
+    'UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND address = ? AND code = ? AND attempts < ? RETURNING attempts',
+  ).pluck()
   const known = db.prepare<[string, string, number], number>(
     'SELECT 1 FROM sms_known_addresses WHERE mobile = ? AND address = ? AND signed_in_at > ?',
   ).pluck()
@@ -74,6 +78,11 @@ export const smsCodesTable = perConnection((db) => {
     forgetOld(mobile: string, windowBefore: number, now: number): void {
       forget.run(mobile, windowBefore, now)
     },
+    /** Drops every row whose window and code are both over, and addresses remembered since before `knownBefore`. */
+    sweep(windowBefore: number, now: number, knownBefore: number): void {
+      forgetAll.run(windowBefore, now)
+      forgetKnown.run(knownBefore)
+    },
     /** Takes back a code that could not be sent, unless a newer one replaced it. */
     unsend(mobile: string, address: string, code: string): void {
       unsend.run(mobile, address, code)
@@ -81,9 +90,8 @@ export const smsCodesTable = perConnection((db) => {
     useUp(mobile: string, address: string): void {
       useUp.run(mobile, address)
     },
-    spendAttempt(mobile: string, address: string): void {
-      spendAttempt.run(mobile, address)
-    },
+    /** Spends one of the code's attempts while fewer than `max` are spent; the attempts spent, or undefined when none was left. */
+    spendAttempt: (mobile: string, address: string, code: string, max: number): number | undefined => spendAttempt.get(mobile, address, code, max),
     isKnown: (mobile: string, address: string, since: number): boolean => known.get(mobile, address, since) !== undefined,
     remember(mobile: string, address: string, now: number): void {
       remember.run(mobile, address, now)
