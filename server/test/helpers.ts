@@ -39,9 +39,10 @@ export interface TestServer {
 }
 
 export async function startServer(extra: Partial<ServerOptions> & { captureLog?: boolean } = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-test-'))
-  const sms = new MemorySms()
-  const clock = new Clock()
+  return serverOn(mkdtempSync(join(tmpdir(), 'yunxiu-test-')), new MemorySms(), new Clock(), extra)
+}
+
+async function serverOn(dataDir: string, sms: MemorySms, clock: Clock, extra: Partial<ServerOptions> & { captureLog?: boolean }): Promise<TestServer> {
   const log: string[] = []
   const stream = new Writable({
     write(chunk: Buffer | string, _encoding, done) {
@@ -68,6 +69,26 @@ export async function startServer(extra: Partial<ServerOptions> & { captureLog?:
     async close() {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Instances of the server on one database, as behind a load balancer: one clock, one SMS sink. */
+export async function startInstances(count: number, extra: Partial<ServerOptions> = {}): Promise<{ instances: TestServer[]; close(): Promise<void> }> {
+  const first = await startServer(extra)
+  const instances = [first]
+  try {
+    while (instances.length < count) instances.push(await serverOn(first.dataDir, first.sms, first.clock, extra))
+  } catch (error) {
+    await Promise.all(instances.slice(1).map((instance) => instance.app.close()))
+    await first.close()
+    throw error
+  }
+  return {
+    instances,
+    async close() {
+      await Promise.all(instances.slice(1).map((instance) => instance.app.close()))
+      await first.close()
     },
   }
 }

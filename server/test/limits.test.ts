@@ -1,8 +1,11 @@
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ADDRESS_RULES, PASSWORD_FAILURES, addressKey, type AddressRule } from '../src/limits.ts'
 import { ADDRESS_CODES_PER_WINDOW, CODES_PER_WINDOW, MAX_ATTEMPTS, NUMBER_CODES_PER_WINDOW, SEND_WINDOW_MS, STRANGER_TRIES } from '../src/sms.ts'
+import { openDatabase } from '../src/db.ts'
 import { HashGate } from '../src/passwords.ts'
+import { sweepExpired } from '../src/sweep.ts'
 import { DEMO, PNG, multipart, photo, post, q, smsLogin, startServer, type Reply, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -354,6 +357,31 @@ describe('sessions', () => {
     expect((await activity(session)).status).toBe(401)
     expect((await activity(other)).status).toBe(200)
     expect((await post(server.app, '/api/v1/logout')).body).toEqual(out.body)
+  })
+})
+
+describe('counts whose window is over', () => {
+  it('are swept from the database; those of windows still running stay', { timeout: HASHING }, async () => {
+    const own = await startServer()
+    const db = openDatabase(join(own.dataDir, 'yunxiu.db'))
+    try {
+      await post(own.app, '/qoda/api/v1/registByUserNameAndPassword', { from: '10.10.0.1' })
+      await post(own.app, q('/qoda/api/v1/loginByMobilePassword', { mobile: 'nobody_swept', password: 'wrong1' }), { from: '10.10.0.1' })
+      const buckets = () => db.prepare<[], string>('SELECT bucket FROM counters ORDER BY bucket').pluck().all()
+      const before = buckets()
+      expect(before.filter((bucket) => bucket.startsWith('rate:'))).toHaveLength(2)
+      own.clock.advance(ADDRESS_RULES.register.windowMs)
+      await sweepExpired(db, own.clock.now)
+      // Request rates are counted per minute and per ten here, wrong passwords per quarter hour.
+      expect(buckets()).toEqual(before.filter((bucket) => !bucket.startsWith('rate:')))
+      expect(buckets().length).toBeGreaterThan(0)
+      own.clock.advance(PASSWORD_FAILURES.windowMs)
+      await sweepExpired(db, own.clock.now)
+      expect(buckets()).toEqual([])
+    } finally {
+      db.close()
+      await own.close()
+    }
   })
 })
 
