@@ -34,7 +34,7 @@ import { registerSearchRoutes } from './routes/search.ts'
 import { registerSubmissionRoutes } from './routes/submissions.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { contentSpelling } from './tables/contentSpelling.ts'
-import { countersTable } from './tables/counters.ts'
+import { countersOn } from './tables/counters.ts'
 import { submissionsTable } from './tables/submissions.ts'
 import { DataFolderError, prepareDataDirs, storageRefusal } from './storage.ts'
 import { consoleSmsSink, type SmsSink } from './sms.ts'
@@ -216,7 +216,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', hostGuard(allowedHosts({ publicUrl: options.publicUrl, extra: options.allowedHosts, listening: () => listeningOn(app) })))
 
   // Limits are put on chosen routes only (see limits.ts); the account limit is asked for by its route.
-  await app.register(rateLimit, { global: false, store: sharedStore(countersTable(db), now) })
+  await app.register(rateLimit, { global: false, store: sharedStore(countersOn(db), now) })
 
   await registerCompression(app)
   await app.register(cors, {

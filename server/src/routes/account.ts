@@ -10,7 +10,7 @@ import { PASSWORD_FAILURES, addressKey, addressLimit, tooMany, waitText } from '
 import { HashQueueFull, type HashTurn, hashPassword, verifyAgainstDecoy, verifyPassword } from '../passwords.ts'
 import { FORM, Field, Form, Typed, type Api } from '../requests.ts'
 import { StrangerTries, checkCode, isMobileNumber, sendCode } from '../sms.ts'
-import { countersTable, type Count } from '../tables/counters.ts'
+import { countersOn, type Count } from '../tables/counters.ts'
 import { isUniqueViolation, publicUser, usersTable, type UserRow } from '../tables/users.ts'
 import { accountForProvedNumber, actingUser, endSession, issueSession, saveProfile, userByAccount } from '../users.ts'
 
@@ -68,7 +68,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     }
   }
 
-  const counters = countersTable(db)
+  const counters = countersOn(db)
   const strangerTries = new StrangerTries(counters)
 
   app.post(ENDPOINTS.getValidateCode.path, { ...addressLimit(limits, 'sendCode', true, 'mobile'), schema: MOBILE }, async (request): Promise<Answer<'getValidateCode'>> => {
