@@ -76,23 +76,29 @@ const tooManyCodes = (waitMs: number): SendOutcome => ({ sent: false, message: `
  */
 export function sendCode(db: Db, sink: SmsSink, mobile: string, address: string, now: number, perAddress = true): SendOutcome {
   const codes = smsCodesTable(db)
-  const previous = codes.byKey(mobile, address)
-  if (previous !== undefined && now - previous.sent_at < RESEND_INTERVAL_MS) {
-    return { sent: false, message: '验证码发送过于频繁，请稍后再试' }
-  }
-  const inWindow = previous !== undefined && now - previous.window_start < SEND_WINDOW_MS
-  const windowStart = inWindow ? previous.window_start : now
-  const windowSent = inWindow ? previous.window_sent : 0
-  if (windowSent >= CODES_PER_WINDOW) return tooManyCodes(windowStart + SEND_WINDOW_MS - now)
-  const since = now - SEND_WINDOW_MS
-  codes.forgetOld(mobile, since, now)
-  if (!codes.isKnown(mobile, address, now - KNOWN_ADDRESS_MS)) {
-    // The wait is told as the whole window: the moment the number's count falls is not this address's to know.
-    if (codes.sentSince(mobile, since) >= NUMBER_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
-    if (perAddress && codes.addressSentSince(address, since) >= ADDRESS_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
-  }
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  codes.save({ mobile, address, code, sentAt: now, expiresAt: now + CODE_TTL_MS, windowStart, windowSent: windowSent + 1 })
+  // Counted and saved in one write transaction: asked at once on several instances, one code goes out.
+  const saved = db.transaction((): SendOutcome | { code: string } => {
+    const previous = codes.byKey(mobile, address)
+    if (previous !== undefined && now - previous.sent_at < RESEND_INTERVAL_MS) {
+      return { sent: false, message: '验证码发送过于频繁，请稍后再试' }
+    }
+    const inWindow = previous !== undefined && now - previous.window_start < SEND_WINDOW_MS
+    const windowStart = inWindow ? previous.window_start : now
+    const windowSent = inWindow ? previous.window_sent : 0
+    if (windowSent >= CODES_PER_WINDOW) return tooManyCodes(windowStart + SEND_WINDOW_MS - now)
+    const since = now - SEND_WINDOW_MS
+    codes.forgetOld(mobile, since, now)
+    if (!codes.isKnown(mobile, address, now - KNOWN_ADDRESS_MS)) {
+      // The wait is told as the whole window: the moment the number's count falls is not this address's to know.
+      if (codes.sentSince(mobile, since) >= NUMBER_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
+      if (perAddress && codes.addressSentSince(address, since) >= ADDRESS_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    codes.save({ mobile, address, code, sentAt: now, expiresAt: now + CODE_TTL_MS, windowStart, windowSent: windowSent + 1 })
+    return { code }
+  }).immediate()
+  if (!('code' in saved)) return saved
+  const { code } = saved
   try {
     sink.send(mobile, code)
   } catch {

@@ -115,6 +115,44 @@ const limitsOverInstances: SharedLimit[] = [
   },
 ]
 
+interface Burst {
+  name: string
+  size: number
+  /** Tries of the burst that get through, as from one instance. */
+  passing: number
+  prepare?: () => Promise<string[]>
+  attempt: (n: number, made: string[]) => Promise<Reply>
+  passed: (reply: Reply) => boolean
+}
+
+const burstsOverInstances: Burst[] = [
+  {
+    name: 'a burst of wrong passwords',
+    size: 10,
+    passing: PASSWORD_FAILURES.pair,
+    attempt: (n) => post(app(n), q('/qoda/api/v1/loginByMobilePassword', { mobile: DEMO.username, password: `wrong${n}` }), { from: '10.61.0.1' }),
+    passed: (reply) => reply.status !== 429,
+  },
+  {
+    name: 'codes asked for one number',
+    size: 4,
+    passing: 1,
+    attempt: (n) => post(app(n), q('/qoxa/api/v1/getValidateCode', { mobile: '13966661001' }), { from: '10.61.1.1' }),
+    passed: (reply) => data(reply).result === 1,
+  },
+  {
+    name: 'wrong codes from the address that asked for the code',
+    size: 8,
+    passing: MAX_ATTEMPTS - 1,
+    prepare: async () => {
+      await post(app(0), q('/qoxa/api/v1/getValidateCode', { mobile: '13966661002' }), { from: '10.61.2.1' })
+      return [sms().lastCode('13966661002')]
+    },
+    attempt: (n, [code = '']) => post(app(n), q('/qoda/api/v1/loginByValidateCode', { mobile: '13966661002', code: wrongCode(code) }), { from: '10.61.2.1' }),
+    passed: (reply) => data(reply).message === '验证码错误',
+  },
+]
+
 describe('two instances on one database', () => {
   it.each(limitsOverInstances)('hold $name as one instance does, the tries spread over both', { timeout: HASHING }, async (limit) => {
     const made = (await limit.prepare?.()) ?? []
@@ -125,9 +163,9 @@ describe('two instances on one database', () => {
     for (const n of [limit.passing, limit.passing + 1]) expect(limit.refused(await limit.attempt(n, made))).toBe(true)
   })
 
-  it('let no more of a burst of wrong passwords at once reach the hash than one instance lets', { timeout: HASHING }, async () => {
-    const burst = await Promise.all(Array.from({ length: 10 }, (_, n) =>
-      post(app(n), q('/qoda/api/v1/loginByMobilePassword', { mobile: DEMO.username, password: `wrong${n}` }), { from: '10.61.0.1' })))
-    expect(burst.filter((reply) => reply.status === 429)).toHaveLength(10 - PASSWORD_FAILURES.pair)
+  it.each(burstsOverInstances)('let no more of $name at once through than one instance lets', { timeout: HASHING }, async (burst) => {
+    const made = (await burst.prepare?.()) ?? []
+    const replies = await Promise.all(Array.from({ length: burst.size }, (_, n) => burst.attempt(n, made)))
+    expect(replies.filter(burst.passed)).toHaveLength(burst.passing)
   })
 })
