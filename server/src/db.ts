@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3'
+import type pg from 'pg'
 import { stableId } from './ids.ts'
 import type { Dialect, Queries, Store } from './store/index.ts'
 import { PostgresStore } from './store/postgres.ts'
 import { SqliteStore } from './store/sqlite.ts'
 
-export type Db = Database.Database
+/** What table modules and handlers are given: the store, or a transaction of it. */
+export type Db = Queries
 export type { Queries, Store }
 
 /** The demo account, as every seed has made it. */
@@ -514,25 +516,32 @@ export const SCHEMA_LOCK = 0x79756e78
  * together wait for the first, then find its steps applied. `schema_steps` has one row per step.
  */
 export async function migratePostgres(store: PostgresStore): Promise<void> {
+  await underSchemaLock(store, async (client) => {
+    await client.query('CREATE TABLE IF NOT EXISTS schema_steps (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())')
+    const done = await client.query<{ n: number }>('SELECT COALESCE(MAX(version), 0) AS n FROM schema_steps')
+    for (let version = Number(done.rows[0]?.n ?? 0); version < MIGRATIONS.length; version++) {
+      const step = MIGRATIONS[version]
+      if (step === undefined) break
+      await client.query('BEGIN')
+      try {
+        await client.query(formOf(step, 'postgres'))
+        await client.query('INSERT INTO schema_steps (version) VALUES ($1)', [version + 1])
+        await client.query('COMMIT')
+      } catch (error) {
+        await client.query('ROLLBACK')
+        throw error
+      }
+    }
+  })
+}
+
+/** Runs `work` while this instance holds the schema lock, on the client that holds it. */
+export async function underSchemaLock<T>(store: PostgresStore, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await store.pool.connect()
   try {
     await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK])
     try {
-      await client.query('CREATE TABLE IF NOT EXISTS schema_steps (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())')
-      const done = await client.query<{ n: number }>('SELECT COALESCE(MAX(version), 0) AS n FROM schema_steps')
-      for (let version = Number(done.rows[0]?.n ?? 0); version < MIGRATIONS.length; version++) {
-        const step = MIGRATIONS[version]
-        if (step === undefined) break
-        await client.query('BEGIN')
-        try {
-          await client.query(formOf(step, 'postgres'))
-          await client.query('INSERT INTO schema_steps (version) VALUES ($1)', [version + 1])
-          await client.query('COMMIT')
-        } catch (error) {
-          await client.query('ROLLBACK')
-          throw error
-        }
-      }
+      return await work(client)
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK])
     }

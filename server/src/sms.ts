@@ -74,11 +74,12 @@ const tooManyCodes = (waitMs: number): SendOutcome => ({ sent: false, message: `
  * Sends a code for `mobile`, asked from `address` (IPv6 by /64). `perAddress`
  * false (load and browser tests, every client 127.0.0.1) lifts the cap of codes per address.
  */
-export function sendCode(db: Db, sink: SmsSink, mobile: string, address: string, now: number, perAddress = true): SendOutcome {
+export async function sendCode(db: Db, sink: SmsSink, mobile: string, address: string, now: number, perAddress = true): Promise<SendOutcome> {
   const codes = smsCodesTable(db)
   // Counted and saved in one write transaction: asked at once on several instances, one code goes out.
-  const saved = db.transaction((): SendOutcome | { code: string } => {
-    const previous = codes.byKey(mobile, address)
+  const saved = await db.transaction(async (tx): Promise<SendOutcome | { code: string }> => {
+    const inside = smsCodesTable(tx)
+    const previous = await inside.byKey(mobile, address)
     if (previous !== undefined && now - previous.sent_at < RESEND_INTERVAL_MS) {
       return { sent: false, message: '验证码发送过于频繁，请稍后再试' }
     }
@@ -87,22 +88,23 @@ export function sendCode(db: Db, sink: SmsSink, mobile: string, address: string,
     const windowSent = inWindow ? previous.window_sent : 0
     if (windowSent >= CODES_PER_WINDOW) return tooManyCodes(windowStart + SEND_WINDOW_MS - now)
     const since = now - SEND_WINDOW_MS
-    codes.forgetOld(mobile, since, now)
-    if (!codes.isKnown(mobile, address, now - KNOWN_ADDRESS_MS)) {
+    await inside.forgetOld(mobile, since, now)
+    if (!(await inside.isKnown(mobile, address, now - KNOWN_ADDRESS_MS))) {
       // The wait is told as the whole window: the moment the number's count falls is not this address's to know.
-      if (codes.sentSince(mobile, since) >= NUMBER_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
-      if (perAddress && codes.addressSentSince(address, since) >= ADDRESS_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
+      if ((await inside.sentSince(mobile, since)) >= NUMBER_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
+      if (perAddress && (await inside.addressSentSince(address, since)) >= ADDRESS_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
     }
+    // Made anew by each run of the transaction, which PostgreSQL may run again: only the saved one is sent.
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    codes.save({ mobile, address, code, sentAt: now, expiresAt: now + CODE_TTL_MS, windowStart, windowSent: windowSent + 1 })
+    await inside.save({ mobile, address, code, sentAt: now, expiresAt: now + CODE_TTL_MS, windowStart, windowSent: windowSent + 1 })
     return { code }
-  }).immediate()
+  })
   if (!('code' in saved)) return saved
   const { code } = saved
   try {
     sink.send(mobile, code)
   } catch {
-    codes.unsend(mobile, address, code)
+    await codes.unsend(mobile, address, code)
     return { sent: false, message: '验证码发送失败，请稍后再试' }
   }
   return { sent: true }
@@ -172,10 +174,10 @@ function sameCode(typed: string, stored: string): boolean {
  */
 export async function checkCode(db: Db, tries: StrangerTries, mobile: string, address: string, typed: string, now: number): Promise<CheckOutcome> {
   const codes = smsCodesTable(db)
-  const row = codes.byKey(mobile, address)
+  const row = await codes.byKey(mobile, address)
   const own = row !== undefined && row.code !== '' && now < row.expires_at ? row : undefined
   if (own !== undefined && own.attempts >= MAX_ATTEMPTS) return 'exhausted'
-  const newest = codes.newest(mobile, now)
+  const newest = await codes.newest(mobile, now)
   if (own === undefined && newest === undefined) return 'expired'
   // A try is paid for before the compare, so tries at once cannot pass the count: from the asking
   // address by one of its code's attempts, from elsewhere by a turn of its stranger tries.
@@ -186,7 +188,7 @@ export async function checkCode(db: Db, tries: StrangerTries, mobile: string, ad
     if ('waitMs' in taken) return taken
     turn = taken
   } else {
-    const spent = codes.spendAttempt(mobile, address, own.code, MAX_ATTEMPTS)
+    const spent = await codes.spendAttempt(mobile, address, own.code, MAX_ATTEMPTS)
     if (spent === undefined) return 'exhausted'
     attempts = spent
   }
@@ -195,10 +197,11 @@ export async function checkCode(db: Db, tries: StrangerTries, mobile: string, ad
   const matches = candidates.map((candidate) => candidate !== undefined && sameCode(typed, candidate.code))
   const matched = candidates.find((candidate, n) => candidate !== undefined && matches[n] === true)
   if (matched !== undefined) {
-    db.transaction(() => {
-      codes.useUp(mobile, matched.address)
-      codes.remember(mobile, address, now)
-    })()
+    await db.transaction(async (tx) => {
+      const inside = smsCodesTable(tx)
+      await inside.useUp(mobile, matched.address)
+      await inside.remember(mobile, address, now)
+    })
     if (turn !== undefined) await tries.right(mobile, address, turn)
     return 'valid'
   }

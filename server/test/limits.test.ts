@@ -1,9 +1,7 @@
-import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ADDRESS_RULES, PASSWORD_FAILURES, addressKey, type AddressRule } from '../src/limits.ts'
 import { ADDRESS_CODES_PER_WINDOW, CODES_PER_WINDOW, MAX_ATTEMPTS, NUMBER_CODES_PER_WINDOW, SEND_WINDOW_MS, STRANGER_TRIES } from '../src/sms.ts'
-import { openDatabase } from '../src/db.ts'
 import { HashGate } from '../src/passwords.ts'
 import { sweepExpired } from '../src/sweep.ts'
 import { DEMO, PNG, multipart, photo, post, q, smsLogin, startServer, type Reply, type TestServer } from './helpers.ts'
@@ -363,23 +361,21 @@ describe('sessions', () => {
 describe('counts whose window is over', () => {
   it('are swept from the database; those of windows still running stay', { timeout: HASHING }, async () => {
     const own = await startServer()
-    const db = openDatabase(join(own.dataDir, 'yunxiu.db'))
     try {
       await post(own.app, '/qoda/api/v1/registByUserNameAndPassword', { from: '10.10.0.1' })
       await post(own.app, q('/qoda/api/v1/loginByMobilePassword', { mobile: 'nobody_swept', password: 'wrong1' }), { from: '10.10.0.1' })
-      const buckets = () => db.prepare<[], string>('SELECT bucket FROM counters ORDER BY bucket').pluck().all()
-      const before = buckets()
+      const buckets = async () => (await own.db.all<{ bucket: string }>('SELECT bucket FROM counters ORDER BY bucket')).map((row) => row.bucket)
+      const before = await buckets()
       expect(before.filter((bucket) => bucket.startsWith('rate:'))).toHaveLength(2)
       own.clock.advance(ADDRESS_RULES.register.windowMs)
-      await sweepExpired(db, own.clock.now)
+      await sweepExpired(own.db, own.clock.now)
       // Request rates are counted per minute and per ten here, wrong passwords per quarter hour.
-      expect(buckets()).toEqual(before.filter((bucket) => !bucket.startsWith('rate:')))
-      expect(buckets().length).toBeGreaterThan(0)
+      expect(await buckets()).toEqual(before.filter((bucket) => !bucket.startsWith('rate:')))
+      expect((await buckets()).length).toBeGreaterThan(0)
       own.clock.advance(PASSWORD_FAILURES.windowMs)
-      await sweepExpired(db, own.clock.now)
-      expect(buckets()).toEqual([])
+      await sweepExpired(own.db, own.clock.now)
+      expect(await buckets()).toEqual([])
     } finally {
-      db.close()
       await own.close()
     }
   })

@@ -10,7 +10,7 @@ import { PASSWORD_FAILURES, addressKey, addressLimit, tooMany, waitText } from '
 import { HashQueueFull, type HashTurn, hashPassword, verifyAgainstDecoy, verifyPassword } from '../passwords.ts'
 import { FORM, Field, Form, Typed, type Api } from '../requests.ts'
 import { StrangerTries, checkCode, isMobileNumber, sendCode } from '../sms.ts'
-import { countersOn, type Count } from '../tables/counters.ts'
+import { countersTable, type Count } from '../tables/counters.ts'
 import { isUniqueViolation, publicUser, usersTable, type UserRow } from '../tables/users.ts'
 import { accountForProvedNumber, actingUser, endSession, issueSession, saveProfile, userByAccount } from '../users.ts'
 
@@ -55,8 +55,8 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   const { db, limits } = ctx
   const users = usersTable(db)
 
-  const signedIn = (user: UserRow, message: string): Envelope<AccountResult> =>
-    ok({ result: 1, message, user: publicUser(user), token: issueSession(db, user.id, ctx.now(), limits.sessionsPerUser) }, message)
+  const signedIn = async (user: UserRow, message: string): Promise<Envelope<AccountResult>> =>
+    ok({ result: 1, message, user: publicUser(user), token: await issueSession(db, user.id, ctx.now(), limits.sessionsPerUser) }, message)
 
   /** A hash in its turn; when too many wait, the visitor is asked to come back instead of queued without end. */
   const hashed = async <T>(task: () => Promise<T>, accountResult: boolean, turn?: HashTurn): Promise<T> => {
@@ -68,13 +68,13 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     }
   }
 
-  const counters = countersOn(db)
+  const counters = countersTable(db)
   const strangerTries = new StrangerTries(counters)
 
   app.post(ENDPOINTS.getValidateCode.path, { ...addressLimit(limits, 'sendCode', true, 'mobile'), schema: MOBILE }, async (request): Promise<Answer<'getValidateCode'>> => {
     const mobile = request.query.mobile.trim()
     if (!isMobileNumber(mobile)) return refused('请输入正确的手机号码')
-    const outcome = sendCode(db, ctx.sms, mobile, addressKey(request.ip), ctx.now(), limits.perAddress)
+    const outcome = await sendCode(db, ctx.sms, mobile, addressKey(request.ip), ctx.now(), limits.perAddress)
     return outcome.sent ? ok({ result: 1, message: '验证码已发送' }, '验证码已发送') : refused(outcome.message)
   })
 
@@ -95,7 +95,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
       case 'valid':
         break
     }
-    return signedIn(accountForProvedNumber(db, request, mobile, ctx.now()), '登录成功')
+    return signedIn(await accountForProvedNumber(db, request, mobile, ctx.now()), '登录成功')
   })
 
   app.post(ENDPOINTS.loginByMobilePassword.path, { ...addressLimit(limits, 'passwordLogin', true, 'mobile'), schema: PASSWORD_LOGIN }, async (request): Promise<Answer<'loginByMobilePassword'>> => {
@@ -107,7 +107,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     // address, are at most slowed down. A try counts as a failure of its address and pair from before
     // its hash until it is told right, so a burst of them, on one instance or spread over several,
     // cannot all pass the count.
-    const user = userByAccount(db, account)
+    const user = await userByAccount(db, account)
     const accountKey = user === undefined ? `name:${account.toLowerCase()}` : `user:${user.id}`
     const address = addressKey(request.ip)
     const buckets = { pair: `pw-pair:${accountKey}|${address}`, address: `pw-address:${address}`, account: `pw-account:${accountKey}` }
@@ -149,7 +149,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   })
 
   app.post(ENDPOINTS.logout.path, async (request): Promise<Answer<'logout'>> => {
-    endSession(db, request)
+    await endSession(db, request)
     return ok({ message: '已退出登录' }, '已退出登录')
   })
 
@@ -157,7 +157,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     const { username } = request.query
     const problem = usernameProblem(username)
     if (problem !== undefined) return { code: -1, msg: problem, data: null }
-    if (users.byUsername(username) !== undefined) return { code: -1, msg: '该用户名已被注册', data: null }
+    if ((await users.byUsername(username)) !== undefined) return { code: -1, msg: '该用户名已被注册', data: null }
     return ok(null, '用户名可以使用')
   })
 
@@ -167,10 +167,10 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     if (problem !== undefined) return refused(problem)
     if (!followsPasswordRule(password)) return refused(PASSWORD_RULE_MESSAGE)
     if (password !== rePassword) return refused('两次输入的密码不一致')
-    if (users.byUsername(username) !== undefined) return refused('该用户名已被注册')
+    if ((await users.byUsername(username)) !== undefined) return refused('该用户名已被注册')
     const passwordHash = await hashed(() => hashPassword(password), true)
     try {
-      users.create({ username, passwordHash, nickname: username }, ctx.now())
+      await users.create({ username, passwordHash, nickname: username }, ctx.now())
     } catch (error) {
       if (isUniqueViolation(error)) return refused('该用户名已被注册')
       throw error
@@ -181,7 +181,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   const profile = { ...addressLimit(limits, 'updateProfile'), schema: PROFILE, bodyLimit: PROFILE_BYTES }
   app.post(ENDPOINTS.updateUserInfo.path, profile, async (request, reply: FastifyReply) => {
     const form = request.body
-    const user = actingUser(db, request, form.userId, 'userId', ctx.now())
+    const user = await actingUser(db, request, form.userId, 'userId', ctx.now())
     if (user === null) throw unauthorized()
     const nickname = form.nickname.trim()
     const mobile = form.mobile.trim()
@@ -197,7 +197,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     const passwordHash = newPassword === '' ? null : await hashed(() => hashPassword(newPassword), false)
     try {
       // Empty, NO_BIRTHDAY and -1 mean "not given": the stored value stays.
-      saveProfile(db, request, user.id, {
+      await saveProfile(db, request, user.id, {
         nickname,
         mobile: mobile === '' ? null : mobile,
         birthday: birthday === '' || birthday === NO_BIRTHDAY ? null : birthday,
@@ -208,7 +208,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
       if (isUniqueViolation(error)) throw new ApiError(409, '该手机号已被其他账号使用')
       throw error
     }
-    const updated = users.byId(user.id)
+    const updated = await users.byId(user.id)
     if (updated === undefined) throw new ApiError(404, '用户不存在')
     return reply.code(200).send(ok({ user: publicUser(updated), message: '修改成功' }, '修改成功') satisfies Answer<'updateUserInfo'>)
   })

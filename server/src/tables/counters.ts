@@ -1,6 +1,4 @@
-import type { Db } from '../db.ts'
 import { perStore, type Queries } from '../store/index.ts'
-import { SqliteStore } from '../store/sqlite.ts'
 
 /** A bucket's count in its window, and when the window ends (ms since the epoch). */
 export interface Count {
@@ -55,14 +53,3 @@ export const countersTable = perStore((db: Queries) => ({
 
 export type CountersTable = ReturnType<typeof countersTable>
 
-const stores = new WeakMap<Db, SqliteStore>()
-
-/** The counters of a connection that the other tables still use directly. */
-export function countersOn(db: Db): CountersTable {
-  let store = stores.get(db)
-  if (store === undefined) {
-    store = new SqliteStore(db)
-    stores.set(db, store)
-  }
-  return countersTable(store)
-}
