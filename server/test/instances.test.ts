@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADDRESS_RULES, PASSWORD_FAILURES } from '../src/limits.ts'
 import { CODES_PER_WINDOW, MAX_ATTEMPTS, RESEND_INTERVAL_MS, STRANGER_TRIES } from '../src/sms.ts'
 import { DEMO, PNG, multipart, photo, post, q, startInstances, type Reply, type TestServer } from './helpers.ts'
+import { onPostgres } from './testStore.ts'
 
 const REPORTS_PER_ADDRESS = 3
 const UPLOADS_PER_ADDRESS = 2
@@ -26,6 +27,16 @@ const sms = () => instances[0]?.sms ?? expect.unreachable()
 const app = (n: number) => (instances[n % instances.length] ?? expect.unreachable()).app
 const data = (reply: Reply) => reply.body.data as { result?: number; message?: string; fileBatchId?: string }
 const wrongCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+/** Snapshots to report, each posted from an address of its own under `network`. */
+async function snapshots(count: number, network: string): Promise<string[]> {
+  const made = []
+  for (let n = 0; n < count; n++) {
+    const reply = await post(app(0), '/api/v2/saveCustomFn', { form: { type: 'S', userId: '0', content: `举报${n}` }, from: `${network}.${n + 10}` })
+    made.push(String((reply.body.data as { uuid: string }).uuid))
+  }
+  return made
+}
 
 interface SharedLimit {
   name: string
@@ -92,14 +103,7 @@ const limitsOverInstances: SharedLimit[] = [
   {
     name: 'reports of one address in a day',
     passing: REPORTS_PER_ADDRESS,
-    prepare: async () => {
-      const made = []
-      for (let n = 0; n < REPORTS_PER_ADDRESS + 2; n++) {
-        const reply = await post(app(0), '/api/v2/saveCustomFn', { form: { type: 'S', userId: '0', content: `举报${n}` }, from: `10.60.6.${n + 10}` })
-        made.push(String((reply.body.data as { uuid: string }).uuid))
-      }
-      return made
-    },
+    prepare: () => snapshots(REPORTS_PER_ADDRESS + 2, '10.60.6'),
     attempt: (n, made) => post(app(n), q('/api/v2/logCustomStatus', { id: made[n] ?? '', status: 'D', userId: '0' }), { from: '10.60.6.1' }),
     refused: (reply) => reply.status === 429 && reply.body.msg === '今日举报次数已达上限，请明天再试',
   },
@@ -123,6 +127,12 @@ interface Burst {
   prepare?: () => Promise<string[]>
   attempt: (n: number, made: string[]) => Promise<Reply>
   passed: (reply: Reply) => boolean
+  /**
+   * Tries that each hold a write transaction across several statements. Two SQLite connections in
+   * one process cannot take turns at them: the one that waits for the write lock blocks the event
+   * loop that the holder needs to finish. Instances in processes of their own can, and PostgreSQL here.
+   */
+  heldWrites?: boolean
 }
 
 const burstsOverInstances: Burst[] = [
@@ -135,6 +145,7 @@ const burstsOverInstances: Burst[] = [
   },
   {
     name: 'codes asked for one number',
+    heldWrites: true,
     size: 4,
     passing: 1,
     attempt: (n) => post(app(n), q('/qoxa/api/v1/getValidateCode', { mobile: '13966661001' }), { from: '10.61.1.1' }),
@@ -151,6 +162,15 @@ const burstsOverInstances: Burst[] = [
     attempt: (n, [code = '']) => post(app(n), q('/qoda/api/v1/loginByValidateCode', { mobile: '13966661002', code: wrongCode(code) }), { from: '10.61.2.1' }),
     passed: (reply) => data(reply).message === '验证码错误',
   },
+  {
+    name: 'reports of one address',
+    heldWrites: true,
+    size: REPORTS_PER_ADDRESS + 3,
+    passing: REPORTS_PER_ADDRESS,
+    prepare: () => snapshots(REPORTS_PER_ADDRESS + 3, '10.61.3'),
+    attempt: (n, made) => post(app(n), q('/api/v2/logCustomStatus', { id: made[n] ?? '', status: 'D', userId: '0' }), { from: '10.61.3.1' }),
+    passed: (reply) => reply.status !== 429,
+  },
 ]
 
 describe('two instances on one database', () => {
@@ -163,7 +183,7 @@ describe('two instances on one database', () => {
     for (const n of [limit.passing, limit.passing + 1]) expect(limit.refused(await limit.attempt(n, made))).toBe(true)
   })
 
-  it.each(burstsOverInstances)('let no more of $name at once through than one instance lets', { timeout: HASHING }, async (burst) => {
+  it.each(burstsOverInstances.filter((burst) => onPostgres || burst.heldWrites !== true))('let no more of $name at once through than one instance lets', { timeout: HASHING }, async (burst) => {
     const made = (await burst.prepare?.()) ?? []
     const replies = await Promise.all(Array.from({ length: burst.size }, (_, n) => burst.attempt(n, made)))
     expect(replies.filter(burst.passed)).toHaveLength(burst.passing)
