@@ -51,9 +51,12 @@ function PG_FIRST(sqlite: string): string {
 }
 
 /** The words a long search word is looked for in, one line each, so that no match spans two columns. */
-const searchedText = (columns: readonly string[]) => `lower(${columns.join(" || E'\\n' || ")})`
+const searchedText = (columns: readonly string[], alias = '') => `lower(${columns.map((column) => alias + column).join(" || E'\\n' || ")})`
 const SEARCHED_BEFORE_SPELLING = searchedText(['title', 'sub_title', 'type_title', 'address'])
-export const SEARCHED_TEXT = searchedText(['title', 'sub_title', 'type_title', 'address', 'title_pinyin', 'title_initials'])
+/** What the trigram index holds of a record (aliased `alias`): the searched columns, lower-case. */
+export const searchedTextOf = (alias: string) =>
+  searchedText(['title', 'sub_title', 'type_title', 'address', 'title_pinyin', 'title_initials'], `${alias}.`)
+const SEARCHED_TEXT = searchedText(['title', 'sub_title', 'type_title', 'address', 'title_pinyin', 'title_initials'])
 
 /**
  * PostgreSQL's search: a pg_trgm index over the searched columns finds runs of three characters or

@@ -65,7 +65,9 @@ async function serverOn(
     },
   })
   const { captureLog, limits, ...options } = extra
-  const database = shared ?? (await freshDatabase())
+  // A test may name its store: '' is SQLite, in the data folder, whatever the run's store.
+  const named = extra.databaseUrl === undefined ? undefined : { url: extra.databaseUrl, drop: async () => {} }
+  const database = shared ?? named ?? (await freshDatabase())
   const app = await buildServer({
     dataDir,
     databaseUrl: database.url,

@@ -3,6 +3,7 @@ import { stableId } from '../src/seed/index.ts'
 import { contentSpelling } from '../src/tables/contentSpelling.ts'
 import { ONE_CHARACTER_MATCHES } from '../src/tables/contentSearch.ts'
 import { post, q, records, startServer, type TestServer } from './helpers.ts'
+import { onPostgres } from './testStore.ts'
 
 const SEARCH = '/api/v1/searchDataInfoByKeyword'
 
@@ -174,6 +175,27 @@ describe('search that puts the place first', () => {
       expect(await contentSpelling(db).spellTitles()).toBe(0)
     } finally {
       await db.run("DELETE FROM content WHERE uuid = 'pinyin-new'")
+    }
+  })
+})
+
+describe.runIf(onPostgres)('search on PostgreSQL', () => {
+  // Short words, long words, both, pinyin and initials, a word in nearly every record and Latin case.
+  const keywords = ['岫湖', '山', '湖 古', '云岫山', '云岫山 5A景区', '岫湖 鱼头', '游客中心', '停车场', '云岫县', 'yunxiu', 'longtan', 'LTPB', 'qingxi guzhen', '5a景区']
+
+  it('finds the same records in the same order as SQLite, each page alike', async () => {
+    // Both fresh: the file's server holds what its other tests wrote.
+    const [onPostgresStore, onSqlite] = await Promise.all([startServer(), startServer({ databaseUrl: '' })])
+    try {
+      for (const keyword of keywords) {
+        for (const page of [1, 2]) {
+          const [pgReply, sqliteReply] = await Promise.all([onPostgresStore!, onSqlite!].map((one) => post(one.app, q(SEARCH, { keyword, page, limit: 50 }))))
+          expect(records(pgReply!).map((item) => item.uuid), `${keyword} page ${page}`).toEqual(records(sqliteReply!).map((item) => item.uuid))
+          expect(pgReply!.body.count).toBe(sqliteReply!.body.count)
+        }
+      }
+    } finally {
+      await Promise.all([onPostgresStore!.close(), onSqlite!.close()])
     }
   })
 })

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { inject } from 'vitest'
-import { openPostgres } from '../src/db.ts'
+import { openPostgres, openSqliteStore } from '../src/db.ts'
 import type { Store } from '../src/store/index.ts'
 import { SqliteStore } from '../src/store/sqlite.ts'
 
@@ -49,4 +49,18 @@ export async function freshDatabase(): Promise<FreshDatabase> {
 /** A connection of the test's own to the server's database, for what no endpoint writes. */
 export async function sideConnection(dataDir: string, url: string): Promise<Store> {
   return url === '' ? new SqliteStore(new Database(join(dataDir, 'yunxiu.db'))) : openPostgres(url, 2)
+}
+
+/** A migrated, empty store of the run's kind, and how to be rid of it. */
+export async function emptyStore(scratch: string): Promise<{ store: Store; url: string; remove(): Promise<void> }> {
+  const database = await freshDatabase()
+  const store = database.url === '' ? openSqliteStore(join(scratch, `${randomBytes(6).toString('hex')}.db`)) : await openPostgres(database.url)
+  return {
+    store,
+    url: database.url,
+    async remove() {
+      await store.close()
+      await database.drop()
+    },
+  }
 }

@@ -377,8 +377,12 @@ export async function seedIfEmpty(store: Store, dirs: DataDirs, now: number): Pr
     if (existing.n > 0) return false
     // Hashed before the transaction: better-sqlite3 transactions cannot await.
     const demoHash = await hashPassword(DEMO_USER.password)
-    db.transaction(() => seedAll(db, dirs, now, demoHash))()
-    return true
+    // Looked at again under the write lock: another process on the file may have seeded it meanwhile.
+    return db.transaction((): boolean => {
+      if ((db.prepare('SELECT COUNT(*) AS n FROM menus').get() as { n: number }).n > 0) return false
+      seedAll(db, dirs, now, demoHash)
+      return true
+    }).immediate()
   }
   if (!(store instanceof PostgresStore)) throw new Error('no seed for this store')
   const empty = async () => ((await store.get<{ n: number }>('SELECT COUNT(*) AS n FROM menus'))?.n ?? 0) === 0

@@ -1,4 +1,4 @@
-import { SEARCHED_TEXT } from '../db.ts'
+import { searchedTextOf } from '../db.ts'
 import type { Page, Paging } from '../envelope.ts'
 import type { Dialect, Param } from '../store/index.ts'
 import { CONTENT_COLUMNS, type ContentRow } from './content.ts'
@@ -36,13 +36,26 @@ interface SearchSql {
   order: string
 }
 
+/** The columns of the trigram index, with the weights BM25 gives a word found in each. */
+const WEIGHTED = [['title', 10], ['sub_title', 4], ['type_title', 2], ['address', 1], ['title_pinyin', 8], ['title_initials', 8]] as const
+/** A row's length in trigrams, as SQLite's FTS5 counts its tokens. */
+const trigrams = (alias: string) => WEIGHTED.map(([column]) => `GREATEST(length(${alias}.${column}) - 2, 0)`).join(' + ')
+/** Times the word stands in the column, the column's weight times. */
+const hits = (column: string, weight: number) =>
+  `${weight} * ((length(lower(c.${column})) - length(replace(lower(c.${column}), w.word, ''))) / length(w.word))`
 /**
- * PostgreSQL's weights of a long word found in the title, subtitle, type title, address and the
- * title's pinyin, whole and by initials: the weights SQLite gives BM25, counted once per column.
+ * BM25 as FTS5 computes it (k1 1.2, b 0.75; an IDF of at most 0 counts as 1e-6), over the same
+ * columns and weights, so that PostgreSQL ranks the mentions in SQLite's order.
  */
-const PG_WEIGHTS = [['title', 10], ['sub_title', 4], ['type_title', 2], ['address', 1], ['title_pinyin', 8], ['title_initials', 8]] as const
-const PG_SCORE = `(SELECT SUM(${PG_WEIGHTS.map(([column, weight]) => `CASE WHEN strpos(lower(c.${column}), w.word) > 0 THEN ${weight} ELSE 0 END`).join(' + ')})
-  FROM unnest(typed.words) AS w (word))`
+const PG_BM25 = `(SELECT SUM(GREATEST(ln((stats.total - w.found + 0.5) / (w.found + 0.5)), 1e-6)
+    * (w.f * 2.2) / (w.f + 1.2 * (0.25 + 0.75 * (${trigrams('c')}) / stats.average)))
+  FROM (SELECT w.found, ${WEIGHTED.map(([column, weight]) => hits(column, weight)).join(' + ')} AS f
+        FROM unnest(typed.words, stats.found) AS w (word, found)) w)`
+/** How many records there are, their average length, and how many hold each word. */
+const PG_STATS = `CROSS JOIN LATERAL (SELECT COUNT(*) AS total, AVG(${trigrams('d')}) AS average,
+    (SELECT array_agg((SELECT COUNT(*) FROM content e WHERE ${searchedTextOf('e')} LIKE p.pattern) ORDER BY p.n)
+     FROM unnest(typed.patterns) WITH ORDINALITY AS p (pattern, n)) AS found
+  FROM content d) stats`
 
 /** The query for a count of long and short words; the words themselves are always bound. */
 function searchSql(dialect: Dialect, long: number, short: number): SearchSql {
@@ -52,9 +65,9 @@ function searchSql(dialect: Dialect, long: number, short: number): SearchSql {
     return {
       // Each long word as a pattern the trigram index answers, and all of them for the weights.
       from: `(SELECT CAST(? AS TEXT) AS whole, CAST(? AS TEXT) AS spelled, CAST(? AS TEXT) AS first, CAST(? AS TEXT) AS first_spelled,
-        CAST(? AS TEXT[]) AS words) typed, content c`,
-      where: [...Array.from({ length: long }, () => `${SEARCHED_TEXT} LIKE ?`), ...others(short)].join(' AND '),
-      order: `${PLACE_FIRST}, ${PG_SCORE} DESC, c.id`,
+        CAST(? AS TEXT[]) AS words, CAST(? AS TEXT[]) AS patterns) typed ${PG_STATS}, content c`,
+      where: [...Array.from({ length: long }, () => `${searchedTextOf('c')} LIKE ?`), ...others(short)].join(' AND '),
+      order: `${PLACE_FIRST}, ${PG_BM25} DESC, c.id`,
     }
   }
   if (long > 0) {
@@ -110,7 +123,7 @@ export const contentSearch = perConnection((db) => {
       const args: Param[] = long.length === 0
         ? short
         : db.dialect === 'postgres'
-          ? [...typed, long.map((term) => term.toLowerCase()), ...long.map(within), ...short]
+          ? [...typed, long.map((term) => term.toLowerCase()), long.map(within), ...long.map(within), ...short]
           : [...typed, long.map(phrase).join(' '), ...short]
       const capped = terms.every((term) => [...term].length === 1)
       const window = capped ? { offset: page.offset, limit: Math.max(0, Math.min(page.limit, ONE_CHARACTER_MATCHES - page.offset)) } : page
