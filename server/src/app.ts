@@ -10,6 +10,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { endpointAt } from '../../wire/endpoints.ts'
 import { DEFAULT_TILE_URL, appPolicy, framedOrigins } from './appPolicy.ts'
 import { registerCompression } from './compression.ts'
 import { holdRoutesToContract } from './contract.ts'
@@ -18,7 +19,7 @@ import { dataDirs, originResolver, type ServerContext } from './context.ts'
 import { isPostgresUrl, openPostgres, openSqliteStore, type Synchronous } from './db.ts'
 import type { Store } from './store/index.ts'
 import { ApiError, badRequest, type Envelope } from './envelope.ts'
-import { clockedStore, limitsWith, type Limits } from './limits.ts'
+import { limitsWith, sharedStore, type Limits } from './limits.ts'
 import { allowedHosts, hostGuard } from './hosts.ts'
 import { registerLifecycle } from './lifecycle.ts'
 import { registerPages } from './pages.ts'
@@ -34,9 +35,11 @@ import { registerSearchRoutes } from './routes/search.ts'
 import { registerSubmissionRoutes } from './routes/submissions.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { contentSpelling } from './tables/contentSpelling.ts'
+import { countersTable } from './tables/counters.ts'
 import { submissionsTable } from './tables/submissions.ts'
 import { DataFolderError, prepareDataDirs, storageRefusal } from './storage.ts'
 import { consoleSmsSink, type SmsSink } from './sms.ts'
+import { sweepEvery } from './sweep.ts'
 import { MAX_UPLOAD_BYTES, sweepOrphans } from './uploads.ts'
 import { VisitCounts } from './visits.ts'
 
@@ -158,7 +161,7 @@ function servedPath(url: string): string | undefined {
 
 /** The login, code and registration screens read a refusal from `result` 0. */
 function isAccountRoute(request: FastifyRequest): boolean {
-  return /^\/qo(da|xa)\//.test(request.routeOptions.url ?? '')
+  return endpointAt(request.routeOptions.url ?? '')?.accountResult === true
 }
 
 /** Removes uploads that a crash left half written. */
@@ -203,7 +206,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const storage = storageRefusal(error)
     app.log.error({ reason: storage?.reason ?? 'unknown' }, 'visit counts not written, kept for the next try')
   }, limits.visitFlushMs)
+  const stopSweeping = sweepEvery(db, now, limits.sweepMs, (error) => {
+    app.log.error({ reason: storageRefusal(error)?.reason ?? 'unknown' }, 'expired counts not swept, left for the next sweep')
+  })
   app.addHook('onClose', async () => {
+    stopSweeping()
     try {
       await visits.close()
     } finally {
@@ -227,7 +234,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', hostGuard(allowedHosts({ publicUrl: options.publicUrl, extra: options.allowedHosts, listening: () => listeningOn(app) })))
 
   // Limits are put on chosen routes only (see limits.ts); the account limit is asked for by its route.
-  await app.register(rateLimit, { global: false, store: clockedStore(now) })
+  await app.register(rateLimit, { global: false, store: sharedStore(countersTable(db), now) })
 
   await registerCompression(app)
   await app.register(cors, {

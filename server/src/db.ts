@@ -462,6 +462,23 @@ const MIGRATIONS: readonly Step[] = [
   `,
     postgres: portable,
   },
+  // Counts that every instance of the server must share (request rates, wrong passwords and codes):
+  // one row per bucket, its window ending at `ends_at`; rows whose window is over are swept, as are
+  // remembered sign-in addresses and upload days that no limit reads any more.
+  {
+    sqlite: `
+  CREATE TABLE counters (
+    bucket TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX counters_by_end ON counters (ends_at);
+  CREATE INDEX sms_known_addresses_by_time ON sms_known_addresses (signed_in_at);
+  CREATE INDEX upload_bytes_by_day ON upload_bytes (day);
+  `,
+    // Unlogged: a count is not worth a write-ahead log entry and its flush; a crash empties the table.
+    postgres: (sqlite) => portable(sqlite).replace('CREATE TABLE counters', 'CREATE UNLOGGED TABLE counters'),
+  },
 ]
 
 const formOf = (step: Step, dialect: Dialect): string =>

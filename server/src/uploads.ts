@@ -14,7 +14,7 @@ import { filesTable } from './tables/files.ts'
 import { SHOWN, submissionsTable, type OwnedSubmission } from './tables/submissions.ts'
 import { usersTable } from './tables/users.ts'
 import { uploadBytesTable } from './tables/uploadBytes.ts'
-import { formatTime } from './time.ts'
+import { dayOf } from './time.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -144,8 +144,6 @@ export async function sweepOrphans(db: Db, dirs: DataDirs): Promise<void> {
 export const KEY_TAKEN = '提交标识已被使用'
 
 const QUOTA_USED = '今日上传量已达上限，请明天再试'
-
-const dayOf = (now: number): string => formatTime(now).slice(0, 10)
 
 /**
  * Refuses an upload before its body is read: when the disk is nearly full (a 507 the log notes),

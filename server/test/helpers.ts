@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../src/app.ts'
 import { CODES_PER_WINDOW, SEND_WINDOW_MS, type SmsSink } from '../src/sms.ts'
 import type { Store } from '../src/store/index.ts'
-import { freshDatabase, sideConnection } from './testStore.ts'
+import { freshDatabase, sideConnection, type FreshDatabase } from './testStore.ts'
 
 export class MemorySms implements SmsSink {
   readonly sent: Array<{ mobile: string; code: string }> = []
@@ -47,9 +47,16 @@ export interface TestServer {
 }
 
 export async function startServer(extra: Partial<ServerOptions> & { captureLog?: boolean } = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-test-'))
-  const sms = new MemorySms()
-  const clock = new Clock()
+  return serverOn(mkdtempSync(join(tmpdir(), 'yunxiu-test-')), new MemorySms(), new Clock(), extra)
+}
+
+async function serverOn(
+  dataDir: string,
+  sms: MemorySms,
+  clock: Clock,
+  extra: Partial<ServerOptions> & { captureLog?: boolean },
+  shared?: FreshDatabase,
+): Promise<TestServer> {
   const log: string[] = []
   const stream = new Writable({
     write(chunk: Buffer | string, _encoding, done) {
@@ -59,7 +66,8 @@ export async function startServer(extra: Partial<ServerOptions> & { captureLog?:
   })
   const { captureLog, limits, ...options } = extra
   // A test may name its store: '' is SQLite, in the data folder, whatever the run's store.
-  const database = extra.databaseUrl === undefined ? await freshDatabase() : { url: extra.databaseUrl, drop: async () => {} }
+  const named = extra.databaseUrl === undefined ? undefined : { url: extra.databaseUrl, drop: async () => {} }
+  const database = shared ?? named ?? (await freshDatabase())
   const app = await buildServer({
     dataDir,
     databaseUrl: database.url,
@@ -87,6 +95,32 @@ export async function startServer(extra: Partial<ServerOptions> & { captureLog?:
       await closeApp()
       await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Instances of the server on one database, as behind a load balancer: one clock, one SMS sink. */
+export async function startInstances(count: number, extra: Partial<ServerOptions> = {}): Promise<{ instances: TestServer[]; close(): Promise<void> }> {
+  const first = await startServer(extra)
+  const instances = [first]
+  // The others leave the data folder and the database to the first, which removes them.
+  const closeOthers = () => Promise.all(instances.slice(1).map(async (instance) => {
+    await instance.db.close()
+    await instance.closeApp()
+  }))
+  try {
+    const database = { url: first.databaseUrl, drop: async () => {} }
+    while (instances.length < count) instances.push(await serverOn(first.dataDir, first.sms, first.clock, extra, database))
+  } catch (error) {
+    await closeOthers()
+    await first.close()
+    throw error
+  }
+  return {
+    instances,
+    async close() {
+      await closeOthers()
+      await first.close()
     },
   }
 }

@@ -6,10 +6,11 @@ import { NO_BIRTHDAY, PASSWORD_RULE_MESSAGE, followsPasswordRule } from '../../.
 import type { Answer } from '../contract.ts'
 import type { ServerContext } from '../context.ts'
 import { ApiError, badRequest, ok, unauthorized, type Envelope } from '../envelope.ts'
-import { FailureCounts, PASSWORD_FAILURES, addressKey, addressLimit, tooMany, waitText } from '../limits.ts'
+import { PASSWORD_FAILURES, addressKey, addressLimit, tooMany, waitText } from '../limits.ts'
 import { HashQueueFull, type HashTurn, hashPassword, verifyAgainstDecoy, verifyPassword } from '../passwords.ts'
 import { FORM, Field, Form, Typed, type Api } from '../requests.ts'
 import { StrangerTries, checkCode, isMobileNumber, sendCode } from '../sms.ts'
+import { countersTable, type Count } from '../tables/counters.ts'
 import { isUniqueViolation, publicUser, usersTable, type UserRow } from '../tables/users.ts'
 import { accountForProvedNumber, actingUser, endSession, issueSession, saveProfile, userByAccount } from '../users.ts'
 
@@ -67,14 +68,8 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     }
   }
 
-  const failures = {
-    pair: new FailureCounts(ctx.now, PASSWORD_FAILURES.windowMs),
-    address: new FailureCounts(ctx.now, PASSWORD_FAILURES.windowMs),
-    account: new FailureCounts(ctx.now, PASSWORD_FAILURES.windowMs),
-  }
-  const strangerTries = new StrangerTries(ctx.now)
-  /** Password tries being checked now, per address and per account and address. */
-  const checking = new Map<string, number>()
+  const counters = countersTable(db)
+  const strangerTries = new StrangerTries(counters)
 
   app.post(ENDPOINTS.getValidateCode.path, { ...addressLimit(limits, 'sendCode', true, 'mobile'), schema: MOBILE }, async (request): Promise<Answer<'getValidateCode'>> => {
     const mobile = request.query.mobile.trim()
@@ -109,40 +104,47 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     if (account === '' || password === '') return refused(WRONG_LOGIN)
     // Refused before any hash, so guessing costs the server nothing. Only the guesser's own address
     // is refused, for that account only: the owner elsewhere, and other accounts behind the same
-    // address, are at most slowed down. Tries still being checked count as failures until they are
-    // told apart, so a burst of them cannot all pass the count.
+    // address, are at most slowed down. A try counts as a failure of its address and pair from before
+    // its hash until it is told right, so a burst of them, on one instance or spread over several,
+    // cannot all pass the count.
     const user = await userByAccount(db, account)
-    const keys = { account: user === undefined ? `name:${account.toLowerCase()}` : `user:${user.id}`, address: addressKey(request.ip) }
-    const pairKey = `${keys.account}|${keys.address}`
-    const pair = failures.pair.read(pairKey)
-    const pairCount = pair.count + (checking.get(pairKey) ?? 0)
-    if (limits.perAddress && pairCount >= PASSWORD_FAILURES.pair) {
-      throw tooMany(`密码错误次数过多，请${waitText(pair.waitMs || PASSWORD_FAILURES.windowMs)}后再试`, true)
+    const accountKey = user === undefined ? `name:${account.toLowerCase()}` : `user:${user.id}`
+    const address = addressKey(request.ip)
+    const buckets = { pair: `pw-pair:${accountKey}|${address}`, address: `pw-address:${address}`, account: `pw-account:${accountKey}` }
+    const { windowMs } = PASSWORD_FAILURES
+    const now = ctx.now()
+    const pair = limits.perAddress
+      ? await counters.take(buckets.pair, PASSWORD_FAILURES.pair, windowMs, now)
+      : await counters.hit(buckets.pair, windowMs, now)
+    if (pair === undefined) {
+      const held = await counters.read(buckets.pair, now)
+      throw tooMany(`密码错误次数过多，请${waitText(held === undefined ? windowMs : held.endsAt - now)}后再试`, true)
     }
-    const fromAddress = failures.address.read(keys.address).count + (checking.get(keys.address) ?? 0)
-    const ahead = user !== undefined && pairCount === 0 && fromAddress < PASSWORD_FAILURES.ahead
-    const slowed = (limits.perAddress && fromAddress >= PASSWORD_FAILURES.address) || failures.account.read(keys.account).count >= PASSWORD_FAILURES.account
-    const stored = user?.password_hash
-    const counted = [pairKey, keys.address]
-    for (const key of counted) checking.set(key, (checking.get(key) ?? 0) + 1)
-    let matches: boolean
+    let fromAddress: Count | undefined
+    let matches = false
+    let told = false
     try {
+      fromAddress = await counters.hit(buckets.address, windowMs, now)
+      const failedBefore = fromAddress.hits - 1
+      const ahead = user !== undefined && pair.hits === 1 && failedBefore < PASSWORD_FAILURES.ahead
+      const onAccount = (await counters.read(buckets.account, now))?.hits ?? 0
+      const slowed = (limits.perAddress && failedBefore >= PASSWORD_FAILURES.address) || onAccount >= PASSWORD_FAILURES.account
+      const stored = user?.password_hash
       if (!ahead && slowed) await delay(limits.accountDelayMs)
-      matches = await hashed(() => (stored ? verifyPassword(password, stored) : verifyAgainstDecoy(password)), true, { address: keys.address, ahead })
+      matches = await hashed(() => (stored ? verifyPassword(password, stored) : verifyAgainstDecoy(password)), true, { address, ahead })
+      told = true
     } finally {
-      for (const key of counted) {
-        const left = (checking.get(key) ?? 1) - 1
-        if (left > 0) checking.set(key, left)
-        else checking.delete(key)
+      // A try never told apart (the queue was full, the server failed) was no failure.
+      if (!told || (user !== undefined && matches)) {
+        if (fromAddress !== undefined) await counters.giveBack(buckets.address, fromAddress.endsAt)
+        if (!told) await counters.giveBack(buckets.pair, pair.endsAt)
       }
     }
     if (user === undefined || !matches) {
-      failures.pair.add(pairKey)
-      failures.address.add(keys.address)
-      failures.account.add(keys.account)
+      await counters.hit(buckets.account, windowMs, ctx.now())
       return refused(WRONG_LOGIN)
     }
-    failures.pair.clear(pairKey)
+    await counters.clear(buckets.pair)
     return signedIn(user, '登录成功')
   })
 

@@ -55,6 +55,11 @@ export const smsCodesTable = perConnection((db) => {
     async forgetOld(mobile: string, windowBefore: number, now: number): Promise<void> {
       await db.run('DELETE FROM sms_codes WHERE mobile = ? AND window_start <= ? AND expires_at <= ?', [mobile, windowBefore, now])
     },
+    /** Drops every row whose window and code are both over, and addresses remembered since before `knownBefore`. */
+    async sweep(windowBefore: number, now: number, knownBefore: number): Promise<void> {
+      await db.run('DELETE FROM sms_codes WHERE window_start <= ? AND expires_at <= ?', [windowBefore, now])
+      await db.run('DELETE FROM sms_known_addresses WHERE signed_in_at <= ?', [knownBefore])
+    },
     /** Takes back a code that could not be sent, unless a newer one replaced it. */
     async unsend(mobile: string, address: string, code: string): Promise<void> {
       await db.run("UPDATE sms_codes SET code = '', window_sent = window_sent - 1 WHERE mobile = ? AND address = ? AND code = ?", [mobile, address, code])
@@ -63,9 +68,12 @@ export const smsCodesTable = perConnection((db) => {
     async useUp(mobile: string, address: string): Promise<void> {
       await db.run("UPDATE sms_codes SET code = '' WHERE mobile = ? AND address = ?", [mobile, address])
     },
-    async spendAttempt(mobile: string, address: string): Promise<void> {
-      await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND address = ?', [mobile, address])
-    },
+    /** Spends one of the code's attempts while fewer than `max` are spent; the attempts spent, or undefined when none was left. */
+    spendAttempt: async (mobile: string, address: string, code: string, max: number): Promise<number | undefined> =>
+      (await db.get<{ attempts: number }>(
+        'UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND address = ? AND code = ? AND attempts < ? RETURNING attempts',
+        [mobile, address, code, max],
+      ))?.attempts,
     isKnown: async (mobile: string, address: string, since: number): Promise<boolean> =>
       (await db.get('SELECT 1 FROM sms_known_addresses WHERE mobile = ? AND address = ? AND signed_in_at > ?', [mobile, address, since])) !== undefined,
     async remember(mobile: string, address: string, now: number): Promise<void> {

@@ -11,4 +11,8 @@ export const uploadBytesTable = perConnection((db) => ({
       [key, day, bytes],
     )
   },
+  /** Drops the days before `day` ("YYYY-MM-DD"), whose quotas are over. */
+  async forgetBefore(day: string): Promise<void> {
+    await db.run('DELETE FROM upload_bytes WHERE day < ?', [day])
+  },
 }))
