@@ -1,4 +1,4 @@
-import type { Locator, Page, Request } from '@playwright/test'
+import type { Locator, Page, Request, Route } from '@playwright/test'
 import { stableId as seedUuid } from '../server/src/ids.ts'
 import { openMyTab } from './accounts'
 import { SLIDE, expect, isApiRequest, openApp, test, topFrame as top } from './fixtures'
@@ -55,6 +55,65 @@ async function stored(page: Page, store: string): Promise<number> {
     return count
   }, store)
 }
+
+/** Keys of one store of the offline database. */
+async function storedKeys(page: Page, store: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const opening = indexedDB.open('yunxiu-offline')
+      opening.onsuccess = () => done(opening.result)
+      opening.onerror = () => fail(opening.error)
+    })
+    const keys = await new Promise<IDBValidKey[]>((done) => {
+      const reading = db.transaction(name).objectStore(name).getAllKeys()
+      reading.onsuccess = () => done(reading.result)
+    })
+    db.close()
+    return keys.map(String)
+  }, store)
+}
+
+/** The pack as made that long ago. */
+async function ageThePack(page: Page, ms: number): Promise<void> {
+  await page.evaluate(async (age) => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const opening = indexedDB.open('yunxiu-offline')
+      opening.onsuccess = () => done(opening.result)
+      opening.onerror = () => fail(opening.error)
+    })
+    const packs = db.transaction('pack', 'readwrite').objectStore('pack')
+    await new Promise<void>((done) => {
+      const reading = packs.get('region')
+      reading.onsuccess = () => {
+        const record = reading.result as { madeAt: number }
+        packs.put({ ...record, madeAt: Date.now() - age }, 'region').onsuccess = () => done()
+      }
+    })
+    db.close()
+  }, ms)
+}
+
+const DETAIL = '**/api/v1/searchDataInfoById?*'
+
+/** Holds the details asked for from now on, until let go. */
+async function holdDetails(page: Page): Promise<{ held: () => number; letGo: (how: 'continue' | 'abort') => Promise<void> }> {
+  const routes: Route[] = []
+  let holding = true
+  await page.route(DETAIL, (route) => (holding ? void routes.push(route) : route.fallback()))
+  return {
+    held: () => routes.length,
+    async letGo(how) {
+      holding = false
+      for (const route of routes.splice(0)) await (how === 'continue' ? route.fallback() : route.abort('internetdisconnected'))
+      await page.unroute(DETAIL)
+    },
+  }
+}
+
+const state = (page: Page) => pack(page).locator('[data-test="pack-state"]')
+const progressLine = (page: Page) => pack(page).locator('[data-test="pack-progress"]')
+const made = (page: Page) => pack(page).locator('[data-test="pack-made"]')
+const confirm = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm').click()
 
 async function estimate(page: Page): Promise<void> {
   await openApp(page)
@@ -143,12 +202,77 @@ test.describe('the region pack (离线包)', () => {
     await openApp(page)
     await openMyTab(page)
     await button(page, '删除').click()
-    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await confirm(page)
     await expect(button(page, '下载离线包')).toBeVisible()
     expect(await stored(page, 'pictures')).toBe(0)
     expect(await stored(page, 'pack')).toBe(0)
     await context.setOffline(true)
     await openRoute(page, 'pages/detail/zhusu', { uuid: seedUuid('zs-3') })
     await expect(top(page).locator('[data-test="load-error"]')).toContainText('网络不可用')
+  })
+
+  test('pauses, resumes after a reload and after a lost network, and offers a refresh once old', async ({ page, context }) => {
+    await estimate(page)
+    let hold = await holdDetails(page)
+    await button(page, '开始下载').click()
+    await expect.poll(hold.held).toBe(3)
+    await button(page, '暂停').click()
+    await hold.letGo('continue')
+    await expect(state(page)).toHaveText('已暂停')
+    await expect(progressLine(page)).toHaveText(/^\s*3\/\d{3} 条/)
+
+    // A reload keeps it paused where it was.
+    await page.reload()
+    await openMyTab(page)
+    await expect(state(page)).toHaveText('已暂停')
+    await expect(progressLine(page)).toHaveText(/^\s*3\/\d{3} 条/)
+
+    hold = await holdDetails(page)
+    await button(page, '继续').click()
+    await expect.poll(hold.held).toBe(3)
+    await context.setOffline(true)
+    await hold.letGo('abort')
+    await expect(state(page)).toHaveText('网络已断开，恢复后继续下载')
+    // The browser's online event takes it on by itself.
+    await context.setOffline(false)
+    await expect(made(page)).toBeVisible({ timeout: 60_000 })
+    await expect(pack(page).locator('[data-test="pack-old"]')).toHaveCount(0)
+
+    await ageThePack(page, 8 * 24 * 3600_000)
+    await page.reload()
+    await openMyTab(page)
+    await expect(pack(page).locator('[data-test="pack-old"]')).toHaveText('离线包已超过 7 天，建议更新')
+    await button(page, '更新').click()
+    await expect(pack(page).locator('[data-test="pack-old"]')).toHaveCount(0)
+    await expect(made(page)).toBeVisible({ timeout: 60_000 })
+  })
+
+  test('cancelled, it deletes what it downloaded', async ({ page }) => {
+    await estimate(page)
+    const hold = await holdDetails(page)
+    await button(page, '开始下载').click()
+    await expect.poll(hold.held).toBe(3)
+    await button(page, '取消').click()
+    await confirm(page)
+    await hold.letGo('continue')
+    await expect(button(page, '下载离线包')).toBeVisible()
+    expect(await stored(page, 'pack')).toBe(0)
+    // The replies of the screens seen stay; the lists the pack walked go.
+    expect((await storedKeys(page, 'replies')).filter((key) => key.includes('searchDataInfoByType'))).toEqual([])
+    await expect(offlineSwitch(page)).toHaveAttribute('aria-checked', 'true')
+  })
+
+  test('stops once the server refuses three times in a row', async ({ page }) => {
+    await estimate(page)
+    const requests = watchRequests(page)
+    await page.route(DETAIL, (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' }))
+    await button(page, '开始下载').click()
+    await expect(state(page)).toContainText('服务器多次拒绝下载，已停止')
+    expect(requests.sent('/api/v1/searchDataInfoById')).toBeGreaterThanOrEqual(3)
+    // Those out when the third refusal came may still land; no new one starts.
+    expect(requests.sent('/api/v1/searchDataInfoById')).toBeLessThanOrEqual(5)
+    await page.unroute(DETAIL)
+    await button(page, '重试').click()
+    await expect(made(page)).toBeVisible({ timeout: 60_000 })
   })
 })

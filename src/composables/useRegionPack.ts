@@ -114,14 +114,15 @@ class Runner {
     await Promise.allSettled([...this.active])
   }
 
-  private async slot<T>(task: () => Promise<T>): Promise<T> {
+  /** Runs a task in a free slot; its outcome is judged before the slot goes to the next, so a halt stops that one. */
+  private async slot<T, R>(task: () => Promise<T>, judge: (outcome: T) => R): Promise<R> {
     while (this.free === 0 && this.halted === null) await new Promise<void>((wake) => this.waiting.push(wake))
     if (this.halted !== null) throw new Halt(this.halted)
     this.free -= 1
     const running = task()
     this.active.add(running)
     try {
-      return await running
+      return judge(await running)
     } finally {
       this.active.delete(running)
       this.free += 1
@@ -129,40 +130,35 @@ class Runner {
     }
   }
 
-  private refused(): void {
+  private refused(): null {
     this.refusals += 1
     this.refusalsSeen += 1
     if (this.refusals >= PACK_REFUSAL_LIMIT) this.halt('refused')
+    return null
+  }
+
+  private offline(): never {
+    this.halt('offline')
+    throw new Halt('offline')
   }
 
   /** The reply, or null for a refusal (the item is skipped); a network failure halts the pack. */
-  async call<T>(request: () => Promise<ApiResult<T>>): Promise<ApiReply<T> | null> {
-    const result = await this.slot(request)
-    // A kept reply standing in means the network is gone: the pack wants fresh ones.
-    if (!result.ok ? result.error.reason === 'network' || result.error.reason === 'timeout' : result.keptAt !== undefined) {
-      this.halt('offline')
-      throw new Halt('offline')
-    }
-    if (!result.ok || result.code < 0 || result.status >= 400) {
-      this.refused()
-      return null
-    }
-    this.refusals = 0
-    return result
+  call<T>(request: () => Promise<ApiResult<T>>): Promise<ApiReply<T> | null> {
+    return this.slot(request, (result) => {
+      // A kept reply standing in means the network is gone: the pack wants fresh ones.
+      if (!result.ok ? result.error.reason === 'network' || result.error.reason === 'timeout' : result.keptAt !== undefined) this.offline()
+      if (!result.ok || result.code < 0 || result.status >= 400) return this.refused()
+      this.refusals = 0
+      return result
+    })
   }
 
-  async picture(fetchOne: () => Promise<PictureFetch>): Promise<{ bytes: number } | null> {
-    const fetched = await this.slot(fetchOne)
-    if ('failure' in fetched) {
-      if (fetched.failure === 'network') {
-        this.halt('offline')
-        throw new Halt('offline')
-      }
-      this.refused()
-      return null
-    }
-    this.refusals = 0
-    return fetched
+  picture(fetchOne: () => Promise<PictureFetch>): Promise<{ bytes: number } | null> {
+    return this.slot(fetchOne, (fetched) => {
+      if ('failure' in fetched) return fetched.failure === 'network' ? this.offline() : this.refused()
+      this.refusals = 0
+      return fetched
+    })
   }
 }
 
