@@ -275,4 +275,26 @@ test.describe('the region pack (离线包)', () => {
     await button(page, '重试').click()
     await expect(made(page)).toBeVisible({ timeout: 60_000 })
   })
+
+  test('without the pack, the pictures seen with offline use on are drawn without a network', async ({ page, context }) => {
+    await openApp(page)
+    await expect(top(page).locator('.section-zs .lodging-card img').first()).toBeVisible()
+    await shellCached(page)
+    await openMyTab(page)
+    // Those drawn before it was turned on count as seen.
+    await offlineSwitch(page).click()
+    await expect.poll(() => stored(page, 'pictures')).toBeGreaterThan(5)
+    expect(await stored(page, 'pack')).toBe(0)
+    // And those drawn from now on.
+    const before = await stored(page, 'pictures')
+    await openRoute(page, 'pages/detail/jingdian', { uuid: seedUuid('jd-2') })
+    await expect(top(page).locator('[data-test="record-picture"]').first()).toBeVisible()
+    await expect.poll(() => stored(page, 'pictures')).toBeGreaterThan(before)
+    // The reload opens the detail again, its record and picture from the device.
+    await context.setOffline(true)
+    await page.reload()
+    await expect(top(page).locator('[data-test="record-picture"][src^="blob:"]').first()).toBeVisible()
+    await openRoute(page, 'pages/index/index')
+    await keptPictureDrawn(page, top(page).locator(`.home-banners ${SLIDE}`))
+  })
 })

@@ -2,7 +2,7 @@ import { readonly, ref, type Ref } from 'vue'
 import { clearKeptReplies, publicReplies, setReplyStore } from '@/api/replyCache'
 import { recordError } from '@/base/errors'
 import { keepWaitingOnDevice } from './useOutbox'
-import { forgetShownPictures } from '@/platform/keptPictures'
+import { forgetShownPictures, keepDrawnPictures } from '@/platform/keptPictures'
 import { clearOfflineStore, createOfflineStore, deleteOfflineStore, openOfflineStore } from '@/platform/offlineStore'
 
 // Offline use (离线使用): the visitor's choice, off until they turn it on, and leaving nothing on
@@ -45,6 +45,7 @@ async function setOn(value: boolean): Promise<boolean> {
       const store = await createOfflineStore()
       for (const [key, reply] of publicReplies()) void store.put(key, reply)
       setReplyStore(store)
+      keepDrawnPictures()
       keepWaitingOnDevice()
     } else {
       setReplyStore(null)

@@ -16,6 +16,9 @@ export function isServerPicture(url: string): boolean {
 const shown = new Map<string, string>()
 /** Asked for or stored in this run: a picture is fetched for keeping once. */
 const kept = new Set<string>()
+/** Drawn in this run while offline use was off, newest last: only their addresses, in memory. */
+const seen = new Set<string>()
+const SEEN_LIMIT = 500
 
 /** A picture fetched for keeping: its bytes, or why it did not come (a refusal is an error status or no picture). */
 export type PictureFetch = { bytes: number; blob: Blob } | { failure: 'network' | 'refused' }
@@ -72,7 +75,16 @@ export function watchPictures(target: Document = document): void {
     const image = event.target
     if (!(image instanceof HTMLImageElement) || !isServerPicture(image.src)) return
     const store = pictureStore()
-    if (store) keepSeen(store, image.src).catch((error: unknown) => recordError('storage', error))
+    if (store) {
+      keepSeen(store, image.src).catch((error: unknown) => recordError('storage', error))
+      return
+    }
+    seen.delete(image.src)
+    seen.add(image.src)
+    for (const oldest of seen) {
+      if (seen.size <= SEEN_LIMIT) break
+      seen.delete(oldest)
+    }
   }, true)
   target.addEventListener('error', (event) => {
     const image = event.target
@@ -82,9 +94,18 @@ export function watchPictures(target: Document = document): void {
   }, true)
 }
 
+/** Offline use just turned on: the pictures drawn in this run go to the device, as the replies do (from the browser's cache). */
+export function keepDrawnPictures(): void {
+  const store = pictureStore()
+  if (!store) return
+  for (const url of seen) keepSeen(store, url).catch((error: unknown) => recordError('storage', error))
+  seen.clear()
+}
+
 /** Offline use turned off or cleared: what this run handed out goes with the store. */
 export function forgetShownPictures(): void {
   for (const address of shown.values()) URL.revokeObjectURL(address)
   shown.clear()
   kept.clear()
+  seen.clear()
 }
