@@ -18,24 +18,27 @@ async function shellCached(page: Page): Promise<void> {
   })
 }
 
-/** Counts the pack's requests out at once, and all it sent of one path. */
-function watchRequests(page: Page): { most: () => number; sent: (path: string) => number } {
-  let out = 0
-  let most = 0
+/** Counts the requests out at once (the API's, and with the server's files), and all sent of one path. */
+function watchRequests(page: Page): { most: (files: boolean) => number; sent: (path: string) => number } {
+  const out = { api: 0, all: 0 }
+  const most = { api: 0, all: 0 }
   const paths: string[] = []
-  const counted = (request: Request) => isApiRequest(request) || new URL(request.url()).pathname.startsWith('/files/')
-  page.on('request', (request) => {
-    if (!counted(request)) return
-    paths.push(new URL(request.url()).pathname)
-    out += 1
-    most = Math.max(most, out)
-  })
-  const done = (request: Request) => {
-    if (counted(request)) out -= 1
+  const isFile = (request: Request) => new URL(request.url()).pathname.startsWith('/files/')
+  const change = (request: Request, by: number) => {
+    const api = isApiRequest(request)
+    if (!api && !isFile(request)) return false
+    out.all += by
+    if (api) out.api += by
+    most.all = Math.max(most.all, out.all)
+    most.api = Math.max(most.api, out.api)
+    return true
   }
-  page.on('requestfinished', done)
-  page.on('requestfailed', done)
-  return { most: () => most, sent: (path) => paths.filter((sent) => sent === path).length }
+  page.on('request', (request) => {
+    if (change(request, 1)) paths.push(new URL(request.url()).pathname)
+  })
+  page.on('requestfinished', (request) => change(request, -1))
+  page.on('requestfailed', (request) => change(request, -1))
+  return { most: (files) => (files ? most.all : most.api), sent: (path) => paths.filter((sent) => sent === path).length }
 }
 
 /** Entries of one store of the offline database; 0 without it. */
@@ -181,7 +184,9 @@ test.describe('the region pack (离线包)', () => {
     await button(page, '开始下载').click()
     await expect(offlineSwitch(page)).toHaveAttribute('aria-checked', 'true')
     await expect(pack(page).locator('[data-test="pack-made"]')).toHaveText(/^\s*制作于 \d\d-\d\d \d\d:\d\d · \d{3} 条 · \d+\.\d MB\s*$/, { timeout: 60_000 })
-    expect(requests.most()).toBeLessThanOrEqual(3)
+    expect(requests.most(false)).toBeLessThanOrEqual(3)
+    // Beside the pack's three, the pictures drawn before offline use was on go to the device one at a time.
+    expect(requests.most(true)).toBeLessThanOrEqual(4)
     expect(await stored(page, 'pictures')).toBeGreaterThan(100)
 
     await context.setOffline(true)

@@ -45,7 +45,7 @@ async function setOn(value: boolean): Promise<boolean> {
       const store = await createOfflineStore()
       for (const [key, reply] of publicReplies()) void store.put(key, reply)
       setReplyStore(store)
-      keepDrawnPictures()
+      void keepDrawnPictures()
       keepWaitingOnDevice()
     } else {
       setReplyStore(null)

@@ -95,11 +95,13 @@ export function watchPictures(target: Document = document): void {
 }
 
 /** Offline use just turned on: the pictures drawn in this run go to the device, as the replies do (from the browser's cache). */
-export function keepDrawnPictures(): void {
+export async function keepDrawnPictures(): Promise<void> {
   const store = pictureStore()
   if (!store) return
-  for (const url of seen) keepSeen(store, url).catch((error: unknown) => recordError('storage', error))
+  const urls = [...seen]
   seen.clear()
+  // One at a time, beside whatever else is asking the server.
+  for (const url of urls) await keepSeen(store, url).catch((error: unknown) => recordError('storage', error))
 }
 
 /** Offline use turned off or cleared: what this run handed out goes with the store. */

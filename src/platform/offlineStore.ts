@@ -138,8 +138,11 @@ function useMark(): number {
 type Kept = 'replies' | 'tiles' | 'pictures'
 const USAGE = { replies: 'usage', tiles: 'tileUsage', pictures: 'pictureUsage' } as const
 
+/** What each kind holds on the device: counted once, then kept by the writes, so a write reads no more than its own entry. */
+const tallies = new WeakMap<OfflineDb, Map<Kept, number>>()
+
 /** Past the cap, the least recently used go. */
-async function evict(db: OfflineDb, kept: Kept, cap: number): Promise<void> {
+async function evict(db: OfflineDb, kept: Kept, cap: number): Promise<number> {
   const tx = db.transaction([kept, USAGE[kept]], 'readwrite')
   const usage = tx.objectStore(USAGE[kept])
   let held = (await usage.getAll()).reduce((sum, entry) => sum + entry.size, 0)
@@ -151,6 +154,20 @@ async function evict(db: OfflineDb, kept: Kept, cap: number): Promise<void> {
     cursor = await cursor.continue()
   }
   await tx.done
+  return held
+}
+
+/** Writes one entry with its use, then lets the oldest go once the kind is past its cap. */
+async function writeKept<K extends Kept>(db: OfflineDb, kept: K, key: string, value: OfflineSchema[K]['value'], size: number, cap: number): Promise<void> {
+  const tx = db.transaction([kept, USAGE[kept]], 'readwrite')
+  const usage = tx.objectStore(USAGE[kept])
+  const before = (await usage.get(key))?.size ?? 0
+  await Promise.all([tx.objectStore(kept).put(value, key), usage.put({ size, usedAt: useMark() }, key), tx.done])
+  let counts = tallies.get(db)
+  if (!counts) tallies.set(db, (counts = new Map()))
+  const known = counts.get(kept)
+  const held = known === undefined ? Number.POSITIVE_INFINITY : known + size - before
+  counts.set(kept, held > cap ? await evict(db, kept, cap) : held)
 }
 
 function replyStore(db: OfflineDb, cap: number): ReplyStore {
@@ -160,13 +177,7 @@ function replyStore(db: OfflineDb, cap: number): ReplyStore {
     put(key, reply) {
       // One after another, so that eviction counts what the writes before it left.
       writes = writes.then(async () => {
-        const tx = db.transaction(['replies', 'usage'], 'readwrite')
-        await Promise.all([
-          tx.objectStore('replies').put(reply, key),
-          tx.objectStore('usage').put({ size: reply.text.length, usedAt: useMark() }, key),
-          tx.done,
-        ])
-        await evict(db, 'replies', cap)
+        await writeKept(db, 'replies', key, reply, reply.text.length, cap)
       }).catch(fail)
       return writes
     },
@@ -210,6 +221,7 @@ const CLEARED = ['replies', 'usage', 'tiles', 'tileUsage', 'pictures', 'pictureU
 export async function clearOfflineStore(): Promise<void> {
   if (!opened) return
   const db = await opened
+  tallies.delete(db)
   const tx = db.transaction([...CLEARED], 'readwrite')
   await Promise.all([...CLEARED.map((name) => tx.objectStore(name).clear()), tx.done])
 }
@@ -218,6 +230,7 @@ export async function clearOfflineStore(): Promise<void> {
 export async function forgetPack(replyKeys: readonly string[], pictures: readonly string[]): Promise<void> {
   if (!opened) return
   const db = await opened
+  tallies.delete(db)
   const tx = db.transaction(['replies', 'usage', 'pictures', 'pictureUsage', 'pack'], 'readwrite')
   const gone: Array<Promise<void>> = [tx.objectStore('pack').delete(PACK_KEY)]
   for (const key of replyKeys) gone.push(tx.objectStore('replies').delete(key), tx.objectStore('usage').delete(key))
@@ -262,13 +275,9 @@ function blobStore(kept: 'tiles' | 'pictures', capBytes: number): BlobStore | nu
     put(url, blob) {
       writes = writes.then(async () => {
         const ready = await db
-        const tx = ready.transaction([kept, usage], 'readwrite')
-        await Promise.all([
-          tx.objectStore(kept).put(blob, url),
-          tx.objectStore(usage).put({ size: blob.size, usedAt: useMark() }, url),
-          tx.done,
-        ])
-        await evict(ready, kept, capBytes)
+        // Offline use turned off meanwhile: nowhere to write.
+        if (opened !== db) return
+        await writeKept(ready, kept, url, blob, blob.size, capBytes)
       }).catch((error: unknown) => recordError('storage', error))
       return writes
     },
