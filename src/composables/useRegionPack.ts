@@ -10,7 +10,7 @@ import { forgetReplies, watchKept } from '@/api/replyCache'
 import { fileUrl } from '@/api/urls'
 import { recordError } from '@/base/errors'
 import { whenIdle } from '@/base/frames'
-import { fetchPicture, keepPicture, type PictureFetch } from '@/platform/keptPictures'
+import { fetchPicture, type PictureFetch } from '@/platform/keptPictures'
 import { forgetPack, loadPack, pictureStore, savePack, type PackRecord } from '@/platform/offlineStore'
 import { useOfflineUse } from './useOfflineUse'
 
@@ -153,7 +153,7 @@ class Runner {
     })
   }
 
-  picture(fetchOne: () => Promise<PictureFetch>): Promise<{ bytes: number } | null> {
+  picture(fetchOne: () => Promise<PictureFetch>): Promise<{ bytes: number; blob: Blob } | null> {
     return this.slot(fetchOne, (fetched) => {
       if ('failure' in fetched) return fetched.failure === 'network' ? this.offline() : this.refused()
       this.refusals = 0
@@ -360,8 +360,14 @@ async function download(fresh: boolean): Promise<void> {
     const taken = new Set(base.pictures)
     await Promise.all([...walked.pictures].filter((url) => !taken.has(url)).map(async (url) => {
       const held = await store.sizeOf(url)
-      const bytes = held ?? (await gate.picture(() => keepPicture(store, url)))?.bytes
-      if (bytes === undefined) return
+      let bytes = held
+      if (bytes === undefined) {
+        // Written after its slot is free: the next picture need not wait for the device.
+        const fetched = await gate.picture(() => fetchPicture(url))
+        if (!fetched) return
+        await store.put(url, fetched.blob)
+        bytes = fetched.bytes
+      }
       base.pictures.push(url)
       base.bytes += bytes
       landed()

@@ -157,29 +157,65 @@ async function evict(db: OfflineDb, kept: Kept, cap: number): Promise<number> {
   return held
 }
 
-/** Writes one entry with its use, then lets the oldest go once the kind is past its cap. */
-async function writeKept<K extends Kept>(db: OfflineDb, kept: K, key: string, value: OfflineSchema[K]['value'], size: number, cap: number): Promise<void> {
+interface Pending<K extends Kept> {
+  key: string
+  value: OfflineSchema[K]['value']
+  size: number
+  done: () => void
+  fail: (error: unknown) => void
+}
+
+/** Writes entries with their uses in one transaction, then lets the oldest go once the kind is past its cap. */
+async function writeBatch<K extends Kept>(db: OfflineDb, kept: K, batch: ReadonlyArray<Pending<K>>, cap: number): Promise<void> {
   const tx = db.transaction([kept, USAGE[kept]], 'readwrite')
   const usage = tx.objectStore(USAGE[kept])
-  const before = (await usage.get(key))?.size ?? 0
-  await Promise.all([tx.objectStore(kept).put(value, key), usage.put({ size, usedAt: useMark() }, key), tx.done])
+  let change = 0
+  for (const { key, value, size } of batch) {
+    change += size - ((await usage.get(key))?.size ?? 0)
+    void tx.objectStore(kept).put(value, key)
+    void usage.put({ size, usedAt: useMark() }, key)
+  }
+  await tx.done
   let counts = tallies.get(db)
   if (!counts) tallies.set(db, (counts = new Map()))
   const known = counts.get(kept)
-  const held = known === undefined ? Number.POSITIVE_INFINITY : known + size - before
+  const held = known === undefined ? Number.POSITIVE_INFINITY : known + change
   counts.set(kept, held > cap ? await evict(db, kept, cap) : held)
 }
 
+/**
+ * Writes of one kind, one after another so that eviction counts what the writes before it left;
+ * those that come while one is being written go together in the next transaction.
+ */
+function batchWriter<K extends Kept>(db: OfflineDb, kept: K, cap: number): (key: string, value: OfflineSchema[K]['value'], size: number) => Promise<void> {
+  let queue: Array<Pending<K>> = []
+  let flushing = false
+  const flush = async () => {
+    flushing = true
+    while (queue.length > 0) {
+      const batch = queue
+      queue = []
+      try {
+        await writeBatch(db, kept, batch, cap)
+        for (const entry of batch) entry.done()
+      } catch (error) {
+        for (const entry of batch) entry.fail(error)
+      }
+    }
+    flushing = false
+  }
+  return (key, value, size) => new Promise<void>((done, fail) => {
+    queue.push({ key, value, size, done, fail })
+    if (!flushing) void flush()
+  })
+}
+
 function replyStore(db: OfflineDb, cap: number): ReplyStore {
-  let writes = Promise.resolve()
   const fail = (error: unknown) => recordError('storage', error)
+  const write = batchWriter(db, 'replies', cap)
   return {
     put(key, reply) {
-      // One after another, so that eviction counts what the writes before it left.
-      writes = writes.then(async () => {
-        await writeKept(db, 'replies', key, reply, reply.text.length, cap)
-      }).catch(fail)
-      return writes
+      return write(key, reply, reply.text.length).catch(fail)
     },
     async get(key) {
       const reply = await db.get('replies', key)
@@ -269,17 +305,19 @@ function blobStore(kept: 'tiles' | 'pictures', capBytes: number): BlobStore | nu
   if (!db) return null
   const held = blobStores.get(kept)
   if (held?.db === db && held.cap === capBytes) return held.store
-  let writes = Promise.resolve()
   const usage = USAGE[kept]
+  let write: ReturnType<typeof batchWriter<typeof kept>> | null = null
   const store: BlobStore = {
-    put(url, blob) {
-      writes = writes.then(async () => {
+    async put(url, blob) {
+      try {
         const ready = await db
         // Offline use turned off meanwhile: nowhere to write.
         if (opened !== db) return
-        await writeKept(ready, kept, url, blob, blob.size, capBytes)
-      }).catch((error: unknown) => recordError('storage', error))
-      return writes
+        write ??= batchWriter(ready, kept, capBytes)
+        await write(url, blob, blob.size)
+      } catch (error) {
+        recordError('storage', error)
+      }
     },
     async get(url) {
       const ready = await db
