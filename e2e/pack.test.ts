@@ -252,6 +252,18 @@ test.describe('the region pack (离线包)', () => {
     await expect(made(page)).toBeVisible({ timeout: 60_000 })
   })
 
+  test('a download cut off goes on by itself after a reload', async ({ page }) => {
+    await estimate(page)
+    const hold = await holdDetails(page)
+    await button(page, '开始下载').click()
+    await expect.poll(hold.held).toBe(3)
+    await hold.letGo('abort')
+    await expect(state(page)).toHaveText('网络已断开，恢复后继续下载')
+    await page.reload()
+    await openMyTab(page)
+    await expect(made(page)).toBeVisible({ timeout: 60_000 })
+  })
+
   test('cancelled, it deletes what it downloaded', async ({ page }) => {
     await estimate(page)
     const hold = await holdDetails(page)
