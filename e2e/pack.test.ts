@@ -165,9 +165,16 @@ const OFFLINE_SCREENS: OfflineScreen[] = [
   { route: 'pages/detail/meishi', data: { uuid: seedUuid('ms-0') }, shows: (page) => [detailTitle(page).filter({ hasText: '云岫豆腐丸' })] },
   { route: 'pages/detail/zhusu', data: { uuid: seedUuid('zs-0') }, shows: (page) => [detailTitle(page).filter({ hasText: '云岫山居民宿' })] },
   { route: 'pages/detail/base', data: { uuid: seedUuid('xl-0') }, shows: (page) => [detailText(page).filter({ hasText: '报名满 6 人成团' })] },
+  // The article detail shows the record it was handed.
+  { route: 'pages/detail/wenzhang', data: { uuid: 'pack-article', title: '离线的文章', content: '<p>文章正文</p>', files: [] }, shows: (page) => [top(page).getByText('文章正文')] },
   // The forms ask nothing until they are sent; what is sent then waits (待发送).
-  { route: 'pages/detail/yijianfankui', shows: (page) => [top(page).locator('[data-test="submit"]')] },
+  ...['pages/detail/yijianfankui', 'pages/detail/tousu', 'pages/detail/suishoupai'].map((route) => ({ route, shows: (page: Page) => [top(page).locator('[data-test="submit"]')] })),
+  // Signing in needs the network: its forms open, and a visitor's own list says so.
   { route: 'pages/login/login', shows: (page) => [top(page).getByRole('button', { name: '登录', exact: true })] },
+  { route: 'pages/login/regist', shows: (page) => [top(page).getByRole('button', { name: '注册', exact: true })] },
+  { route: 'pages/login/agreement', shows: (page) => [top(page).getByText('一、协议的范围')] },
+  { route: 'pages/list/operate', data: { title: '我的足迹', type: 'V' }, shows: (page) => [footer(page).filter({ hasText: '网络不可用' })] },
+  { route: 'pages/demo/case', shows: (page) => [top(page).getByText('案例展示')] },
 ]
 
 /** A picture drawn from what the device kept: a blob address that decoded. */
