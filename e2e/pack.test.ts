@@ -289,7 +289,11 @@ test.describe('the region pack (离线包)', () => {
   test('stops once the server refuses three times in a row', async ({ page }) => {
     await estimate(page)
     const requests = watchRequests(page)
-    await page.route(DETAIL, (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' }))
+    const refused: string[] = []
+    await page.route(DETAIL, (route) => {
+      refused.push(new URL(route.request().url()).searchParams.get('id') ?? '')
+      return route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' })
+    })
     await button(page, '开始下载').click()
     await expect(state(page)).toContainText('服务器多次拒绝下载，已停止')
     expect(requests.sent('/api/v1/searchDataInfoById')).toBeGreaterThanOrEqual(3)
@@ -298,6 +302,9 @@ test.describe('the region pack (离线包)', () => {
     await page.unroute(DETAIL)
     await button(page, '重试').click()
     await expect(made(page)).toBeVisible({ timeout: 60_000 })
+    // The retry asked again for what was refused.
+    const kept = await storedKeys(page, 'replies')
+    for (const id of refused) expect(kept).toContain(`/api/v1/searchDataInfoById?id=${id}#`)
   })
 
   test('without the pack, the pictures seen with offline use on are drawn without a network', async ({ page, context }) => {

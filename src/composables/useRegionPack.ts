@@ -322,6 +322,7 @@ async function download(fresh: boolean): Promise<void> {
     base.bytes += bytesOf(text)
   }
   let stop = (): void => undefined
+  const writes = new Set<Promise<void>>()
   try {
     plan ??= await walkLists(gate)
     const walked = plan
@@ -346,7 +347,9 @@ async function download(fresh: boolean): Promise<void> {
     }
     await Promise.all([...walked.records.keys()].filter((uuid) => !done.has(uuid)).map(async (uuid) => {
       const reply = await gate.call(() => searchDataInfoById(uuid))
-      const detail = reply?.data
+      // Refused: not down, so a retry asks for it again.
+      if (!reply) return
+      const detail = reply.data
       if (detail) {
         for (const url of pictureUrls(detail.files)) walked.pictures.add(url)
         for (const friend of detail.friends) for (const url of pictureUrls(friend.files).slice(0, 1)) walked.pictures.add(url)
@@ -365,7 +368,10 @@ async function download(fresh: boolean): Promise<void> {
         // Written after its slot is free: the next picture need not wait for the device.
         const fetched = await gate.picture(() => fetchPicture(url))
         if (!fetched) return
-        await store.put(url, fetched.blob)
+        const writing = store.put(url, fetched.blob)
+        writes.add(writing)
+        await writing
+        writes.delete(writing)
         bytes = fetched.bytes
       }
       base.pictures.push(url)
@@ -380,6 +386,8 @@ async function download(fresh: boolean): Promise<void> {
   } catch (error) {
     if (!(error instanceof Halt)) throw error
     await gate.settled()
+    // A cancel deletes what was written: nothing may land after it.
+    await Promise.allSettled([...writes])
     await halted(gate.halted ?? error.reason)
   } finally {
     stop()
