@@ -368,6 +368,22 @@ export function openDatabase(file: string, synchronous: Synchronous = 'FULL'): D
   db.pragma(`synchronous = ${synchronous}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  beginImmediate(db)
   migrate(db)
   return db
+}
+
+/**
+ * Another process on the same file (a second instance on one machine, the moderation script) may
+ * commit between a transaction's first read and its first write, which then fails at once as
+ * SQLITE_BUSY whatever the busy timeout. Begun IMMEDIATE, a transaction takes the write lock first,
+ * waiting for it under the busy timeout; within one process nothing changes.
+ */
+function beginImmediate(db: Db): void {
+  const deferred = db.transaction.bind(db)
+  db.transaction = ((fn: Parameters<Db['transaction']>[0]) => {
+    const transaction = deferred(fn)
+    const run = (...args: Parameters<typeof transaction.immediate>) => transaction.immediate(...args)
+    return Object.assign(run, { deferred: transaction.deferred, immediate: transaction.immediate, exclusive: transaction.exclusive })
+  }) as Db['transaction']
 }
