@@ -18,7 +18,6 @@ import {
   call, listPath, listedRecords, loopbackAddresses, missingWrites, newVisitor, startCluster, startInstance, wrongPasswordsBeforeRefusal, writeLoad,
   type Cluster, type Instance, type Store,
 } from './cluster.ts'
-import { ms } from './lib.ts'
 import type { LoadOrder, LoadResult } from './loadWorker.ts'
 import { portsFrom } from './servers.ts'
 
@@ -89,6 +88,9 @@ async function idle(port: number): Promise<Figures> {
   }
   return { rate: times.length / ((performance.now() - started) / 1000), p50: percentile(times, 50), p99: percentile(times, 99), errors, sent: times.length }
 }
+
+/** Idle times on loopback are a millisecond or two: shown to a tenth. */
+const ms = (value: number): string => `${value < 10 ? value.toFixed(1) : value.toFixed(0)} ms`
 
 const figureLine = (figures: Figures) =>
   `${figures.rate.toFixed(0)} req/s, p50 ${ms(figures.p50)}, p99 ${ms(figures.p99)}, non-200 ${figures.errors} of ${figures.sent}`
@@ -257,11 +259,13 @@ async function main(): Promise<void> {
   const onWhat = store.kind === 'postgres' ? 'PostgreSQL' : 'one SQLite file (stand-in)'
   const cluster = await startCluster(INSTANCES, store, { ports: nextPort, nginxWorkers: INSTANCES })
   try {
+    const throughNginx = await idle(cluster.nginx.port)
     const peak = await listLoad(cluster.nginx.port)
     const half = await listLoad(cluster.nginx.port, peak.rate / 2)
     const ratio = peak.rate / sqlitePeak.rate
     const p99Ratio = half.p99 / storeIdle.p99
     print([
+      `${INSTANCES} instances on ${onWhat} behind nginx: idle ${figureLine(throughNginx)}`,
       `${INSTANCES} instances on ${onWhat} behind nginx: peak ${figureLine(peak)}`,
       `  ${ratio.toFixed(2)}× one SQLite instance's peak (goal ≥ ${GOALS.throughput}: ${verdict(ratio >= GOALS.throughput)})`,
       `${INSTANCES} instances at half their peak (${(peak.rate / 2).toFixed(0)} req/s, open loop): ${figureLine(half)}`,
@@ -277,6 +281,11 @@ async function main(): Promise<void> {
         figure: `${INSTANCES} instances at half their peak (open loop): p99 vs one instance idle`,
         value: `${p99Ratio.toFixed(2)}×`, goal: `≤ ${GOALS.p99}×`, verdict: verdict(p99Ratio <= GOALS.p99),
         measured: `${half.rate.toFixed(0)} req/s, p99 ${ms(half.p99)} (p50 ${ms(half.p50)}), non-200 ${half.errors}; reference: one instance on ${store.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}, idle, p99 ${ms(storeIdle.p99)}`,
+      },
+      {
+        figure: `${INSTANCES} instances behind nginx, idle: p99 vs one instance idle`,
+        value: `${(throughNginx.p99 / storeIdle.p99).toFixed(2)}×`, goal: '', verdict: '',
+        measured: `p99 ${ms(throughNginx.p99)} (p50 ${ms(throughNginx.p50)}): what the hop through nginx adds by itself`,
       },
     )
     print(await killSection(cluster, rows))
