@@ -216,8 +216,13 @@ export async function listedRecords(port: number): Promise<string[]> {
 export interface Acknowledged {
   snapshots: string[]
   photos: Array<{ uuid: string; path: string }>
-  favourites: Array<{ visitor: Visitor; id: string }>
+  /** Likes (`P`) and favourites (`S`). */
+  favourites: Array<{ visitor: Visitor; type: Operation; id: string }>
 }
+
+const OPERATIONS = ['S', 'P'] as const
+type Operation = (typeof OPERATIONS)[number]
+const FAVOURITES_PER_SECOND = 60
 
 export interface WriteLoad {
   acked: Acknowledged
@@ -227,8 +232,8 @@ export interface WriteLoad {
 }
 
 /**
- * Guest snapshots, snapshots with a photo, and favourites by signed-in visitors, `perKind` writers of
- * each, until stopped. A failed write is tried no further: it was not answered as done.
+ * Guest snapshots, snapshots with a photo, and likes and favourites by signed-in visitors, `perKind`
+ * writers of each, until stopped. A failed write is tried no further: it was not answered as done.
  */
 export function writeLoad(port: number, visitors: readonly Visitor[], records: readonly string[], perKind: number, addresses: readonly string[]): WriteLoad {
   const acked: Acknowledged = { snapshots: [], photos: [], favourites: [] }
@@ -260,15 +265,14 @@ export function writeLoad(port: number, visitors: readonly Visitor[], records: r
       if (done(reply)) acked.photos.push({ uuid: made.uuid, path: String(reply.data.path) })
     },
     async () => {
+      // Paced, so that the few there are to give last through the load and some are in flight at a kill.
+      await new Promise((wake) => setTimeout(wake, (perKind * 1000) / FAVOURITES_PER_SECOND))
       const visitor = visitors[n++ % visitors.length]
-      const id = records.find((record) => visitor !== undefined && !given.has(`${visitor.userId}|${record}`))
-      if (visitor === undefined || id === undefined) {
-        await new Promise((wake) => setTimeout(wake, 50))
-        return
-      }
-      given.add(`${visitor.userId}|${id}`)
-      const reply = await call(port, `/api/v1/saveOper?id=${id}&type=S&userId=${visitor.userId}`, { token: visitor.token, from: from() })
-      if (done(reply)) acked.favourites.push({ visitor, id })
+      const next = visitor === undefined ? undefined : OPERATIONS.flatMap((type) => records.map((id) => ({ type, id }))).find(({ type, id }) => !given.has(`${visitor.userId}|${type}|${id}`))
+      if (visitor === undefined || next === undefined) return
+      given.add(`${visitor.userId}|${next.type}|${next.id}`)
+      const reply = await call(port, `/api/v1/saveOper?id=${next.id}&type=${next.type}&userId=${visitor.userId}`, { token: visitor.token, from: from() })
+      if (done(reply)) acked.favourites.push({ visitor, ...next })
     },
   ]
   const loop = async (step: () => Promise<void>): Promise<void> => {
@@ -301,8 +305,15 @@ export interface Missing {
 
 /** What was answered as done and cannot be found now, asked through `port`; each photo is read back whole. */
 export async function missingWrites(port: number, acked: Acknowledged): Promise<Missing> {
-  const feed = await call(port, '/api/v1/searchAllShareVedio?page=1&limit=9999&type=S')
-  const items = new Map((feed.data as unknown as Array<{ uuid: string; files: Array<{ path: string }> }>).map((item) => [item.uuid, item]))
+  const items = new Map<string, { uuid: string; files: Array<{ path: string }> }>()
+  // A page holds at most 9999: a long load writes more.
+  for (let page = 1; ; page++) {
+    const feed = await call(port, `/api/v1/searchAllShareVedio?page=${page}&limit=9999&type=S`)
+    const found = feed.data as unknown as Array<{ uuid: string; files: Array<{ path: string }> }>
+    if (!Array.isArray(found)) throw new Error(`the feed answered ${feed.status}`)
+    for (const item of found) items.set(item.uuid, item)
+    if (found.length < 9999) break
+  }
   const missing: Missing = { snapshots: [], photos: [], favourites: [], checked: 0 }
   for (const uuid of acked.snapshots) if (!items.has(uuid)) missing.snapshots.push(uuid)
   for (const { uuid, path } of acked.photos) {
@@ -311,13 +322,14 @@ export async function missingWrites(port: number, acked: Acknowledged): Promise<
     const served = await call(port, `/${path}`, { method: 'GET', raw: (raw) => (bytes = raw) })
     if (!listed || served.status !== 200 || !bytes.equals(PNG)) missing.photos.push(path)
   }
-  const byVisitor = new Map<Visitor, Set<string>>()
-  for (const { visitor } of acked.favourites) {
-    if (byVisitor.has(visitor)) continue
-    const reply = await call(port, `/api/v1/searchDataByOper?page=1&limit=9999&userId=${visitor.userId}&type=S`, { token: visitor.token })
-    byVisitor.set(visitor, new Set((reply.data as unknown as Array<{ uuid: string }>).map((item) => item.uuid)))
+  const given = new Map<string, Set<string>>()
+  for (const { visitor, type } of acked.favourites) {
+    const key = `${visitor.userId}|${type}`
+    if (given.has(key)) continue
+    const reply = await call(port, `/api/v1/searchDataByOper?page=1&limit=9999&userId=${visitor.userId}&type=${type}`, { token: visitor.token })
+    given.set(key, new Set((reply.data as unknown as Array<{ uuid: string }>).map((item) => item.uuid)))
   }
-  for (const { visitor, id } of acked.favourites) if (byVisitor.get(visitor)?.has(id) !== true) missing.favourites.push(`${visitor.userId}|${id}`)
+  for (const { visitor, type, id } of acked.favourites) if (given.get(`${visitor.userId}|${type}`)?.has(id) !== true) missing.favourites.push(`${visitor.userId}|${type}|${id}`)
   missing.checked = acked.snapshots.length + acked.photos.length + acked.favourites.length
   return missing
 }

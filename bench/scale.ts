@@ -162,7 +162,7 @@ async function killSection(cluster: Cluster, rows: Row[]): Promise<string[]> {
     {
       figure: 'writes answered as done, lost after a SIGKILL of one of the four',
       value: String(lost), goal: '0', verdict: verdict(lost === 0),
-      measured: `${missing.checked} looked for (${load.acked.snapshots.length} snapshots, ${load.acked.photos.length} photos read back whole, ${load.acked.favourites.length} favourites)`,
+      measured: `${missing.checked} looked for (${load.acked.snapshots.length} snapshots, ${load.acked.photos.length} photos read back whole, ${load.acked.favourites.length} likes and favourites)`,
     },
     {
       figure: 'the other three go on answering',
@@ -172,8 +172,8 @@ async function killSection(cluster: Cluster, rows: Row[]): Promise<string[]> {
     },
   )
   return [
-    `kill: ${visitors.length} visitors, 4 writers each of guest snapshots, snapshots with a photo and favourites through nginx; SIGKILL of instance 2 after ${KILL_AFTER_MS / 1000} s, ${AFTER_KILL_MS / 1000} s more:`,
-    `  answered as done: ${missing.checked} (${atKill} before the kill); missing afterwards: snapshots ${missing.snapshots.length}, photos ${missing.photos.length}, favourites ${missing.favourites.length}`,
+    `kill: ${visitors.length} visitors, 4 writers each of guest snapshots, snapshots with a photo, likes and favourites through nginx; SIGKILL of instance 2 after ${KILL_AFTER_MS / 1000} s, ${AFTER_KILL_MS / 1000} s more:`,
+    `  answered as done: ${missing.checked} (${atKill} before the kill); missing afterwards: snapshots ${missing.snapshots.length}, photos ${missing.photos.length}, likes and favourites ${missing.favourites.length}`,
     `  reads after the kill: ${reads.length}, not 200: ${badReads}; writes in the first second after it failed: ${failed(atTheKill).length} of ${atTheKill.length} (${statuses(atTheKill)}); later: ${failed(later).length} of ${later.length} (${statuses(later)})`,
   ]
 }
