@@ -23,7 +23,9 @@ import { portsFrom } from './servers.ts'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const resultsFile = join(root, 'bench', 'RESULTS.md')
-const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 8)
+const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 5)
+/** Every configuration is loaded once a run, in turn; the figures are the medians, the ratios the medians of the runs' own. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const INSTANCES = 4
 /** The load's threads and connections, the same for every configuration. */
 const THREADS = 4
@@ -202,7 +204,7 @@ function record(rows: readonly Row[], notes: readonly string[]): void {
     start,
     '### Several instances: the list endpoint on one and on four, one of four killed under writes',
     '',
-    `${date} UTC, ${cpus().length} cores, load ${loadavg().map((n) => n.toFixed(1)).join(' / ')}, ${SECONDS} s per load, ` +
+    `${date} UTC, ${cpus().length} cores, load ${loadavg().map((n) => n.toFixed(1)).join(' / ')}, ${RUNS} runs of ${SECONDS} s per load (medians; ratios the medians of the runs' own), ` +
       `a closed-loop load generator in Node (node:http, ${THREADS} threads, ${CONNECTIONS} connections) for the peaks, an open loop at a fixed rate for the half-peak p99`,
     '',
     '| figure | value | goal | | measured |',
@@ -217,81 +219,108 @@ function record(rows: readonly Row[], notes: readonly string[]): void {
   writeFileSync(resultsFile, at >= 0 && until > at ? text.slice(0, at) + block + text.slice(until + end.length) : `${text.trimEnd()}\n\n${block}\n`)
 }
 
+function median(values: readonly number[]): number {
+  return percentile(values, 50)
+}
+
+const range = (values: readonly number[]): string => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}×`
+
+/** The medians of each figure over the runs. */
+function medianFigures(runs: readonly Figures[]): Figures {
+  const of = (pick: (figures: Figures) => number) => median(runs.map(pick))
+  return { rate: of((run) => run.rate), p50: of((run) => run.p50), p99: of((run) => run.p99), errors: runs.reduce((sum, run) => sum + run.errors, 0), sent: runs.reduce((sum, run) => sum + run.sent, 0) }
+}
+
 async function main(): Promise<void> {
   const print = (lines: readonly string[]) => process.stdout.write(`${lines.join('\n')}\n`)
   const rows: Row[] = []
   const notes: string[] = []
-  print([`scale bench: list endpoint (searchDataInfoByMenuId, 10 a page), ${SECONDS} s per load, ${THREADS} load threads, ${CONNECTIONS} connections; load ${loadavg().map((n) => n.toFixed(1)).join(' / ')}`])
+  print([`scale bench: list endpoint (searchDataInfoByMenuId, 10 a page), ${RUNS} runs of ${SECONDS} s per load, ${THREADS} load threads, ${CONNECTIONS} connections; load ${loadavg().map((n) => n.toFixed(1)).join(' / ')}`])
 
   const sqlite = await single()
-  const sqliteIdle = await idle(sqlite.port)
-  const sqlitePeak = await listLoad(sqlite.port)
-  print([`one instance, SQLite: idle ${figureLine(sqliteIdle)}`, `one instance, SQLite: peak ${figureLine(sqlitePeak)}`])
-  rows.push({ figure: 'one instance, SQLite: peak', value: `${sqlitePeak.rate.toFixed(0)} req/s`, goal: '', verdict: '', measured: `p99 ${ms(sqlitePeak.p99)}; idle p99 ${ms(sqliteIdle.p99)} (p50 ${ms(sqliteIdle.p50)})` })
-
   let postgres: Postgres | undefined
-  let store: Store = { kind: 'sqlite' }
-  let storeIdle = sqliteIdle
+  let onPostgres: Instance | undefined
+  let cluster: Cluster | undefined
   try {
-    postgres = await startPostgres()
-  } catch (error) {
-    notes.push(`No PostgreSQL here: ${error instanceof Error ? error.message : String(error)}`)
-  }
-  if (postgres !== undefined) {
-    const url = postgres.url
-    const onPostgres = await single({ DATABASE_URL: url })
     try {
-      if ((await tablesIn(url)) === 0) {
-        notes.push('The server does not open PostgreSQL yet (it needs DATABASE_URL support): the PostgreSQL rows are not measured, and the four instances share one SQLite file on this machine instead.')
-        rows.push({ figure: 'one instance, PostgreSQL: peak', value: '–', goal: '', verdict: '', measured: 'needs DATABASE_URL support' })
-      } else {
-        store = { kind: 'postgres', url }
-        storeIdle = await idle(onPostgres.port)
-        const peak = await listLoad(onPostgres.port)
-        print([`one instance, PostgreSQL: idle ${figureLine(storeIdle)}`, `one instance, PostgreSQL: peak ${figureLine(peak)}`])
-        rows.push({ figure: 'one instance, PostgreSQL: peak', value: `${peak.rate.toFixed(0)} req/s`, goal: '', verdict: '', measured: `p99 ${ms(peak.p99)}; idle p99 ${ms(storeIdle.p99)} (p50 ${ms(storeIdle.p50)})` })
-      }
-    } finally {
-      await onPostgres.stop()
+      postgres = await startPostgres()
+    } catch (error) {
+      notes.push(`No PostgreSQL here: ${error instanceof Error ? error.message : String(error)}`)
     }
-  }
-
-  const onWhat = store.kind === 'postgres' ? 'PostgreSQL' : 'one SQLite file (stand-in)'
-  const cluster = await startCluster(INSTANCES, store, { ports: nextPort, nginxWorkers: INSTANCES })
-  try {
+    let store: Store = { kind: 'sqlite' }
+    if (postgres !== undefined) {
+      onPostgres = await single({ DATABASE_URL: postgres.url })
+      if ((await tablesIn(postgres.url)) > 0) {
+        store = { kind: 'postgres', url: postgres.url }
+      } else {
+        notes.push('The server does not open PostgreSQL yet (it needs DATABASE_URL support): the PostgreSQL rows are not measured, and the four instances share one SQLite file on this machine instead.')
+        await onPostgres.stop()
+        onPostgres = undefined
+      }
+    }
+    const onWhat = store.kind === 'postgres' ? 'PostgreSQL' : 'one SQLite file (stand-in)'
+    // The one instance on the cluster's store whose idle p99 the four are held to.
+    const reference = onPostgres ?? sqlite
+    cluster = await startCluster(INSTANCES, store, { ports: nextPort, nginxWorkers: INSTANCES })
     const throughNginx = await idle(cluster.nginx.port)
-    const peak = await listLoad(cluster.nginx.port)
-    const half = await listLoad(cluster.nginx.port, peak.rate / 2)
-    const ratio = peak.rate / sqlitePeak.rate
-    const p99Ratio = half.p99 / storeIdle.p99
+
+    // The configurations in turn, run after run, so that the machine's other work falls on each alike.
+    const runs: Array<{ sqlite: Figures; postgres?: Figures; four: Figures; idle: Figures; half: Figures }> = []
+    for (let run = 1; run <= RUNS; run++) {
+      const alone = await listLoad(sqlite.port)
+      const onPg = onPostgres === undefined ? undefined : await listLoad(onPostgres.port)
+      const four = await listLoad(cluster.nginx.port)
+      const quiet = await idle(reference.port)
+      const half = await listLoad(cluster.nginx.port, four.rate / 2)
+      runs.push({ sqlite: alone, postgres: onPg, four, idle: quiet, half })
+      print([
+        `run ${run}: one SQLite instance ${figureLine(alone)}`,
+        ...(onPg === undefined ? [] : [`run ${run}: one PostgreSQL instance ${figureLine(onPg)}`]),
+        `run ${run}: ${INSTANCES} on ${onWhat} behind nginx ${figureLine(four)}; ${(four.rate / alone.rate).toFixed(2)}× one SQLite instance`,
+        `run ${run}: one instance idle ${figureLine(quiet)}; the ${INSTANCES} at half their peak (open loop) ${figureLine(half)}, p99 ${(half.p99 / quiet.p99).toFixed(2)}× idle`,
+      ])
+    }
+    const throughput = runs.map((run) => run.four.rate / run.sqlite.rate)
+    const latency = runs.map((run) => run.half.p99 / run.idle.p99)
+    const alone = medianFigures(runs.map((run) => run.sqlite))
+    const four = medianFigures(runs.map((run) => run.four))
+    const quiet = medianFigures(runs.map((run) => run.idle))
+    const half = medianFigures(runs.map((run) => run.half))
+    const pgRuns = runs.flatMap((run) => (run.postgres === undefined ? [] : [run.postgres]))
+    const ratio = median(throughput)
+    const p99Ratio = median(latency)
     print([
-      `${INSTANCES} instances on ${onWhat} behind nginx: idle ${figureLine(throughNginx)}`,
-      `${INSTANCES} instances on ${onWhat} behind nginx: peak ${figureLine(peak)}`,
-      `  ${ratio.toFixed(2)}× one SQLite instance's peak (goal ≥ ${GOALS.throughput}: ${verdict(ratio >= GOALS.throughput)})`,
-      `${INSTANCES} instances at half their peak (${(peak.rate / 2).toFixed(0)} req/s, open loop): ${figureLine(half)}`,
-      `  p99 ${p99Ratio.toFixed(2)}× one instance's idle p99 (goal ≤ ${GOALS.p99}: ${verdict(p99Ratio <= GOALS.p99)})`,
+      `${INSTANCES} instances on ${onWhat} behind nginx: ${ratio.toFixed(2)}× one SQLite instance's peak, median of ${RUNS} runs (goal ≥ ${GOALS.throughput}: ${verdict(ratio >= GOALS.throughput)})`,
+      `${INSTANCES} instances at half their peak: p99 ${p99Ratio.toFixed(2)}× one instance's idle p99, median of ${RUNS} runs (goal ≤ ${GOALS.p99}: ${verdict(p99Ratio <= GOALS.p99)})`,
+      `${INSTANCES} instances behind nginx, idle: ${figureLine(throughNginx)}`,
     ])
+    const onReference = store.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'
     rows.push(
+      { figure: 'one instance, SQLite: peak', value: `${alone.rate.toFixed(0)} req/s`, goal: '', verdict: '', measured: `p99 ${ms(alone.p99)}` },
+      pgRuns.length === 0
+        ? { figure: 'one instance, PostgreSQL: peak', value: '–', goal: '', verdict: '', measured: 'needs DATABASE_URL support' }
+        : { figure: 'one instance, PostgreSQL: peak', value: `${medianFigures(pgRuns).rate.toFixed(0)} req/s`, goal: '', verdict: '', measured: `p99 ${ms(medianFigures(pgRuns).p99)}` },
       {
         figure: `${INSTANCES} instances on ${onWhat} behind nginx: peak, vs one SQLite instance`,
         value: `${ratio.toFixed(2)}×`, goal: `≥ ${GOALS.throughput}×`, verdict: verdict(ratio >= GOALS.throughput),
-        measured: `${peak.rate.toFixed(0)} req/s, p99 ${ms(peak.p99)}, non-200 ${peak.errors}; reference ${sqlitePeak.rate.toFixed(0)} req/s`,
+        measured: `${four.rate.toFixed(0)} req/s, p99 ${ms(four.p99)}, non-200 ${four.errors}; runs ${range(throughput)}`,
       },
       {
         figure: `${INSTANCES} instances at half their peak (open loop): p99 vs one instance idle`,
         value: `${p99Ratio.toFixed(2)}×`, goal: `≤ ${GOALS.p99}×`, verdict: verdict(p99Ratio <= GOALS.p99),
-        measured: `${half.rate.toFixed(0)} req/s, p99 ${ms(half.p99)} (p50 ${ms(half.p50)}), non-200 ${half.errors}; reference: one instance on ${store.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}, idle, p99 ${ms(storeIdle.p99)}`,
+        measured: `${half.rate.toFixed(0)} req/s, p99 ${ms(half.p99)} (p50 ${ms(half.p50)}), non-200 ${half.errors}; one instance on ${onReference}, idle: p99 ${ms(quiet.p99)} (p50 ${ms(quiet.p50)}); runs ${range(latency)}`,
       },
       {
         figure: `${INSTANCES} instances behind nginx, idle: p99 vs one instance idle`,
-        value: `${(throughNginx.p99 / storeIdle.p99).toFixed(2)}×`, goal: '', verdict: '',
+        value: `${(throughNginx.p99 / quiet.p99).toFixed(2)}×`, goal: '', verdict: '',
         measured: `p99 ${ms(throughNginx.p99)} (p50 ${ms(throughNginx.p50)}): what the hop through nginx adds by itself`,
       },
     )
     print(await killSection(cluster, rows))
     print(await floodSection(sqlite, cluster, rows))
   } finally {
-    await cluster.stop()
+    await cluster?.stop()
+    await onPostgres?.stop()
     await sqlite.stop()
     await postgres?.stop()
   }
