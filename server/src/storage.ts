@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { copyFile, open, rename, rm, statfs } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -61,7 +62,8 @@ export function prepareDataDirs(dirs: DataDirs): void {
   try {
     for (const dir of [dirs.root, dirs.seed, dirs.upload, dirs.tmp]) {
       mkdirSync(dir, { recursive: true })
-      const probe = join(dir, `.write-test-${process.pid}`)
+      // Random: on a shared mount, instances on other machines may have the same process id.
+      const probe = join(dir, `.write-test-${randomBytes(8).toString('hex')}`)
       writeFileSync(probe, '')
       rmSync(probe)
     }
