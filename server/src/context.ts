@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import type { Db } from './db.ts'
+import type { Store } from './store/index.ts'
 import type { Limits } from './limits.ts'
 import type { HashGate } from './passwords.ts'
 import type { SmsSink } from './sms.ts'
@@ -24,7 +24,7 @@ export function dataDirs(root: string, filesDir?: string): DataDirs {
 
 /** What every route module needs, handed over once at registration. */
 export interface ServerContext {
-  db: Db
+  db: Store
   dirs: DataDirs
   uploads: UploadStore
   sms: SmsSink

@@ -61,6 +61,9 @@ const app = await buildServer({
   port: listenPort,
   trustProxy: (process.env.TRUST_PROXY ?? '').split(',').map((address) => address.trim()).filter((address) => address !== ''),
   synchronous: synchronous(),
+  // Unset, the data folder's SQLite file; `postgres://…`, that database (migrated and seeded at start).
+  databaseUrl: process.env.DATABASE_URL,
+  databasePool: count('DATABASE_POOL', 10),
   limits: {
     perAddress: switchedOn('RATE_LIMITS'),
     hideReports: count('HIDE_REPORTS', 3),

@@ -48,7 +48,7 @@ describe.skipIf(unavailable)('three instances behind nginx', () => {
 
   // Pending until the limits' counters move from each instance's memory into the database: spread
   // over three instances, a guesser now gets three times the tries.
-  it.skip('stop a wrong-password flood spread over them as one instance does', { timeout: 60_000 }, async () => {
+  it('stop a wrong-password flood spread over them as one instance does', { timeout: 60_000 }, async () => {
     const single = await startInstance({ dataDir: `${cluster.filesDir}/../single`, filesDir: `${cluster.filesDir}/../single-files` })
     try {
       await newVisitor(single.port, 'flood_one', '127.42.0.1')
