@@ -93,7 +93,7 @@ export interface UploadStore {
    */
   readonly shared: boolean
   /** Takes a checked file from this instance's temporary folder in as `name`; it is on disk for good once this resolves. */
-  put(tempFile: string, name: string): Promise<{ path: string; absolute: string }>
+  put(tempFile: string, name: string): Promise<{ path: string }>
   /** Removes a stored upload by its server-relative path (`files/upload/…`); a path outside the store is left alone. */
   remove(path: string): Promise<void>
   /** Removes every upload that `named` does not hold and that was last written before `before` (ms since the epoch). */
@@ -103,7 +103,7 @@ export interface UploadStore {
 }
 
 /** What the store shows under "/files/upload/": names of our own making only. */
-export const UPLOAD_PATH = /^files\/upload\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+const UPLOAD_PATH = /^files\/upload\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 /** The upload folder of `dirs`, on this disk or on one mount that every instance shares. */
 export function localFolderStore(dirs: DataDirs, shared: boolean): UploadStore {
@@ -131,7 +131,7 @@ export function localFolderStore(dirs: DataDirs, shared: boolean): UploadStore {
         }
       }
       await syncToDisk(dirs.upload)
-      return { path: `files/upload/${name}`, absolute }
+      return { path: `files/upload/${name}` }
     },
     async remove(path) {
       if (UPLOAD_PATH.test(path)) await rm(absoluteOf(path.slice('files/upload/'.length)), { force: true })

@@ -33,7 +33,6 @@ export function sniffImage(head: Buffer): ImageKind | undefined {
 export interface StoredImage {
   /** Server-relative, as a `FileRef` carries it. */
   path: string
-  absolute: string
   bytes: number
 }
 
