@@ -27,6 +27,8 @@ export interface LoadOrder {
 
 export interface LoadResult {
   latencies: number[]
+  /** Open loop: how late each request left this thread after it was due (the load's own stalls, not the server's). */
+  lags: number[]
   statuses: Record<string, number>
   seconds: number
 }
@@ -43,6 +45,7 @@ const agent = new Agent({ keepAlive: true, maxSockets: connections })
 const FORM = Buffer.from('a&'.repeat(32767))
 const NESTED = Buffer.from('['.repeat(500000) + ']'.repeat(500000))
 const latencies: number[] = []
+const lags: number[] = []
 const statuses: Record<string, number> = {}
 let counter = 0
 let sent = 0
@@ -74,6 +77,7 @@ function count(status: string): void {
 }
 
 function once(started = performance.now()): Promise<void> {
+  if (rate !== undefined) lags.push(performance.now() - started)
   return new Promise((done) => {
     const { path, type, body } = target()
     const headers = body === undefined || type === undefined ? {} : { 'Content-Type': type, 'Content-Length': body.length }
@@ -121,6 +125,6 @@ const until = started + durationMs
 const running = rate === undefined ? Promise.all(Array.from({ length: connections }, () => loop(until))) : openLoop(until, rate)
 void running.then(() => {
   agent.destroy()
-  const result: LoadResult = { latencies, statuses, seconds: (performance.now() - started) / 1000 }
+  const result: LoadResult = { latencies, lags, statuses, seconds: (performance.now() - started) / 1000 }
   parentPort?.postMessage(result)
 })

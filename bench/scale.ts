@@ -52,6 +52,8 @@ function loadThread(order: LoadOrder): Promise<LoadResult> {
 }
 
 interface Figures {
+  /** Open loop: the p99 of how late the load itself sent its requests. */
+  lag?: number
   rate: number
   p50: number
   p99: number
@@ -74,7 +76,8 @@ async function listLoad(port: number, rate?: number): Promise<Figures> {
   const latencies = results.flatMap((result) => result.latencies)
   const seconds = Math.max(...results.map((result) => result.seconds))
   const errors = results.flatMap((result) => Object.entries(result.statuses)).filter(([status]) => status !== '200').reduce((sum, [, n]) => sum + n, 0)
-  return { rate: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, sent: latencies.length }
+  const lag = rate === undefined ? undefined : percentile(results.flatMap((result) => result.lags), 99)
+  return { lag, rate: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, sent: latencies.length }
 }
 
 /** One request at a time on one connection, after a warm-up: what a visitor meets on a quiet server. */
@@ -95,7 +98,8 @@ async function idle(port: number): Promise<Figures> {
 const ms = (value: number): string => `${value < 10 ? value.toFixed(1) : value.toFixed(0)} ms`
 
 const figureLine = (figures: Figures) =>
-  `${figures.rate.toFixed(0)} req/s, p50 ${ms(figures.p50)}, p99 ${ms(figures.p99)}, non-200 ${figures.errors} of ${figures.sent}`
+  `${figures.rate.toFixed(0)} req/s, p50 ${ms(figures.p50)}, p99 ${ms(figures.p99)}, non-200 ${figures.errors} of ${figures.sent}` +
+  (figures.lag === undefined ? '' : `; the load's own send lag p99 ${ms(figures.lag)}`)
 
 /** Whether the server put its tables in this database: before DATABASE_URL is supported it ignores the setting and opens SQLite. */
 async function tablesIn(url: string): Promise<number> {
@@ -228,7 +232,8 @@ const range = (values: readonly number[]): string => `${Math.min(...values).toFi
 /** The medians of each figure over the runs. */
 function medianFigures(runs: readonly Figures[]): Figures {
   const of = (pick: (figures: Figures) => number) => median(runs.map(pick))
-  return { rate: of((run) => run.rate), p50: of((run) => run.p50), p99: of((run) => run.p99), errors: runs.reduce((sum, run) => sum + run.errors, 0), sent: runs.reduce((sum, run) => sum + run.sent, 0) }
+  const lags = runs.flatMap((run) => (run.lag === undefined ? [] : [run.lag]))
+  return { lag: lags.length === 0 ? undefined : median(lags), rate: of((run) => run.rate), p50: of((run) => run.p50), p99: of((run) => run.p99), errors: runs.reduce((sum, run) => sum + run.errors, 0), sent: runs.reduce((sum, run) => sum + run.sent, 0) }
 }
 
 async function main(): Promise<void> {
@@ -308,7 +313,7 @@ async function main(): Promise<void> {
       {
         figure: `${INSTANCES} instances at half their peak (open loop): p99 vs one instance idle`,
         value: `${p99Ratio.toFixed(2)}×`, goal: `≤ ${GOALS.p99}×`, verdict: verdict(p99Ratio <= GOALS.p99),
-        measured: `${half.rate.toFixed(0)} req/s, p99 ${ms(half.p99)} (p50 ${ms(half.p50)}), non-200 ${half.errors}; one instance on ${onReference}, idle: p99 ${ms(quiet.p99)} (p50 ${ms(quiet.p50)}); runs ${range(latency)}`,
+        measured: `${half.rate.toFixed(0)} req/s, p99 ${ms(half.p99)} (p50 ${ms(half.p50)}), non-200 ${half.errors}, the load's own send lag p99 ${ms(half.lag ?? Number.NaN)}; one instance on ${onReference}, idle: p99 ${ms(quiet.p99)} (p50 ${ms(quiet.p50)}); runs ${range(latency)}`,
       },
       {
         figure: `${INSTANCES} instances behind nginx, idle: p99 vs one instance idle`,
