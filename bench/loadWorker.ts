@@ -17,10 +17,18 @@ export interface LoadOrder {
   paths?: readonly string[]
   /** Loopback addresses to send from in turn (127.0.0.0/8 is all this machine's): each counts as a client of its own. */
   addresses?: readonly string[]
+  /**
+   * Requests a second on a fixed schedule (open loop) instead of each connection sending its next
+   * once answered (closed loop); a latency counts from when its request was due, so that a slow
+   * answer does not hide the requests that queued behind it.
+   */
+  rate?: number
 }
 
 export interface LoadResult {
   latencies: number[]
+  /** Open loop: how late each request left this thread after it was due (the load's own stalls, not the server's). */
+  lags: number[]
   statuses: Record<string, number>
   seconds: number
 }
@@ -31,12 +39,13 @@ interface Target {
   body?: Buffer
 }
 
-const { port, connections, durationMs, kind, menu, paths, addresses } = workerData as LoadOrder
+const { port, connections, durationMs, kind, menu, paths, addresses, rate } = workerData as LoadOrder
 const agent = new Agent({ keepAlive: true, maxSockets: connections })
 // One name repeated to 64 KiB, which once took seconds to parse; arrays nested half a million deep.
 const FORM = Buffer.from('a&'.repeat(32767))
 const NESTED = Buffer.from('['.repeat(500000) + ']'.repeat(500000))
 const latencies: number[] = []
+const lags: number[] = []
 const statuses: Record<string, number> = {}
 let counter = 0
 let sent = 0
@@ -67,9 +76,9 @@ function count(status: string): void {
   statuses[status] = (statuses[status] ?? 0) + 1
 }
 
-function once(): Promise<void> {
+function once(started = performance.now()): Promise<void> {
+  if (rate !== undefined) lags.push(performance.now() - started)
   return new Promise((done) => {
-    const started = performance.now()
     const { path, type, body } = target()
     const headers = body === undefined || type === undefined ? {} : { 'Content-Type': type, 'Content-Length': body.length }
     const localAddress = addresses ? addresses[sent++ % addresses.length] : undefined
@@ -94,10 +103,28 @@ async function loop(until: number): Promise<void> {
   while (!stopped && performance.now() < until) await once()
 }
 
+/** Past `connections` requests in flight the agent queues the rest, and their wait counts. */
+async function openLoop(until: number, perSecond: number): Promise<void> {
+  const interval = 1000 / perSecond
+  const inFlight = new Set<Promise<void>>()
+  let due = performance.now()
+  while (!stopped && due < until) {
+    const wait = due - performance.now()
+    if (wait > 0) await new Promise((wake) => setTimeout(wake, wait))
+    for (const now = performance.now(); due <= now && due < until; due += interval) {
+      const sent = once(due)
+      inFlight.add(sent)
+      void sent.then(() => inFlight.delete(sent))
+    }
+  }
+  await Promise.all(inFlight)
+}
+
 const started = performance.now()
 const until = started + durationMs
-void Promise.all(Array.from({ length: connections }, () => loop(until))).then(() => {
+const running = rate === undefined ? Promise.all(Array.from({ length: connections }, () => loop(until))) : openLoop(until, rate)
+void running.then(() => {
   agent.destroy()
-  const result: LoadResult = { latencies, statuses, seconds: (performance.now() - started) / 1000 }
+  const result: LoadResult = { latencies, lags, statuses, seconds: (performance.now() - started) / 1000 }
   parentPort?.postMessage(result)
 })

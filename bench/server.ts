@@ -7,6 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
+import { endWithCaller, removeOnExit } from '../scripts/throwaway.ts'
 import { portsFrom } from './servers.ts'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -40,11 +41,15 @@ interface Running {
 
 async function startServer(env: Record<string, string>, dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-bench-server-'))): Promise<Running> {
   const port = await nextPort()
+  // A group of its own, ended with the bench however the bench ends (a signal too).
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
+    detached: true,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: 'ignore',
   })
+  endWithCaller(child)
+  removeOnExit(() => rmSync(dataDir, { recursive: true, force: true }))
   const deadline = Date.now() + 30_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) break

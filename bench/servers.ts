@@ -5,6 +5,7 @@ import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort } from '../scripts/ports.ts'
+import { endWithCaller } from '../scripts/throwaway.ts'
 
 /** Refuses a port that something already holds, so that a stale server is never measured. */
 export function assertPortFree(port: number): Promise<void> {
@@ -62,8 +63,7 @@ export async function startDemoServer(root: string, wanted?: number, appDir?: st
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...(appDir ? { APP_DIR: appDir } : {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  const onExit = () => endGroup(child, 'SIGKILL')
-  process.once('exit', onExit)
+  endWithCaller(child)
   const exited = new Promise<void>((done) => child.once('exit', () => done()))
   let errors = ''
   child.stderr?.on('data', (chunk: Buffer) => {
@@ -82,7 +82,6 @@ export async function startDemoServer(root: string, wanted?: number, appDir?: st
     const late = setTimeout(() => endGroup(child, 'SIGKILL'), 5000)
     await exited
     clearTimeout(late)
-    process.off('exit', onExit)
     rmSync(dataDir, { recursive: true, force: true })
   }
   const timeout = setTimeout(() => endGroup(child, 'SIGTERM'), 60_000)

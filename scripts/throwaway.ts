@@ -1,5 +1,6 @@
 // What the throwaway programs (postgres.ts, nginx.ts) share: finding their program, leaving nothing
 // running behind a caller that dies, and running by hand until Ctrl-C.
+import type { ChildProcess } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -16,12 +17,23 @@ export function runs(path: string): boolean {
   }
 }
 
-/** `removeAll` runs when the caller exits or is told to stop; then the signal goes on as it would have without us, unless the caller handles it itself. */
+const removers: Array<() => void> = []
+
+/**
+ * `removeAll` runs when the caller exits or is told to stop; then the signal goes on as it would have
+ * without us, unless the caller handles it itself. One listener per signal for every harness, so that
+ * a caller of two (PostgreSQL and nginx) still ends on a signal it does not handle.
+ */
 export function removeOnExit(removeAll: () => void): void {
-  process.once('exit', removeAll)
+  removers.push(removeAll)
+  if (removers.length > 1) return
+  const runAll = (): void => {
+    for (const remove of removers) remove()
+  }
+  process.once('exit', runAll)
   for (const signal of SIGNALS) {
     const onSignal = (): void => {
-      removeAll()
+      runAll()
       if (process.listenerCount(signal) === 1) {
         process.removeListener(signal, onSignal)
         process.kill(process.pid, signal)
@@ -29,6 +41,21 @@ export function removeOnExit(removeAll: () => void): void {
     }
     process.on(signal, onSignal)
   }
+}
+
+/**
+ * A child started `detached` (the leader of a process group of its own) is ended with its whole
+ * group when the caller exits or is told to stop, so that no server of ours outlives its caller.
+ */
+export function endWithCaller(child: ChildProcess): void {
+  removeOnExit(() => {
+    if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return
+    try {
+      process.kill(-child.pid, 'SIGKILL')
+    } catch {
+      // the group is gone already
+    }
+  })
 }
 
 /** Until Ctrl-C or another stop signal. */

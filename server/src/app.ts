@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { join, posix, relative } from 'node:path'
@@ -37,14 +37,19 @@ import { seedIfEmpty } from './seed/index.ts'
 import { contentSpelling } from './tables/contentSpelling.ts'
 import { countersTable } from './tables/counters.ts'
 import { submissionsTable } from './tables/submissions.ts'
-import { DataFolderError, prepareDataDirs, storageRefusal } from './storage.ts'
+import { DataFolderError, localFolderStore, prepareDataDirs, storageRefusal } from './storage.ts'
 import { consoleSmsSink, type SmsSink } from './sms.ts'
 import { sweepEvery } from './sweep.ts'
-import { MAX_UPLOAD_BYTES, sweepOrphans } from './uploads.ts'
+import { MAX_UPLOAD_BYTES, SHARED_GRACE_MS, sweepOrphans } from './uploads.ts'
 import { VisitCounts } from './visits.ts'
 
 export interface ServerOptions {
   dataDir: string
+  /**
+   * The pictures' folder (FILES_DIR) where it is not the data folder's own: one mount that several
+   * instances share. Its start-up clean-ups then spare what others may be writing now.
+   */
+  filesDir?: string
   /** Folder of the built app served at "/"; skipped when it holds no index.html. */
   appDir?: string
   sms?: SmsSink
@@ -164,16 +169,25 @@ function isAccountRoute(request: FastifyRequest): boolean {
   return endpointAt(request.routeOptions.url ?? '')?.accountResult === true
 }
 
-/** Removes uploads that a crash left half written. */
-function clearTemp(dir: string): void {
-  for (const name of readdirSync(dir)) rmSync(join(dir, name), { force: true, recursive: true })
+/** Removes uploads that a crash left half written, last written before `before`. */
+function clearTemp(dir: string, before: number): void {
+  for (const name of readdirSync(dir)) {
+    try {
+      if (statSync(join(dir, name)).mtimeMs < before) rmSync(join(dir, name), { force: true, recursive: true })
+    } catch {
+      // removed meanwhile by another instance
+    }
+  }
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const dirs = dataDirs(options.dataDir)
+  const dirs = dataDirs(options.dataDir, options.filesDir)
   prepareDataDirs(dirs)
-  clearTemp(dirs.tmp)
+  const shared = options.filesDir !== undefined
+  const uploads = localFolderStore(dirs, shared)
   const now = options.now ?? Date.now
+  // The file system's clock, not the server's (tests move that one).
+  clearTemp(dirs.tmp, shared ? Date.now() - SHARED_GRACE_MS : Number.POSITIVE_INFINITY)
   const limits = limitsWith(options.limits)
   const db = await openStore(dirs.root, options)
   let frames: string[]
@@ -181,7 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await seedIfEmpty(db, dirs, now())
     // Titles written by the seed, or before this server spelled them, get their pinyin now.
     await contentSpelling(db).spellTitles()
-    await sweepOrphans(db, dirs)
+    await sweepOrphans(db, uploads, Date.now())
     frames = await framedOrigins(db)
   } catch (error) {
     await db.close()
@@ -221,6 +235,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const ctx: ServerContext = {
     db,
     dirs,
+    uploads,
     sms: options.sms ?? consoleSmsSink,
     now,
     origin: originResolver(options.publicUrl, () => listeningOn(app), options.port ?? 8080),

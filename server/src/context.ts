@@ -3,11 +3,12 @@ import type { Store } from './store/index.ts'
 import type { Limits } from './limits.ts'
 import type { HashGate } from './passwords.ts'
 import type { SmsSink } from './sms.ts'
+import type { UploadStore } from './storage.ts'
 import type { VisitCounts } from './visits.ts'
 
 export interface DataDirs {
   root: string
-  /** Served at "/files/". */
+  /** Served at "/files/"; on several instances one mount that all of them share. */
   files: string
   seed: string
   upload: string
@@ -15,8 +16,9 @@ export interface DataDirs {
   tmp: string
 }
 
-export function dataDirs(root: string): DataDirs {
-  const files = join(root, 'files')
+/** `filesDir`: the pictures' folder where it is not the data folder's own `files` (FILES_DIR). */
+export function dataDirs(root: string, filesDir?: string): DataDirs {
+  const files = filesDir ?? join(root, 'files')
   return { root, files, seed: join(files, 'seed'), upload: join(files, 'upload'), tmp: join(root, 'tmp') }
 }
 
@@ -24,6 +26,7 @@ export function dataDirs(root: string): DataDirs {
 export interface ServerContext {
   db: Store
   dirs: DataDirs
+  uploads: UploadStore
   sms: SmsSink
   now: () => number
   /** Scheme and host for links to this server's own pages. */

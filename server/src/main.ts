@@ -52,6 +52,7 @@ const dataDir = resolve(process.env.DATA_DIR ?? './data')
 const MIB = 1024 * 1024
 const app = await buildServer({
   dataDir,
+  filesDir: process.env.FILES_DIR ? resolve(process.env.FILES_DIR) : undefined,
   sms: smsSinkFromEnv(process.env, dataDir),
   appDir: resolve(process.env.APP_DIR ?? 'dist'),
   publicUrl: process.env.PUBLIC_URL,

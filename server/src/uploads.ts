@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, readdirSync, rmSync } from 'node:fs'
-import { open, rename, rm, stat } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { open, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
@@ -9,7 +9,7 @@ import type { Db } from './db.ts'
 import { ApiError, badRequest } from './envelope.ts'
 import { addressKey } from './limits.ts'
 import { controlMessage, hasControls } from './requests.ts'
-import { StorageRefusal, freeBytes, storageRefusal } from './storage.ts'
+import { StorageRefusal, storageRefusal, type UploadStore } from './storage.ts'
 import { filesTable } from './tables/files.ts'
 import { SHOWN, submissionsTable, type OwnedSubmission } from './tables/submissions.ts'
 import { usersTable } from './tables/users.ts'
@@ -33,7 +33,6 @@ export function sniffImage(head: Buffer): ImageKind | undefined {
 export interface StoredImage {
   /** Server-relative, as a `FileRef` carries it. */
   path: string
-  absolute: string
   bytes: number
 }
 
@@ -56,16 +55,6 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
-/** Flushes a file, or a folder's list of names, to the disk. */
-async function syncToDisk(path: string): Promise<void> {
-  const handle = await open(path, 'r')
-  try {
-    await handle.sync()
-  } finally {
-    await handle.close()
-  }
-}
-
 function limitError(error: unknown): ApiError {
   const storage = storageRefusal(error)
   if (storage !== undefined) return storage
@@ -78,10 +67,10 @@ function limitError(error: unknown): ApiError {
 }
 
 /**
- * Takes one image from a multipart request into the upload folder under a name of our making.
- * Whatever goes wrong, nothing of the request stays on disk.
+ * Takes one image from a multipart request into the upload store under a name of our making,
+ * through this instance's own temporary folder. Whatever goes wrong, nothing of the request stays.
  */
-export async function receiveImage(request: FastifyRequest, fileField: string, dirs: DataDirs): Promise<ReceivedUpload> {
+export async function receiveImage(request: FastifyRequest, fileField: string, dirs: DataDirs, store: UploadStore): Promise<ReceivedUpload> {
   if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传图片')
   const fields = Object.create(null) as Record<string, string>
   const temp = join(dirs.tmp, `${randomBytes(16).toString('hex')}.part`)
@@ -111,33 +100,32 @@ export async function receiveImage(request: FastifyRequest, fileField: string, d
     if (!received) throw badRequest('请选择要上传的图片')
     const kind = sniffImage(await readHead(temp))
     if (kind === undefined) throw new ApiError(415, WRONG_KIND)
-    const name = `${randomBytes(16).toString('hex')}.${kind}`
-    const absolute = join(dirs.upload, name)
     const { size } = await stat(temp)
-    // Without both syncs a power cut can leave a recorded photo empty, or its name missing.
-    await syncToDisk(temp)
-    await rename(temp, absolute)
-    await syncToDisk(dirs.upload)
-    return { image: { path: `files/upload/${name}`, absolute, bytes: size }, fields }
+    const stored = await store.put(temp, `${randomBytes(16).toString('hex')}.${kind}`)
+    return { image: { ...stored, bytes: size }, fields }
   } catch (error) {
     await rm(temp, { force: true })
     throw limitError(error)
   }
 }
 
-export async function discardImage(image: StoredImage): Promise<void> {
-  await rm(image.absolute, { force: true })
+export async function discardImage(store: UploadStore, image: StoredImage): Promise<void> {
+  await store.remove(image.path)
 }
 
 /**
- * Removes uploads that no record names: a crash between storing a file and recording it leaves one.
- * Runs at start-up only, before any upload can be in flight.
+ * How long another instance may hold a stored file before it records it: far more than any request
+ * may last, with room for clocks of machines that share the mount.
  */
-export async function sweepOrphans(db: Db, dirs: DataDirs): Promise<void> {
-  const named = await filesTable(db).uploadsNamed()
-  for (const name of readdirSync(dirs.upload)) {
-    if (!named.has(`files/upload/${name}`)) rmSync(join(dirs.upload, name), { force: true, recursive: true })
-  }
+export const SHARED_GRACE_MS = 60 * 60 * 1000
+
+/**
+ * Removes uploads that no record names: a crash between storing a file and recording it leaves one.
+ * Runs at start-up, before this instance takes any upload; on a shared store others may be taking
+ * one now, so only files older than {@link SHARED_GRACE_MS} go.
+ */
+export async function sweepOrphans(db: Db, store: UploadStore, now: number): Promise<void> {
+  store.sweep(await filesTable(db).uploadsNamed(), store.shared ? now - SHARED_GRACE_MS : Number.POSITIVE_INFINITY)
 }
 
 /** A key the app sent that another submission or photo holds. */
@@ -150,7 +138,7 @@ const QUOTA_USED = '今日上传量已达上限，请明天再试'
  * or when the client's address has stored its day's bytes.
  */
 export async function admitUpload(ctx: ServerContext, request: FastifyRequest): Promise<void> {
-  const free = await freeBytes(ctx.dirs.upload)
+  const free = await ctx.uploads.freeBytes()
   if (free < ctx.limits.minFreeBytes) throw new StorageRefusal(507, `free space ${free} bytes, below the floor of ${ctx.limits.minFreeBytes}`)
   if ((await uploadBytesTable(ctx.db).used(`addr:${addressKey(request.ip)}`, dayOf(ctx.now()))) >= ctx.limits.uploadBytesPerAddress) {
     throw new ApiError(429, QUOTA_USED)

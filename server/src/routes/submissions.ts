@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../wire/endpoints.ts'
@@ -133,16 +131,16 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
   app.post(ENDPOINTS.uploadPic.path, { ...addressLimit(limits, 'uploadPhoto'), schema: UPLOAD }, async (request, reply) => {
     const clientKey = clientKeyOf(request)
     await admitUpload(ctx, request)
-    const { image, fields } = await receiveImage(request, 'img', dirs)
+    const { image, fields } = await receiveImage(request, 'img', dirs, ctx.uploads)
     let path: string
     try {
       path = await attachPhotoOnce(ctx, request, fields.fileBatchId ?? '', image, MAX_PHOTOS, clientKey)
     } catch (error) {
-      await discardImage(image)
+      await discardImage(ctx.uploads, image)
       throw error
     }
     // The same photo again: the first copy stays, this one goes.
-    if (path !== image.path) await discardImage(image)
+    if (path !== image.path) await discardImage(ctx.uploads, image)
     return reply.send(ok({ path }, '上传成功') satisfies Answer<'uploadPic'>)
   })
 
@@ -150,7 +148,7 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
     // Refuse before reading the upload when no session could ever match.
     if ((await sessionUser(db, request, ctx.now())) === undefined) throw unauthorized()
     await admitUpload(ctx, request)
-    const { image, fields } = await receiveImage(request, 'file', dirs)
+    const { image, fields } = await receiveImage(request, 'file', dirs, ctx.uploads)
     let previous: string
     try {
       const user = await actingUser(db, request, fields.userId ?? '0', 'userId', ctx.now())
@@ -158,13 +156,11 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
       previous = user.headicon
       await setHeadIcon(ctx, request, user.id, image)
     } catch (error) {
-      await discardImage(image)
+      await discardImage(ctx.uploads, image)
       throw error
     }
     // A head icon replaced by a new upload is no longer shown anywhere.
-    if (/^files\/upload\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(previous)) {
-      await rm(join(dirs.files, previous.slice('files/'.length)), { force: true })
-    }
+    await ctx.uploads.remove(previous)
     return reply.send(ok({ path: image.path }, '上传成功') satisfies Answer<'uploadHeadIcon'>)
   })
 
