@@ -1,5 +1,6 @@
 import type { Page, Response } from '@playwright/test'
 import { openMyTab } from './accounts'
+import { deviceStorage, storedCount } from './deviceStorage'
 import { png } from './images'
 import { expect, isApiRequest, openApp, openWithData, test, topFrame } from './fixtures'
 
@@ -102,36 +103,6 @@ test.describe('the installable web app', () => {
   })
 })
 
-/** What this origin holds on the device: IndexedDB's databases, and each Cache Storage entry's path. */
-async function deviceStorage(page: Page): Promise<{ databases: string[]; cached: string[] }> {
-  return page.evaluate(async () => {
-    const databases = (await indexedDB.databases()).map((info) => info.name ?? '')
-    const cached: string[] = []
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) cached.push(new URL(request.url).pathname)
-    }
-    return { databases, cached }
-  })
-}
-
-/** Replies the device's store holds; 0 without the store (nothing is created to count them). */
-async function storedReplies(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((info) => info.name === 'yunxiu-offline')) return 0
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const opening = indexedDB.open('yunxiu-offline')
-      opening.onsuccess = () => done(opening.result)
-      opening.onerror = () => fail(opening.error)
-    })
-    const count = await new Promise<number>((done) => {
-      const counting = db.transaction('replies').objectStore('replies').count()
-      counting.onsuccess = () => done(counting.result)
-    })
-    db.close()
-    return count
-  })
-}
-
 const TILE = png(256, 256, [200, 220, 190], 'tile.png')
 const isTile = (url: URL) => url.hostname === 'tile.openstreetmap.org'
 
@@ -182,7 +153,7 @@ test.describe('offline use (离线使用)', () => {
     await offlineSwitch(page).click()
     await expect(offlineSwitch(page)).toHaveAttribute('aria-checked', 'true')
     // The home's four replies, kept in memory before the switch, go to the device.
-    await expect.poll(() => storedReplies(page)).toBeGreaterThanOrEqual(4)
+    await expect.poll(() => storedCount(page, 'replies')).toBeGreaterThanOrEqual(4)
 
     await context.setOffline(true)
     await page.reload()
