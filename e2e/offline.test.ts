@@ -3,6 +3,7 @@ import { openMyTab } from './accounts'
 import { deviceStorage, storedCount } from './deviceStorage'
 import { png } from './images'
 import { expect, isApiRequest, openApp, openWithData, test, topFrame } from './fixtures'
+import { stableId } from '../server/src/ids.ts'
 
 /** Resolves once the service worker is active, i.e. has the app shell in its cache. */
 async function shellCached(page: Page): Promise<void> {
@@ -100,6 +101,31 @@ test.describe('the installable web app', () => {
     await offline.getByRole('button', { name: '重试' }).click()
     await expect(offline).toHaveCount(0)
     await expect(title).toHaveText('云岫山')
+  })
+
+  test('the web page screens (live video, panoramas) say they need the network, opened without one or losing it, and load once it is back', async ({ page, context, baseURL }) => {
+    await openApp(page)
+    await shellCached(page)
+    const liveUrl = `${new URL(baseURL ?? '').origin}/monitor/monitor-app.html?uuid=${stableId('jd-0')}`
+    const frame = topFrame(page).locator('[data-test="web-frame"] iframe')
+    const offline = topFrame(page).locator('[data-test="web-offline"]')
+    await context.setOffline(true)
+    await page.evaluate((data) => {
+      location.hash = `#/pages/webview/webview?data=${encodeURIComponent(data)}`
+    }, JSON.stringify({ url: liveUrl, title: '云岫山' }))
+    await expect(offline).toContainText('此页面需要网络')
+    await expect(frame).toHaveCount(0)
+    await expect(topFrame(page).locator('[data-test="web-progress"]')).toHaveCount(0)
+    // Its retry, still offline, says so.
+    await offline.getByRole('button', { name: '重试' }).click()
+    await expect(page.locator('.van-toast').filter({ hasText: '网络不可用' })).toBeVisible()
+
+    await context.setOffline(false)
+    await expect(page.frameLocator('[data-test="web-frame"] iframe').locator('h1')).toHaveText('云岫山')
+    await expect(offline).toHaveCount(0)
+    await context.setOffline(true)
+    await expect(offline).toContainText('网络不可用')
+    await expect(frame).toHaveCount(0)
   })
 })
 
