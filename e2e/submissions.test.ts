@@ -393,6 +393,40 @@ test.describe('submission forms against the demo server', () => {
       expect(sent.map((upload) => upload.fields.fileBatchId)).toEqual([batch, batch])
     })
 
+    test('a photo lost for the network once its record is saved waits (待发送); back online, the rest go under the record, each once', async ({ page, apiRequests }) => {
+      const sentUploads = await recordUploads(page)
+      const text = unique('照片待发送')
+      await openApp(page, 'pages/detail/suishoupai')
+      await form(page).content.fill(text)
+      await addPhotos(page, smallPhotos(2))
+      // The first upload to arrive is lost on the way; the other goes up.
+      await page.route(onUpload, (route) => route.abort('internetdisconnected'), { times: 1 })
+      await form(page).submit.click()
+      await expect(dialog(page)).toContainText('网络不可用，已存入“待发送”，网络恢复后自动发送')
+      await dialog(page).getByRole('button', { name: '不用' }).click()
+      await expect(top(page).locator('[data-test="waiting-item"]').filter({ hasText: text })).toContainText('2 张照片')
+      expect(uploads(apiRequests)).toHaveLength(2)
+
+      await page.evaluate(() => window.dispatchEvent(new Event('online')))
+      await expect(page.locator('.van-toast').filter({ hasText: '提交成功' })).toBeVisible()
+      await expect(top(page).locator('[data-test="waiting-item"]')).toHaveCount(0)
+      expect(saves(apiRequests)).toHaveLength(1)
+      const batch = await batchOf(saves(apiRequests)[0])
+      const sent = (await sentUploads()).filter((upload) => upload.url.endsWith(UPLOAD))
+      expect(sent.map((upload) => upload.fields.fileBatchId)).toEqual([batch, batch, batch])
+      // The one that went up is not sent again: the third upload is the lost one's second try, under its key.
+      const tries = await Promise.all(uploads(apiRequests).map(async (request) => ({
+        key: await request.headerValue('idempotency-key'),
+        taken: (await request.response())?.ok() === true,
+      })))
+      const lost = tries.filter((attempt) => !attempt.taken)
+      expect(lost).toHaveLength(1)
+      expect(tries[2]).toEqual({ key: lost[0]?.key, taken: true })
+      expect(new Set(tries.filter((attempt) => attempt.taken).map((attempt) => attempt.key)).size).toBe(2)
+      await pullDown(page)
+      await expect(feed(page).cards.filter({ hasText: text }).locator('[data-test="snapshot-photo"]')).toHaveCount(2)
+    })
+
     test('the server\'s refusal is shown as it says it', async ({ page, apiRequests }) => {
       await openApp(page, 'pages/detail/suishoupai')
       const long = '长'.repeat(2001)
