@@ -1,7 +1,7 @@
 import { readonly, ref, type Ref } from 'vue'
 import { clearKeptReplies, publicReplies, setReplyStore } from '@/api/replyCache'
 import { recordError } from '@/base/errors'
-import { keepWaitingOnDevice } from './useOutbox'
+import { dropEveryWaiting, keepWaitingOnDevice } from './useOutbox'
 import { clearOfflineStore, createOfflineStore, deleteOfflineStore, openOfflineStore } from '@/platform/offlineStore'
 
 // Offline use (离线使用): the visitor's choice, off until they turn it on, and leaving nothing on
@@ -12,11 +12,11 @@ const on = ref(false)
 export interface UseOfflineUseReturn {
   on: Readonly<Ref<boolean>>
   /**
-   * On: what the running app has kept goes to the device too. Off: all of it is deleted.
-   * False when the device refused (a browser that keeps no storage).
+   * On: what the running app has kept goes to the device too. Off: all of it is deleted, the
+   * waiting submissions too. False when the device refused (a browser that keeps no storage).
    */
   setOn: (value: boolean) => Promise<boolean>
-  /** Deletes everything kept, on the device and in memory; offline use stays on. */
+  /** Deletes everything kept, on the device and in memory, the waiting submissions too; offline use stays on. */
   clear: () => Promise<boolean>
 }
 
@@ -44,6 +44,7 @@ async function setOn(value: boolean): Promise<boolean> {
       keepWaitingOnDevice()
     } else {
       setReplyStore(null)
+      await dropEveryWaiting().catch((error: unknown) => recordError('storage', error))
       await deleteOfflineStore()
     }
     return true
@@ -57,6 +58,7 @@ async function setOn(value: boolean): Promise<boolean> {
 async function clear(): Promise<boolean> {
   clearKeptReplies()
   try {
+    await dropEveryWaiting()
     await clearOfflineStore()
     return true
   } catch (error) {

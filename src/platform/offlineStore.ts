@@ -176,7 +176,7 @@ export async function deleteOfflineStore(): Promise<void> {
   await deleteDB(OFFLINE_DB)
 }
 
-/** "清除离线数据": the store stays, empty of replies and tiles. Waiting submissions are the visitor's to delete one by one. */
+/** "清除离线数据": the store stays, empty of replies and tiles; the waiting submissions go through `dropAllWaiting`. */
 export async function clearOfflineStore(): Promise<void> {
   if (!opened) return
   const db = await opened
@@ -232,6 +232,11 @@ export async function keepWaiting(item: WaitingSubmission): Promise<void> {
 export async function dropWaiting(id: string): Promise<void> {
   if (!opened) return
   await (await opened).delete('outbox', id)
+}
+
+export async function dropAllWaiting(): Promise<void> {
+  if (!opened) return
+  await (await opened).clear('outbox')
 }
 
 /** The waiting submissions kept on the device, oldest first. */
