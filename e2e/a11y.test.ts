@@ -205,6 +205,16 @@ const SCREENS: readonly Screen[] = [
       await openProfile(page)
     },
   },
+  {
+    // A fresh account: no head icon, so the button shows its drawn placeholder.
+    name: 'profile editing, signed in without a head icon',
+    route: 'pages/login/login',
+    ready: '[data-test="login"]',
+    then: async (page) => {
+      await signInBySms(page)
+      await openProfile(page)
+    },
+  },
   { name: 'activity list', route: 'pages/list/operate', data: { title: '我的足迹', type: 'V' }, ready: '[data-test="list-footer"]' },
   { name: 'search results', route: 'pages/list/sousuo', data: { keyword: '岫湖' }, ready: '[data-test="record-card"]' },
   { name: 'search results, nothing found: the popular places', route: 'pages/list/sousuo', data: { keyword: '不存在的地方' }, ready: '[data-test="popular-places"]' },
