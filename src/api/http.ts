@@ -220,13 +220,7 @@ export async function readReply<T>(
   }
 }
 
-/** Where the browser knows it has no network, a request fails at once: a kept reply stands in without a wait. */
-const NO_NETWORK: FetchedText = { failure: 'network' }
-
 /** Sends one request and decodes its envelope. */
 export function send<T>(request: ApiRequest, decode: (payload: unknown) => T): Promise<ApiResult<T>> {
-  const fetched = typeof navigator !== 'undefined' && navigator.onLine === false
-    ? Promise.resolve(NO_NETWORK)
-    : fetchText(buildRequest(request, connection.serverUrl, connection.token))
-  return readReply(request, fetched, decode)
+  return readReply(request, fetchText(buildRequest(request, connection.serverUrl, connection.token)), decode)
 }

@@ -40,16 +40,6 @@ describe('replies kept for the network\'s absence', () => {
     expect(await searchDataInfoByMenuId('m1', 2)).toMatchObject({ ok: false, error: { reason: 'network' } })
   })
 
-  it('asks nothing while the browser says it has no network: the kept reply stands in at once', async () => {
-    await firstPage()
-    const sent = vi.fn(() => answer())
-    vi.stubGlobal('fetch', sent)
-    vi.stubGlobal('navigator', { onLine: false })
-    expect(await firstPage()).toMatchObject({ ok: true, data: [{ title: '云岫山' }], keptAt: expect.any(Number) })
-    expect(await searchDataInfoByMenuId('m1', 2)).toMatchObject({ ok: false, error: { reason: 'network' } })
-    expect(sent).not.toHaveBeenCalled()
-  })
-
   it.each([
     ['invalid JSON', () => Promise.resolve(new Response('{"code":0,"data":[{"uu'))],
     ['an HTML page with 200', () => Promise.resolve(new Response('<html><h1>502</h1></html>'))],
