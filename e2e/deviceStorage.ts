@@ -18,12 +18,20 @@ export async function deviceStorage(page: Page): Promise<{ databases: string[]; 
 /** Entries of one store of the offline database; 0 without the database (nothing is created to count them). */
 export async function storedCount(page: Page, store: 'replies' | 'outbox'): Promise<number> {
   return page.evaluate(async (name) => {
-    if (!(await indexedDB.databases()).some((info) => info.name === 'yunxiu-offline')) return 0
-    const db = await new Promise<IDBDatabase>((done, fail) => {
+    // Opened as it is: where it is not there (or was deleted meanwhile), the upgrade that would make it is aborted.
+    const db = await new Promise<IDBDatabase | null>((done, fail) => {
       const opening = indexedDB.open('yunxiu-offline')
+      opening.onupgradeneeded = (event) => {
+        if (event.oldVersion === 0) opening.transaction?.abort()
+      }
       opening.onsuccess = () => done(opening.result)
-      opening.onerror = () => fail(opening.error)
+      opening.onerror = () => (opening.error?.name === 'AbortError' ? done(null) : fail(opening.error))
     })
+    if (db === null) return 0
+    if (!db.objectStoreNames.contains(name)) {
+      db.close()
+      return 0
+    }
     const count = await new Promise<number>((done) => {
       const counting = db.transaction(name).objectStore(name).count()
       counting.onsuccess = () => done(counting.result)

@@ -405,7 +405,7 @@ test.describe('submission forms against the demo server', () => {
       await expect(dialog(page)).toContainText('网络不可用，已存入“待发送”，网络恢复后自动发送')
       await dialog(page).getByRole('button', { name: '不用' }).click()
       await expect(top(page).locator('[data-test="waiting-item"]').filter({ hasText: text })).toContainText('2 张照片')
-      expect(uploads(apiRequests)).toHaveLength(2)
+      await expect.poll(() => uploads(apiRequests).length).toBe(2)
 
       await page.evaluate(() => window.dispatchEvent(new Event('online')))
       await expect(page.locator('.van-toast').filter({ hasText: '提交成功' })).toBeVisible()
@@ -415,6 +415,7 @@ test.describe('submission forms against the demo server', () => {
       const sent = (await sentUploads()).filter((upload) => upload.url.endsWith(UPLOAD))
       expect(sent.map((upload) => upload.fields.fileBatchId)).toEqual([batch, batch, batch])
       // The one that went up is not sent again: the third upload is the lost one's second try, under its key.
+      await expect.poll(() => uploads(apiRequests).length).toBe(3)
       const tries = await Promise.all(uploads(apiRequests).map(async (request) => ({
         key: await request.headerValue('idempotency-key'),
         taken: (await request.response())?.ok() === true,
