@@ -65,6 +65,8 @@ interface SentUpload {
   url: string
   fields: Record<string, string>
   files: SentFile[]
+  /** Its `Idempotency-Key`. */
+  key: string | null
 }
 
 /**
@@ -78,7 +80,7 @@ async function recordUploads(page: Page): Promise<() => Promise<SentUpload[]>> {
     const original = window.fetch.bind(window)
     window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
       if (init?.body instanceof FormData) {
-        const entry = { url: String(input), fields: {} as Record<string, string>, files: [] as unknown[] }
+        const entry = { url: String(input), fields: {} as Record<string, string>, files: [] as unknown[], key: new Headers(init.headers).get('idempotency-key') }
         const parts: Array<[string, FormDataEntryValue]> = []
         init.body.forEach((value, field) => parts.push([field, value]))
         for (const [field, value] of parts) {
@@ -395,35 +397,36 @@ test.describe('submission forms against the demo server', () => {
 
     test('a photo lost for the network once its record is saved waits (待发送); back online, the rest go under the record, each once', async ({ page, apiRequests }) => {
       const sentUploads = await recordUploads(page)
+      const uploadsSent = async () => (await sentUploads()).filter((upload) => upload.url.endsWith(UPLOAD))
       const text = unique('照片待发送')
       await openApp(page, 'pages/detail/suishoupai')
       await form(page).content.fill(text)
       await addPhotos(page, smallPhotos(2))
-      // The first upload to arrive is lost on the way; the other goes up.
-      await page.route(onUpload, (route) => route.abort('internetdisconnected'), { times: 1 })
+      // The first photo's upload is lost on the way, once; the other goes up.
+      let lostOne = false
+      await page.route(onUpload, async (route) => {
+        if (!lostOne && (await route.request().headerValue('idempotency-key'))?.endsWith('-p0')) {
+          lostOne = true
+          return route.abort('internetdisconnected')
+        }
+        return route.fallback()
+      })
       await form(page).submit.click()
       await expect(dialog(page)).toContainText('网络不可用，已存入“待发送”，网络恢复后自动发送')
       await dialog(page).getByRole('button', { name: '不用' }).click()
       await expect(top(page).locator('[data-test="waiting-item"]').filter({ hasText: text })).toContainText('2 张照片')
-      await expect.poll(() => uploads(apiRequests).length).toBe(2)
+      expect((await uploadsSent()).map((upload) => upload.files[0]?.name).sort()).toEqual(['p1.jpg', 'p2.jpg'])
 
       await page.evaluate(() => window.dispatchEvent(new Event('online')))
       await expect(page.locator('.van-toast').filter({ hasText: '提交成功' })).toBeVisible()
       await expect(top(page).locator('[data-test="waiting-item"]')).toHaveCount(0)
       expect(saves(apiRequests)).toHaveLength(1)
       const batch = await batchOf(saves(apiRequests)[0])
-      const sent = (await sentUploads()).filter((upload) => upload.url.endsWith(UPLOAD))
+      const sent = await uploadsSent()
       expect(sent.map((upload) => upload.fields.fileBatchId)).toEqual([batch, batch, batch])
       // The one that went up is not sent again: the third upload is the lost one's second try, under its key.
-      await expect.poll(() => uploads(apiRequests).length).toBe(3)
-      const tries = await Promise.all(uploads(apiRequests).map(async (request) => ({
-        key: await request.headerValue('idempotency-key'),
-        taken: (await request.response())?.ok() === true,
-      })))
-      const lost = tries.filter((attempt) => !attempt.taken)
-      expect(lost).toHaveLength(1)
-      expect(tries[2]).toEqual({ key: lost[0]?.key, taken: true })
-      expect(new Set(tries.filter((attempt) => attempt.taken).map((attempt) => attempt.key)).size).toBe(2)
+      const lost = sent.find((upload) => upload.files[0]?.name === 'p1.jpg')
+      expect(sent[2]).toMatchObject({ key: lost?.key, files: [{ name: 'p1.jpg' }] })
       await pullDown(page)
       await expect(feed(page).cards.filter({ hasText: text }).locator('[data-test="snapshot-photo"]')).toHaveCount(2)
     })
