@@ -14,6 +14,7 @@ import { type BenchContext, type FigureModule, type Goal, type Row } from './lib
 import { listFigures } from './list.ts'
 import { mapFigures } from './map.ts'
 import { offlineFigures } from './offline.ts'
+import { packFigures } from './pack.ts'
 import { stackFigures } from './stack.ts'
 import { tapFigures } from './tap.ts'
 import { takeoverFigures } from './takeover.ts'
@@ -25,7 +26,7 @@ const outDir = join(root, 'bench', 'out')
 
 /** Every figure of the bench; a new one is a module of its own added here. */
 const MODULES: readonly FigureModule[] = [
-  homeFigures, takeoverFigures, listFigures, stackFigures, tapFigures, mapFigures, offlineFigures, lighthouseFigures,
+  homeFigures, takeoverFigures, listFigures, stackFigures, tapFigures, mapFigures, offlineFigures, packFigures, lighthouseFigures,
 ]
 const resultsFile = join(root, 'bench', 'RESULTS.md')
 

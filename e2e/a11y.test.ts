@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { loginAsDemo, openProfile, signInBySms } from './accounts'
 import { expect, MENU_CELL, openApp, openWithData, routeEnvelope, SLIDE, test, topFrame } from './fixtures'
 import { cutTexts, layoutFaults, smallTargets } from './layout'
@@ -164,6 +164,45 @@ const SCREENS: readonly Screen[] = [
     then: async (page) => {
       await topFrame(page).getByRole('switch', { name: '离线使用' }).click()
       await expect(topFrame(page).locator('[data-test="offline-clear"]')).toBeVisible()
+    },
+  },
+  {
+    name: 'my tab, the region pack\'s size before it starts',
+    route: '',
+    tab: 'my',
+    ready: '[data-test="user-name"]',
+    then: async (page) => {
+      await topFrame(page).getByRole('button', { name: '下载离线包' }).click()
+      await expect(topFrame(page).locator('[data-test="pack-estimate"]')).toBeVisible()
+    },
+  },
+  {
+    name: 'my tab, the region pack paused with its progress',
+    route: '',
+    tab: 'my',
+    ready: '[data-test="user-name"]',
+    then: async (page) => {
+      const held: Route[] = []
+      let holding = true
+      await page.route('**/api/v1/searchDataInfoById?*', (route) => (holding ? void held.push(route) : route.fallback()))
+      await topFrame(page).getByRole('button', { name: '下载离线包' }).click()
+      await topFrame(page).getByRole('button', { name: '开始下载' }).click()
+      await expect.poll(() => held.length).toBeGreaterThan(0)
+      await topFrame(page).getByRole('button', { name: '暂停' }).click()
+      holding = false
+      for (const route of held) await route.fallback()
+      await expect(topFrame(page).locator('[data-test="pack-state"]')).toHaveText('已暂停')
+    },
+  },
+  {
+    name: 'my tab, the region pack made',
+    route: '',
+    tab: 'my',
+    ready: '[data-test="user-name"]',
+    then: async (page) => {
+      await topFrame(page).getByRole('button', { name: '下载离线包' }).click()
+      await topFrame(page).getByRole('button', { name: '开始下载' }).click()
+      await expect(topFrame(page).locator('[data-test="pack-made"]')).toBeVisible({ timeout: 60_000 })
     },
   },
   {

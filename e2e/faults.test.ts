@@ -81,6 +81,8 @@ interface ScreenRow {
    * column, whose second opening would sign in anew (their keeping is the API's unit test).
    */
   own?: true
+  /** Asks the server afresh whatever is kept (the region pack's estimate): left out of the kept-reply column. */
+  unkept?: true
 }
 
 const homeParts = {
@@ -471,6 +473,22 @@ const SCREENS: ScreenRow[] = [
     // The seed holds 14 snapshots; other tests may have posted more.
     content: (page) => [snapshots(page).nth(13)],
   },
+  {
+    name: 'region pack under 我的, its estimate: the map\'s categories',
+    route: '',
+    endpoints: [byLocation('/api/v1/searchMenus', 'M')],
+    reach: async (page) => {
+      await openMyTab(page)
+      await top(page).getByRole('button', { name: '下载离线包' }).click()
+    },
+    failure: 'alert',
+    retry: 'button',
+    wrongShape: 'empty',
+    refetch: 'reopen',
+    answerArea: (page) => top(page).locator('[data-test="region-pack"]'),
+    content: (page) => [top(page).locator('[data-test="pack-estimate"]')],
+    unkept: true,
+  },
   formRow('snapshot form, saving', 'pages/detail/suishoupai', '/api/v2/saveCustomFn', typeContent('故障表的随手拍')),
   formRow('snapshot form, a photo\'s upload', 'pages/detail/suishoupai', '/api/v2/uploadPic', typeContent('故障表的照片')),
   formRow('feedback form, saving', 'pages/detail/yijianfankui', '/api/v2/saveCustomFn', typeContent('故障表的反馈')),
@@ -631,7 +649,7 @@ async function expectKeptContent(page: Page, row: ScreenRow): Promise<void> {
 }
 
 test.describe('fault table, with a reply kept from an earlier visit', () => {
-  const readers = SCREENS.filter((row) => row.failure !== 'dialog' && row.failure !== 'upload' && !row.own)
+  const readers = SCREENS.filter((row) => row.failure !== 'dialog' && row.failure !== 'upload' && !row.own && !row.unkept)
   for (const row of readers) {
     for (const variant of FAULTS) {
       test(`${row.name}: ${variant}`, async ({ page, context }) => {

@@ -2,7 +2,8 @@
 import { existsSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { openDatabase } from '../server/src/db.ts'
+import { isPostgresUrl, openPostgres, openSqliteStore } from '../server/src/db.ts'
+import type { Store } from '../server/src/store/index.ts'
 import { decide } from '../server/src/moderation.ts'
 import { HELD_FOR_REVIEW, submissionsTable } from '../server/src/tables/submissions.ts'
 import { formatTime } from '../server/src/time.ts'
@@ -17,8 +18,8 @@ function folderProblem(dataDir: string): string | undefined {
   return undefined
 }
 
-/** Runs one command on the database in `dataDir`; returns the exit code. */
-export function moderate(args: readonly string[], dataDir: string, print: (line: string) => void): number {
+/** Runs one command on the database in `dataDir`, or at `databaseUrl` (`postgres://…`); returns the exit code. */
+export async function moderate(args: readonly string[], dataDir: string, print: (line: string) => void, databaseUrl = ''): Promise<number> {
   const [command, uuid] = args
   const listing = command === 'list' && args.length === 1
   const verdict = (command === 'restore' || command === 'remove') && args.length === 2 && uuid !== undefined
@@ -26,15 +27,19 @@ export function moderate(args: readonly string[], dataDir: string, print: (line:
     print(USAGE)
     return 2
   }
-  const problem = folderProblem(dataDir)
+  if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) {
+    print('DATABASE_URL 应以 postgres:// 开头')
+    return 1
+  }
+  const problem = databaseUrl === '' ? folderProblem(dataDir) : undefined
   if (problem !== undefined) {
     print(problem)
     return 1
   }
-  const db = openDatabase(join(dataDir, 'yunxiu.db'))
+  const db: Store = databaseUrl === '' ? openSqliteStore(join(dataDir, 'yunxiu.db')) : await openPostgres(databaseUrl, 1)
   try {
     if (listing) {
-      const reported = submissionsTable(db).reportedSnapshots()
+      const reported = await submissionsTable(db).reportedSnapshots()
       if (reported.length === 0) print('没有被举报的随手拍')
       for (const item of reported) {
         const state = item.status === HELD_FOR_REVIEW ? '待审核（已移出列表）' : '仍在列表中'
@@ -43,7 +48,7 @@ export function moderate(args: readonly string[], dataDir: string, print: (line:
       }
       return 0
     }
-    switch (decide(db, uuid ?? '', command === 'restore' ? 'restore' : 'remove')) {
+    switch (await decide(db, uuid ?? '', command === 'restore' ? 'restore' : 'remove')) {
       case 'unknown':
         print(`没有这条待处理的随手拍：${uuid ?? ''}`)
         return 1
@@ -55,7 +60,7 @@ export function moderate(args: readonly string[], dataDir: string, print: (line:
         return 0
     }
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -65,5 +70,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     if (error.code !== 'EPIPE') throw error
     process.exit(0)
   })
-  process.exitCode = moderate(process.argv.slice(2), resolve(process.env.DATA_DIR ?? './data'), (line) => process.stdout.write(`${line}\n`))
+  const print = (line: string) => process.stdout.write(`${line}\n`)
+  process.exitCode = await moderate(process.argv.slice(2), resolve(process.env.DATA_DIR ?? './data'), print, process.env.DATABASE_URL ?? '')
 }

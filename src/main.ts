@@ -17,12 +17,17 @@ import { onBackButton } from '@/platform/backButton'
 import { registerServiceWorker } from '@/platform/serviceWorker'
 import { restoreOfflineUse } from '@/composables/useOfflineUse'
 import { startOutbox } from '@/composables/useOutbox'
+import { restoreRegionPack } from '@/composables/useRegionPack'
+import { watchPictures } from '@/platform/keptPictures'
 import HomePage from '@/pages/home/home.vue'
 import IndexPage from '@/pages/index/index.vue'
 import '@/styles/base.css'
 
 // Before any reply is read: a request that fails offline waits for the device's store.
-void startOutbox(restoreOfflineUse())
+const offlineReady = restoreOfflineUse()
+void startOutbox(offlineReady)
+void offlineReady.then(restoreRegionPack)
+watchPictures()
 // Sets the palette too, plain or strong.
 startLargeText()
 installAnnouncer()

@@ -18,15 +18,18 @@ export interface Endpoint {
   fields: readonly string[]
   /** A session, an account, a post, a report, a like or an SMS: refused when another site's page sends it. */
   changesState: boolean
+  /** Answers an {@link AccountResult}: the login, code and registration screens read a refusal from its `result` 0. */
+  accountResult: boolean
 }
 
-function endpoint<const Q extends readonly string[], const F extends readonly string[] = readonly []>(
+function endpoint<const Q extends readonly string[], const F extends readonly string[] = readonly [], const A extends boolean = false>(
   path: string,
   query: Q,
-  more: { body?: BodyKind; fields?: F; changesState?: boolean } = {},
+  more: { body?: BodyKind; fields?: F; changesState?: boolean; accountResult?: A } = {},
 ) {
   const fields = more.fields ?? ([] as readonly string[] as F)
-  return { path, method: 'POST', query, body: more.body ?? 'none', fields, changesState: more.changesState ?? false } as const
+  const accountResult = (more.accountResult ?? false) as A
+  return { path, method: 'POST', query, body: more.body ?? 'none', fields, changesState: more.changesState ?? false, accountResult } as const
 }
 
 const PAGED = ['page', 'limit'] as const
@@ -49,13 +52,13 @@ export const ENDPOINTS = {
   searchOperState: endpoint('/api/v1/searchOperState', ['id', 'userId']),
   saveOper: endpoint('/api/v1/saveOper', ['id', 'type', 'userId'], { changesState: true }),
   cancelOper: endpoint('/api/v1/cancelOper', ['id', 'type', 'userId'], { changesState: true }),
-  getValidateCode: endpoint('/qoxa/api/v1/getValidateCode', ['mobile'], { changesState: true }),
-  loginByValidateCode: endpoint('/qoda/api/v1/loginByValidateCode', ['mobile', 'code'], { changesState: true }),
-  loginByMobilePassword: endpoint('/qoda/api/v1/loginByMobilePassword', ['mobile', 'password'], { changesState: true }),
+  getValidateCode: endpoint('/qoxa/api/v1/getValidateCode', ['mobile'], { changesState: true, accountResult: true }),
+  loginByValidateCode: endpoint('/qoda/api/v1/loginByValidateCode', ['mobile', 'code'], { changesState: true, accountResult: true }),
+  loginByMobilePassword: endpoint('/qoda/api/v1/loginByMobilePassword', ['mobile', 'password'], { changesState: true, accountResult: true }),
   logout: endpoint('/api/v1/logout', [], { changesState: true }),
   checkUsername: endpoint('/qoda/api/v1/checkUsername', ['username']),
   registByUserNameAndPassword: endpoint('/qoda/api/v1/registByUserNameAndPassword', ['username', 'password', 'rePassword'], {
-    changesState: true,
+    changesState: true, accountResult: true,
   }),
   updateUserInfo: endpoint('/api/v1/updateUserInfo', [], {
     body: 'form', fields: ['nickname', 'birthday', 'mobile', 'sex', 'newPassword', 'userId'], changesState: true,
@@ -124,3 +127,8 @@ export function endpointAt(path: string): Endpoint | undefined {
 type Exactly<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never
 const covered: Exactly<keyof EndpointReplies, EndpointName> = true
 void covered
+// The endpoints marked `accountResult` are those that answer one.
+type Answering<R> = { [N in EndpointName]: EndpointReplies[N] extends R ? N : never }[EndpointName]
+type Marked = { [N in EndpointName]: (typeof ENDPOINTS)[N]['accountResult'] extends true ? N : never }[EndpointName]
+const marked: Exactly<Answering<AccountResult>, Marked> = true
+void marked

@@ -10,14 +10,16 @@ import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { endpointAt } from '../../wire/endpoints.ts'
 import { DEFAULT_TILE_URL, appPolicy, framedOrigins } from './appPolicy.ts'
 import { registerCompression } from './compression.ts'
 import { holdRoutesToContract } from './contract.ts'
 import { SHELL_ORIGINS, crossSiteGuard } from './crossSite.ts'
 import { dataDirs, originResolver, type ServerContext } from './context.ts'
-import { openDatabase, type Db, type Synchronous } from './db.ts'
+import { isPostgresUrl, openPostgres, openSqliteStore, type Synchronous } from './db.ts'
+import type { Store } from './store/index.ts'
 import { ApiError, badRequest, type Envelope } from './envelope.ts'
-import { clockedStore, limitsWith, type Limits } from './limits.ts'
+import { limitsWith, sharedStore, type Limits } from './limits.ts'
 import { allowedHosts, hostGuard } from './hosts.ts'
 import { registerLifecycle } from './lifecycle.ts'
 import { registerPages } from './pages.ts'
@@ -33,9 +35,11 @@ import { registerSearchRoutes } from './routes/search.ts'
 import { registerSubmissionRoutes } from './routes/submissions.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { contentSpelling } from './tables/contentSpelling.ts'
+import { countersTable } from './tables/counters.ts'
 import { submissionsTable } from './tables/submissions.ts'
 import { DataFolderError, prepareDataDirs, storageRefusal } from './storage.ts'
 import { consoleSmsSink, type SmsSink } from './sms.ts'
+import { sweepEvery } from './sweep.ts'
 import { MAX_UPLOAD_BYTES, sweepOrphans } from './uploads.ts'
 import { VisitCounts } from './visits.ts'
 
@@ -60,6 +64,12 @@ export interface ServerOptions {
   mapTileUrl?: string
   /** How commits reach the disk; FULL unless the bench measures its cost. */
   synchronous?: Synchronous
+  /** `postgres://…`: the database to run on instead of the data folder's SQLite file. */
+  databaseUrl?: string
+  /** Connections this instance keeps to PostgreSQL. */
+  databasePool?: number
+  /** A store already open (tests hand each server its own); the server closes it with itself. */
+  store?: Store
   /** Tests shorten the time-outs; load tests switch the per-address limits off. */
   limits?: Partial<Limits>
   /**
@@ -124,9 +134,15 @@ function listeningOn(app: FastifyInstance): { address: string; port: number } | 
   return bound === null || typeof bound === 'string' ? undefined : bound
 }
 
-function openDataBase(root: string, synchronous: Synchronous | undefined): Db {
+async function openStore(root: string, options: ServerOptions): Promise<Store> {
+  if (options.store !== undefined) return options.store
+  const url = options.databaseUrl
+  if (url !== undefined && url !== '') {
+    if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
+    return openPostgres(url, options.databasePool)
+  }
   try {
-    return openDatabase(join(root, 'yunxiu.db'), synchronous)
+    return openSqliteStore(join(root, 'yunxiu.db'), options.synchronous)
   } catch (error) {
     const refusal = storageRefusal(error)
     if (refusal !== undefined) throw new DataFolderError(root, refusal.reason)
@@ -145,7 +161,7 @@ function servedPath(url: string): string | undefined {
 
 /** The login, code and registration screens read a refusal from `result` 0. */
 function isAccountRoute(request: FastifyRequest): boolean {
-  return /^\/qo(da|xa)\//.test(request.routeOptions.url ?? '')
+  return endpointAt(request.routeOptions.url ?? '')?.accountResult === true
 }
 
 /** Removes uploads that a crash left half written. */
@@ -159,14 +175,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   clearTemp(dirs.tmp)
   const now = options.now ?? Date.now
   const limits = limitsWith(options.limits)
-  const db = openDataBase(dirs.root, options.synchronous)
+  const db = await openStore(dirs.root, options)
+  let frames: string[]
   try {
     await seedIfEmpty(db, dirs, now())
     // Titles written by the seed, or before this server spelled them, get their pinyin now.
-    contentSpelling(db).spellTitles()
-    sweepOrphans(db, dirs)
+    await contentSpelling(db).spellTitles()
+    await sweepOrphans(db, dirs)
+    frames = await framedOrigins(db)
   } catch (error) {
-    db.close()
+    await db.close()
     throw error
   }
 
@@ -188,9 +206,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const storage = storageRefusal(error)
     app.log.error({ reason: storage?.reason ?? 'unknown' }, 'visit counts not written, kept for the next try')
   }, limits.visitFlushMs)
+  const stopSweeping = sweepEvery(db, now, limits.sweepMs, (error) => {
+    app.log.error({ reason: storageRefusal(error)?.reason ?? 'unknown' }, 'expired counts not swept, left for the next sweep')
+  })
   app.addHook('onClose', async () => {
-    visits.close()
-    db.close()
+    stopSweeping()
+    try {
+      await visits.close()
+    } finally {
+      await db.close()
+    }
   })
 
   const ctx: ServerContext = {
@@ -209,7 +234,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', hostGuard(allowedHosts({ publicUrl: options.publicUrl, extra: options.allowedHosts, listening: () => listeningOn(app) })))
 
   // Limits are put on chosen routes only (see limits.ts); the account limit is asked for by its route.
-  await app.register(rateLimit, { global: false, store: clockedStore(now) })
+  await app.register(rateLimit, { global: false, store: sharedStore(countersTable(db), now) })
 
   await registerCompression(app)
   await app.register(cors, {
@@ -277,7 +302,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return
     const path = servedPath(request.url)
-    if (path?.startsWith('files/upload/') && submissions.isPhotoHidden(path)) return reply.code(404).send(errorEnvelope(404))
+    if (path?.startsWith('files/upload/') && (await submissions.isPhotoHidden(path))) return reply.code(404).send(errorEnvelope(404))
   })
   await app.register(fastifyStatic, {
     root: dirs.files,
@@ -295,7 +320,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const html = readFileSync(join(appDir, 'index.html'), 'utf8')
     let policy: string | undefined
     const documentPolicy = (): string =>
-      (policy ??= appPolicy({ html, origin: ctx.origin(), frames: framedOrigins(db), tileUrl: options.mapTileUrl ?? DEFAULT_TILE_URL }))
+      (policy ??= appPolicy({ html, origin: ctx.origin(), frames, tileUrl: options.mapTileUrl ?? DEFAULT_TILE_URL }))
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',

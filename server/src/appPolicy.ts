@@ -26,9 +26,9 @@ export function tileSource(tileUrl: string): string | undefined {
 }
 
 /** Origins of the live and panorama pages the database names outside this server. */
-export function framedOrigins(db: Db): string[] {
+export async function framedOrigins(db: Db): Promise<string[]> {
   const origins = new Set<string>()
-  for (const url of pageAddressesTable(db).outside()) {
+  for (const url of await pageAddressesTable(db).outside()) {
     try {
       const parsed = new URL(url)
       if (parsed.protocol === 'https:' || parsed.protocol === 'http:') origins.add(parsed.origin)

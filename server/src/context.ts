@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import type { Db } from './db.ts'
+import type { Store } from './store/index.ts'
 import type { Limits } from './limits.ts'
 import type { HashGate } from './passwords.ts'
 import type { SmsSink } from './sms.ts'
@@ -22,7 +22,7 @@ export function dataDirs(root: string): DataDirs {
 
 /** What every route module needs, handed over once at registration. */
 export interface ServerContext {
-  db: Db
+  db: Store
   dirs: DataDirs
   sms: SmsSink
   now: () => number

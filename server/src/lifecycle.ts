@@ -1,27 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from './db.ts'
+import type { Store } from './store/index.ts'
 import { ApiError } from './envelope.ts'
 
 export const HEALTH_PATH = '/healthz'
 export const DRAINING_MESSAGE = '服务暂时不可用，请稍后再试'
 const DATABASE_DOWN = '数据库暂时无法访问'
 
-/** Preparing reads the schema, so a database file gone bad fails here as a closed handle does. */
-function databaseAnswers(db: Db): boolean {
-  try {
-    db.prepare('SELECT 1').pluck().get()
-    return true
-  } catch {
-    return false
-  }
-}
-
 /**
  * The load balancer's probe, and the refusal of new requests while the server drains. Register it
  * after CORS, so that the app can read a refusal, and before every other request hook, so that a
  * draining server does no work for a request another instance should take.
  */
-export function registerLifecycle(app: FastifyInstance, db: Db): void {
+export function registerLifecycle(app: FastifyInstance, db: Pick<Store, 'answers'>): void {
   let draining = false
   app.addHook('preClose', async () => {
     draining = true
@@ -35,7 +25,7 @@ export function registerLifecycle(app: FastifyInstance, db: Db): void {
   // tells nothing but whether this instance can serve.
   app.get(HEALTH_PATH, { logLevel: 'silent' }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store')
-    if (databaseAnswers(db)) return { code: 0, msg: 'ok', data: { status: 'ok' } }
+    if (await db.answers()) return { code: 0, msg: 'ok', data: { status: 'ok' } }
     return reply.code(503).send(new ApiError(503, DATABASE_DOWN).toEnvelope())
   })
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest, RouteShorthandOptions } from 'fastify'
 import type { FastifyRateLimitOptions, FastifyRateLimitStore } from '@fastify/rate-limit'
 import { ApiError } from './envelope.ts'
+import type { Count, CountersTable } from './tables/counters.ts'
 
 /** How much the server takes from one client, and for how long it waits on one. */
 export interface Limits {
@@ -35,6 +36,8 @@ export interface Limits {
   headersMs: number
   /** How often counted visits are written. */
   visitFlushMs: number
+  /** How often counts whose window is over are removed from the database. */
+  sweepMs: number
   /** Milliseconds of keyword-search work the whole server does per second, and in one burst (see {@link WorkBudget}). */
   searchMsPerSecond: number
   searchBurstMs: number
@@ -65,6 +68,7 @@ export function limitsWith(overrides: Partial<Limits> = {}): Limits {
     requestMs: 60_000,
     headersMs: 15_000,
     visitFlushMs: 5_000,
+    sweepMs: 5 * 60_000,
     searchMsPerSecond: 150,
     searchBurstMs: 300,
     ...overrides,
@@ -119,41 +123,6 @@ export type AddressRule = keyof typeof ADDRESS_RULES
  */
 export const PASSWORD_FAILURES = { pair: 5, address: 20, account: 10, ahead: 3, windowMs: 15 * MINUTE } as const
 
-/** Failures per key in a fixed window from the first; least recently used keys go first when full. */
-export class FailureCounts {
-  private readonly entries = new Map<string, { count: number; start: number }>()
-
-  constructor(
-    private readonly now: () => number,
-    private readonly windowMs: number,
-    private readonly capacity = 20_000,
-  ) {}
-
-  /** Failures in the key's window, and how long until it ends. */
-  read(key: string): { count: number; waitMs: number } {
-    const entry = this.entries.get(key)
-    const at = this.now()
-    if (entry === undefined || entry.start + this.windowMs <= at) return { count: 0, waitMs: 0 }
-    return { count: entry.count, waitMs: entry.start + this.windowMs - at }
-  }
-
-  add(key: string): void {
-    const at = this.now()
-    const held = this.entries.get(key)
-    const entry = held === undefined || held.start + this.windowMs <= at ? { count: 1, start: at } : { count: held.count + 1, start: held.start }
-    this.entries.delete(key)
-    this.entries.set(key, entry)
-    if (this.entries.size > this.capacity) {
-      const oldest = this.entries.keys().next().value
-      if (oldest !== undefined) this.entries.delete(oldest)
-    }
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key)
-  }
-}
-
 /**
  * A server-wide share of the event loop for one kind of work, as a bucket of milliseconds: it fills at
  * `msPerSecond` of the server's clock up to `burstMs`, each task takes what it was measured to cost
@@ -200,63 +169,50 @@ export function tooMany(message: string, accountResult: boolean): ApiError {
   return new ApiError(429, message, -429, accountResult ? { result: 0 } : {})
 }
 
-interface Entry {
-  current: number
-  start: number
-  ttl: number
-}
-
 type StoreCallback = (error: Error | null, result?: { current: number; ttl: number }) => void
 
 /**
- * The rate limiter's counters, on the server's clock (tests move it). A window starts with its first
+ * The rate limiter's counters, in the database so that every instance of the server counts one
+ * client's requests together, on the server's clock (tests move it). A window starts with its first
  * request and ends when it ends: a refused request counts but never extends it, so one request now
- * and then cannot keep a client locked out. Least recently used keys go first when full.
+ * and then cannot keep a client locked out. Each route counts in buckets of its own.
  */
-export function clockedStore(now: () => number, capacity = 20_000): new (options: FastifyRateLimitOptions) => FastifyRateLimitStore {
-  class ClockedStore implements FastifyRateLimitStore {
-    private readonly entries = new Map<string, Entry>()
+export function sharedStore(counters: CountersTable, now: () => number): new (options: FastifyRateLimitOptions) => FastifyRateLimitStore {
+  const answer = (done: Promise<Count | undefined>, callback: StoreCallback, at: number): void => {
+    done.then(
+      (count) => callback(null, count === undefined ? { current: 0, ttl: 0 } : { current: count.hits, ttl: count.endsAt - at }),
+      (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+    )
+  }
 
-    constructor(readonly options: FastifyRateLimitOptions) {}
+  class SharedStore implements FastifyRateLimitStore {
+    private readonly prefix: string
 
-    private alive(key: string, at: number): Entry | undefined {
-      const entry = this.entries.get(key)
-      if (entry === undefined || entry.start + entry.ttl <= at) return undefined
-      return entry
+    constructor(readonly options: FastifyRateLimitOptions & { routeInfo?: { method?: unknown; url?: unknown } }) {
+      const route = options.routeInfo
+      this.prefix = `rate:${String(route?.method ?? '')}${String(route?.url ?? '')}|`
     }
 
     incr(key: string, callback: StoreCallback, timeWindow?: number): void {
       const at = now()
-      let entry = this.alive(key, at)
-      if (entry === undefined) entry = { current: 1, start: at, ttl: timeWindow ?? MINUTE }
-      else entry.current += 1
-      this.entries.delete(key)
-      this.entries.set(key, entry)
-      if (this.entries.size > capacity) {
-        const oldest = this.entries.keys().next().value
-        if (oldest !== undefined) this.entries.delete(oldest)
-      }
-      callback(null, { current: entry.current, ttl: entry.start + entry.ttl - at })
+      answer(counters.hit(this.prefix + key, timeWindow ?? MINUTE, at), callback, at)
     }
 
     read(key: string, callback: StoreCallback): void {
       const at = now()
-      const entry = this.alive(key, at)
-      callback(null, entry === undefined ? { current: 0, ttl: 0 } : { current: entry.current, ttl: entry.start + entry.ttl - at })
+      answer(counters.read(this.prefix + key, at), callback, at)
     }
 
     decr(key: string, callback: StoreCallback): void {
       const at = now()
-      const entry = this.alive(key, at)
-      if (entry !== undefined && entry.current > 0) entry.current -= 1
-      callback(null, entry === undefined ? { current: 0, ttl: 0 } : { current: entry.current, ttl: entry.start + entry.ttl - at })
+      answer(counters.refund(this.prefix + key, at), callback, at)
     }
 
-    child(): FastifyRateLimitStore {
-      return new ClockedStore(this.options)
+    child(routeOptions: FastifyRateLimitOptions): FastifyRateLimitStore {
+      return new SharedStore(routeOptions)
     }
   }
-  return ClockedStore
+  return SharedStore
 }
 
 /** The account or number a request names in its query (`mobile`, `userId`), as typed, for keys of its own. */

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { buildServer } from './app.ts'
 import { drainOnSignals } from './lifecycle.ts'
+import { DatabaseUnavailable } from './db.ts'
 import { DataFolderError } from './storage.ts'
 import { smsSinkFromEnv } from './sms.ts'
 
@@ -60,6 +61,9 @@ const app = await buildServer({
   port: listenPort,
   trustProxy: (process.env.TRUST_PROXY ?? '').split(',').map((address) => address.trim()).filter((address) => address !== ''),
   synchronous: synchronous(),
+  // Unset, the data folder's SQLite file; `postgres://…`, that database (migrated and seeded at start).
+  databaseUrl: process.env.DATABASE_URL,
+  databasePool: count('DATABASE_POOL', 10),
   limits: {
     perAddress: switchedOn('RATE_LIMITS'),
     hideReports: count('HIDE_REPORTS', 3),
@@ -68,8 +72,8 @@ const app = await buildServer({
     minFreeBytes: count('MIN_FREE_MB', 256) * MIB,
   },
 }).catch((error: unknown) => {
-  // A folder that cannot be written is a setting to fix, not a crash to read a stack of.
-  if (!(error instanceof DataFolderError)) throw error
+  // A folder that cannot be written, or a database out of reach, is a setting to fix, not a crash to read a stack of.
+  if (!(error instanceof DataFolderError || error instanceof DatabaseUnavailable)) throw error
   process.stderr.write(`云岫智慧旅游 demo server: ${error.message}\n`)
   process.exit(1)
 })

@@ -28,23 +28,23 @@ export type ReportOutcome = 'held' | 'counted' | 'again' | 'capped'
  * number: self-made accounts and guests, which cost an attacker nothing, cannot hide a snapshot on
  * their own, and one number proves one account's reports a day. Nothing is deleted.
  */
-export function reportSnapshot(db: Db, snapshotId: number, reporter: Reporter, now: number, rules: ReportRules): ReportOutcome {
-  const reports = reportsTable(db)
-  return db.transaction((): ReportOutcome => {
+export function reportSnapshot(db: Db, snapshotId: number, reporter: Reporter, now: number, rules: ReportRules): Promise<ReportOutcome> {
+  return db.transaction(async (tx): Promise<ReportOutcome> => {
+    const reports = reportsTable(tx)
     // An account and a guest behind one address are one reporter.
-    if (reports.exists(snapshotId, reporter.key) || reports.fromAddress(snapshotId, reporter.address)) return 'again'
+    if ((await reports.exists(snapshotId, reporter.key)) || (await reports.fromAddress(snapshotId, reporter.address))) return 'again'
     const since = now - DAY_MS
-    const overAccount = reporter.key.startsWith('user:') && reports.countByReporterSince(reporter.key, since) >= rules.reportsPerAccountPerDay
-    if (overAccount || reports.countByAddressSince(reporter.address, since) >= rules.reportsPerAddressPerDay) return 'capped'
+    const overAccount = reporter.key.startsWith('user:') && (await reports.countByReporterSince(reporter.key, since)) >= rules.reportsPerAccountPerDay
+    if (overAccount || (await reports.countByAddressSince(reporter.address, since)) >= rules.reportsPerAddressPerDay) return 'capped'
     // One number proves one account's reports a day: passed from account to account, it proves nothing more.
     const mobile = reporter.provedMobile
-    const provedMobile = mobile !== null && !reports.provedElsewhere(mobile, reporter.key, since) ? mobile : null
-    reports.add({ submissionId: snapshotId, reporter: reporter.key, address: reporter.address, provedMobile, createdAt: now })
-    const tally = reports.openTally(snapshotId)
+    const provedMobile = mobile !== null && !(await reports.provedElsewhere(mobile, reporter.key, since)) ? mobile : null
+    await reports.add({ submissionId: snapshotId, reporter: reporter.key, address: reporter.address, provedMobile, createdAt: now })
+    const tally = await reports.openTally(snapshotId)
     if (tally.reporters < rules.hideReports || tally.proved === 0) return 'counted'
-    submissionsTable(db).holdForReview(snapshotId)
+    await submissionsTable(tx).holdForReview(snapshotId)
     return 'held'
-  })()
+  })
 }
 
 export type Verdict = 'done' | 'not held' | 'unknown'
@@ -54,14 +54,14 @@ export type Verdict = 'done' | 'not held' | 'unknown'
  * set aside, so only visitors who have not reported it yet can hold it again; one still shown has
  * nothing to restore. Removed, a shown or held one stays out of the feed for good; the record stays.
  */
-export function decide(db: Db, uuid: string, verdict: 'restore' | 'remove'): Verdict {
-  const submissions = submissionsTable(db)
-  return db.transaction((): Verdict => {
-    const snapshot = submissions.snapshotInModeration(uuid)
+export function decide(db: Db, uuid: string, verdict: 'restore' | 'remove'): Promise<Verdict> {
+  return db.transaction(async (tx): Promise<Verdict> => {
+    const submissions = submissionsTable(tx)
+    const snapshot = await submissions.snapshotInModeration(uuid)
     if (snapshot === undefined) return 'unknown'
     if (verdict === 'restore' && snapshot.status !== HELD_FOR_REVIEW) return 'not held'
-    submissions.setStatus(snapshot.id, verdict === 'restore' ? SHOWN : REMOVED)
-    reportsTable(db).dismissAll(snapshot.id)
+    await submissions.setStatus(snapshot.id, verdict === 'restore' ? SHOWN : REMOVED)
+    await reportsTable(tx).dismissAll(snapshot.id)
     return 'done'
-  })()
+  })
 }

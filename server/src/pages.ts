@@ -71,10 +71,10 @@ function sendPage(reply: FastifyReply, html: string): FastifyReply {
 
 export function registerPages(app: Api, ctx: ServerContext): void {
   const content = contentTable(ctx.db)
-  const area = (uuid: string | undefined): AreaRow | undefined => (uuid === undefined || uuid === '' ? undefined : content.area(uuid))
+  const area = async (uuid: string | undefined): Promise<AreaRow | undefined> => (uuid === undefined || uuid === '' ? undefined : content.area(uuid))
 
   const livePage = (layout: PageText['layout']) => async (request: { query: { uuid?: string } }, reply: FastifyReply) => {
-    const found = area(request.query.uuid)
+    const found = await area(request.query.uuid)
     if (found === undefined || found.video_url === '') {
       return sendPage(reply, renderPage({
         title: '暂无直播',
@@ -101,7 +101,7 @@ export function registerPages(app: Api, ctx: ServerContext): void {
 
   app.get<{ Params: { name: string } }>('/vr/:name', async (request, reply) => {
     const match = /^([A-Za-z0-9_-]{1,64})\.html$/.exec(request.params.name)
-    const found = match?.[1] === undefined ? undefined : area(match[1])
+    const found = match?.[1] === undefined ? undefined : await area(match[1])
     if (found === undefined || found.vr_url === '') {
       return sendPage(reply.code(404), renderPage({
         title: '暂无全景', heading: '暂无全景', badge: '暂无全景', note: '未找到该全景', live: false, layout: 'app',

@@ -2,7 +2,8 @@ import { randomInt, timingSafeEqual } from 'node:crypto'
 import { appendFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './db.ts'
-import { FailureCounts, waitText } from './limits.ts'
+import { waitText } from './limits.ts'
+import type { CountersTable } from './tables/counters.ts'
 import { smsCodesTable } from './tables/smsCodes.ts'
 
 /** Where login codes go; there is no SMS gateway in the demo. */
@@ -73,29 +74,37 @@ const tooManyCodes = (waitMs: number): SendOutcome => ({ sent: false, message: `
  * Sends a code for `mobile`, asked from `address` (IPv6 by /64). `perAddress`
  * false (load and browser tests, every client 127.0.0.1) lifts the cap of codes per address.
  */
-export function sendCode(db: Db, sink: SmsSink, mobile: string, address: string, now: number, perAddress = true): SendOutcome {
+export async function sendCode(db: Db, sink: SmsSink, mobile: string, address: string, now: number, perAddress = true): Promise<SendOutcome> {
   const codes = smsCodesTable(db)
-  const previous = codes.byKey(mobile, address)
-  if (previous !== undefined && now - previous.sent_at < RESEND_INTERVAL_MS) {
-    return { sent: false, message: '验证码发送过于频繁，请稍后再试' }
-  }
-  const inWindow = previous !== undefined && now - previous.window_start < SEND_WINDOW_MS
-  const windowStart = inWindow ? previous.window_start : now
-  const windowSent = inWindow ? previous.window_sent : 0
-  if (windowSent >= CODES_PER_WINDOW) return tooManyCodes(windowStart + SEND_WINDOW_MS - now)
-  const since = now - SEND_WINDOW_MS
-  codes.forgetOld(mobile, since, now)
-  if (!codes.isKnown(mobile, address, now - KNOWN_ADDRESS_MS)) {
-    // The wait is told as the whole window: the moment the number's count falls is not this address's to know.
-    if (codes.sentSince(mobile, since) >= NUMBER_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
-    if (perAddress && codes.addressSentSince(address, since) >= ADDRESS_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
-  }
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  codes.save({ mobile, address, code, sentAt: now, expiresAt: now + CODE_TTL_MS, windowStart, windowSent: windowSent + 1 })
+  // Counted and saved in one write transaction: asked at once on several instances, one code goes out.
+  const saved = await db.transaction(async (tx): Promise<SendOutcome | { code: string }> => {
+    const inside = smsCodesTable(tx)
+    const previous = await inside.byKey(mobile, address)
+    if (previous !== undefined && now - previous.sent_at < RESEND_INTERVAL_MS) {
+      return { sent: false, message: '验证码发送过于频繁，请稍后再试' }
+    }
+    const inWindow = previous !== undefined && now - previous.window_start < SEND_WINDOW_MS
+    const windowStart = inWindow ? previous.window_start : now
+    const windowSent = inWindow ? previous.window_sent : 0
+    if (windowSent >= CODES_PER_WINDOW) return tooManyCodes(windowStart + SEND_WINDOW_MS - now)
+    const since = now - SEND_WINDOW_MS
+    await inside.forgetOld(mobile, since, now)
+    if (!(await inside.isKnown(mobile, address, now - KNOWN_ADDRESS_MS))) {
+      // The wait is told as the whole window: the moment the number's count falls is not this address's to know.
+      if ((await inside.sentSince(mobile, since)) >= NUMBER_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
+      if (perAddress && (await inside.addressSentSince(address, since)) >= ADDRESS_CODES_PER_WINDOW) return tooManyCodes(SEND_WINDOW_MS)
+    }
+    // Made anew by each run of the transaction, which PostgreSQL may run again: only the saved one is sent.
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    await inside.save({ mobile, address, code, sentAt: now, expiresAt: now + CODE_TTL_MS, windowStart, windowSent: windowSent + 1 })
+    return { code }
+  })
+  if (!('code' in saved)) return saved
+  const { code } = saved
   try {
     sink.send(mobile, code)
   } catch {
-    codes.unsend(mobile, address, code)
+    await codes.unsend(mobile, address, code)
     return { sent: false, message: '验证码发送失败，请稍后再试' }
   }
   return { sent: true }
@@ -109,26 +118,42 @@ export function sendCode(db: Db, sink: SmsSink, mobile: string, address: string,
  */
 export const STRANGER_TRIES = { pairPerDay: 3, number: 10, windowMs: 15 * 60_000, pairWindowMs: 24 * 3600_000 } as const
 
-/** The counts of {@link STRANGER_TRIES}, in memory like the password failures. */
+/** A stranger's try let through to the compare, and which bucket paid for it. */
+export interface StrangerTurn {
+  bucket: 'pair' | 'number'
+  endsAt: number
+}
+
+/**
+ * The counts of {@link STRANGER_TRIES}, shared by every instance of the server. A try takes its turn
+ * before the compare, so tries at once, on one instance or spread over several, cannot pass the count.
+ */
 export class StrangerTries {
-  private readonly pairs: FailureCounts
-  private readonly numbers: FailureCounts
+  constructor(private readonly counters: CountersTable) {}
 
-  constructor(now: () => number) {
-    this.pairs = new FailureCounts(now, STRANGER_TRIES.pairWindowMs, 200_000)
-    this.numbers = new FailureCounts(now, STRANGER_TRIES.windowMs, 200_000)
+  private static buckets(mobile: string, address: string) {
+    return { pair: `sms-pair:${mobile}|${address}`, number: `sms-number:${mobile}` }
   }
 
-  /** How long a try from `address` for `mobile` waits before it is checked again, or 0 when it is checked now. */
-  waitMs(mobile: string, address: string): number {
-    if (this.pairs.read(`${mobile}|${address}`).count < STRANGER_TRIES.pairPerDay) return 0
-    const number = this.numbers.read(mobile)
-    return number.count < STRANGER_TRIES.number ? 0 : number.waitMs
+  /** A turn for a try from `address` for `mobile`, or how long it waits before it is checked again. */
+  async take(mobile: string, address: string, now: number): Promise<StrangerTurn | { waitMs: number }> {
+    const buckets = StrangerTries.buckets(mobile, address)
+    const pair = await this.counters.take(buckets.pair, STRANGER_TRIES.pairPerDay, STRANGER_TRIES.pairWindowMs, now)
+    if (pair !== undefined) return { bucket: 'pair', endsAt: pair.endsAt }
+    const number = await this.counters.take(buckets.number, STRANGER_TRIES.number, STRANGER_TRIES.windowMs, now)
+    if (number !== undefined) return { bucket: 'number', endsAt: number.endsAt }
+    const held = await this.counters.read(buckets.number, now)
+    return { waitMs: held === undefined ? STRANGER_TRIES.windowMs : held.endsAt - now }
   }
 
-  add(mobile: string, address: string): void {
-    this.pairs.add(`${mobile}|${address}`)
-    this.numbers.add(mobile)
+  /** A wrong try from an address's own few counts into the number's bucket as well. */
+  async wrong(mobile: string, address: string, turn: StrangerTurn, now: number): Promise<void> {
+    if (turn.bucket === 'pair') await this.counters.hit(StrangerTries.buckets(mobile, address).number, STRANGER_TRIES.windowMs, now)
+  }
+
+  /** A right code was no wrong try: its turn is given back. */
+  async right(mobile: string, address: string, turn: StrangerTurn): Promise<void> {
+    await this.counters.giveBack(StrangerTries.buckets(mobile, address)[turn.bucket], turn.endsAt)
   }
 }
 
@@ -147,32 +172,42 @@ function sameCode(typed: string, stored: string): boolean {
  * code's attempts, and the fifth closes that code to that address only; a wrong try from elsewhere
  * burns nothing and counts in {@link StrangerTries}.
  */
-export function checkCode(db: Db, tries: StrangerTries, mobile: string, address: string, typed: string, now: number): CheckOutcome {
+export async function checkCode(db: Db, tries: StrangerTries, mobile: string, address: string, typed: string, now: number): Promise<CheckOutcome> {
   const codes = smsCodesTable(db)
-  const row = codes.byKey(mobile, address)
+  const row = await codes.byKey(mobile, address)
   const own = row !== undefined && row.code !== '' && now < row.expires_at ? row : undefined
   if (own !== undefined && own.attempts >= MAX_ATTEMPTS) return 'exhausted'
-  const newest = codes.newest(mobile, now)
+  const newest = await codes.newest(mobile, now)
   if (own === undefined && newest === undefined) return 'expired'
+  // A try is paid for before the compare, so tries at once cannot pass the count: from the asking
+  // address by one of its code's attempts, from elsewhere by a turn of its stranger tries.
+  let attempts = 0
+  let turn: StrangerTurn | undefined
   if (own === undefined) {
-    const waitMs = tries.waitMs(mobile, address)
-    if (waitMs > 0) return { waitMs }
+    const taken = await tries.take(mobile, address, now)
+    if ('waitMs' in taken) return taken
+    turn = taken
+  } else {
+    const spent = await codes.spendAttempt(mobile, address, own.code, MAX_ATTEMPTS)
+    if (spent === undefined) return 'exhausted'
+    attempts = spent
   }
   const candidates = [own === undefined ? undefined : { address, code: own.code }, newest]
   // Both are compared, so the time taken does not tell which one matched.
   const matches = candidates.map((candidate) => candidate !== undefined && sameCode(typed, candidate.code))
   const matched = candidates.find((candidate, n) => candidate !== undefined && matches[n] === true)
   if (matched !== undefined) {
-    db.transaction(() => {
-      codes.useUp(mobile, matched.address)
-      codes.remember(mobile, address, now)
-    })()
+    await db.transaction(async (tx) => {
+      const inside = smsCodesTable(tx)
+      await inside.useUp(mobile, matched.address)
+      await inside.remember(mobile, address, now)
+    })
+    if (turn !== undefined) await tries.right(mobile, address, turn)
     return 'valid'
   }
-  if (own === undefined) {
-    tries.add(mobile, address)
+  if (turn !== undefined) {
+    await tries.wrong(mobile, address, turn, now)
     return 'wrong'
   }
-  codes.spendAttempt(mobile, address)
-  return own.attempts + 1 >= MAX_ATTEMPTS ? 'exhausted' : 'wrong'
+  return attempts >= MAX_ATTEMPTS ? 'exhausted' : 'wrong'
 }

@@ -11,9 +11,10 @@ import { addressKey } from './limits.ts'
 import { controlMessage, hasControls } from './requests.ts'
 import { StorageRefusal, freeBytes, storageRefusal } from './storage.ts'
 import { filesTable } from './tables/files.ts'
-import type { OwnedSubmission } from './tables/submissions.ts'
+import { SHOWN, submissionsTable, type OwnedSubmission } from './tables/submissions.ts'
+import { usersTable } from './tables/users.ts'
 import { uploadBytesTable } from './tables/uploadBytes.ts'
-import { formatTime } from './time.ts'
+import { dayOf } from './time.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -132,16 +133,17 @@ export async function discardImage(image: StoredImage): Promise<void> {
  * Removes uploads that no record names: a crash between storing a file and recording it leaves one.
  * Runs at start-up only, before any upload can be in flight.
  */
-export function sweepOrphans(db: Db, dirs: DataDirs): void {
-  const named = filesTable(db).uploadsNamed()
+export async function sweepOrphans(db: Db, dirs: DataDirs): Promise<void> {
+  const named = await filesTable(db).uploadsNamed()
   for (const name of readdirSync(dirs.upload)) {
     if (!named.has(`files/upload/${name}`)) rmSync(join(dirs.upload, name), { force: true, recursive: true })
   }
 }
 
-const QUOTA_USED = '今日上传量已达上限，请明天再试'
+/** A key the app sent that another submission or photo holds. */
+export const KEY_TAKEN = '提交标识已被使用'
 
-const dayOf = (now: number): string => formatTime(now).slice(0, 10)
+const QUOTA_USED = '今日上传量已达上限，请明天再试'
 
 /**
  * Refuses an upload before its body is read: when the disk is nearly full (a 507 the log notes),
@@ -150,21 +152,57 @@ const dayOf = (now: number): string => formatTime(now).slice(0, 10)
 export async function admitUpload(ctx: ServerContext, request: FastifyRequest): Promise<void> {
   const free = await freeBytes(ctx.dirs.upload)
   if (free < ctx.limits.minFreeBytes) throw new StorageRefusal(507, `free space ${free} bytes, below the floor of ${ctx.limits.minFreeBytes}`)
-  if (uploadBytesTable(ctx.db).used(`addr:${addressKey(request.ip)}`, dayOf(ctx.now())) >= ctx.limits.uploadBytesPerAddress) {
+  if ((await uploadBytesTable(ctx.db).used(`addr:${addressKey(request.ip)}`, dayOf(ctx.now()))) >= ctx.limits.uploadBytesPerAddress) {
     throw new ApiError(429, QUOTA_USED)
   }
 }
 
 /** Counts a stored upload against its address and, when signed in, its account; past either quota it is refused. */
-export function chargeUpload(ctx: ServerContext, request: FastifyRequest, userRowId: number | null, bytes: number): void {
+export function chargeUpload(ctx: ServerContext, request: FastifyRequest, userRowId: number | null, bytes: number, db: Db = ctx.db): Promise<void> {
   const day = dayOf(ctx.now())
   const charges: Array<[key: string, quota: number]> = [[`addr:${addressKey(request.ip)}`, ctx.limits.uploadBytesPerAddress]]
   if (userRowId !== null) charges.push([`user:${userRowId}`, ctx.limits.uploadBytesPerAccount])
-  const uploadBytes = uploadBytesTable(ctx.db)
-  ctx.db.transaction(() => {
-    for (const [key, quota] of charges) if (uploadBytes.used(key, day) + bytes > quota) throw new ApiError(429, QUOTA_USED)
-    for (const [key] of charges) uploadBytes.add(key, day, bytes)
-  })()
+  return db.transaction(async (tx) => {
+    const uploadBytes = uploadBytesTable(tx)
+    for (const [key, quota] of charges) if ((await uploadBytes.used(key, day)) + bytes > quota) throw new ApiError(429, QUOTA_USED)
+    for (const [key] of charges) await uploadBytes.add(key, day, bytes)
+  })
+}
+
+/**
+ * Records a photo for the batch's submission, unless the app's key names one stored before: then the
+ * path of that one. Looked up and stored in one transaction, so that the same photo twice at once is
+ * stored once.
+ */
+export function attachPhotoOnce(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  batchId: string,
+  image: StoredImage,
+  maxPhotos: number,
+  clientKey: string | null,
+): Promise<string> {
+  return ctx.db.transaction(async (tx) => {
+    const submission = await submissionsTable(tx).byBatch(batchId)
+    if (submission === undefined) throw new ApiError(404, '上传批次不存在')
+    // A snapshot out of the feed takes no more photos: its poster could otherwise go on showing them.
+    if (submission.status !== SHOWN) throw new ApiError(409, '该信息已屏蔽，不能再添加图片')
+    const first = clientKey === null ? undefined : await filesTable(tx).byClientKey(clientKey)
+    if (first === undefined) {
+      await attachPhoto(ctx, request, submission, image, maxPhotos, clientKey, tx)
+      return image.path
+    }
+    if (first.owner_kind !== 'submission' || first.owner_id !== submission.id) throw new ApiError(409, KEY_TAKEN)
+    return first.path
+  })
+}
+
+/** A new head icon, counted against the quotas with it. */
+export function setHeadIcon(ctx: ServerContext, request: FastifyRequest, userRowId: number, image: StoredImage): Promise<void> {
+  return ctx.db.transaction(async (tx) => {
+    await chargeUpload(ctx, request, userRowId, image.bytes, tx)
+    await usersTable(tx).setHeadicon(userRowId, image.path)
+  })
 }
 
 /** Records a stored photo as the submission's next, within its count and the quotas. */
@@ -175,12 +213,13 @@ export function attachPhoto(
   image: StoredImage,
   maxPhotos: number,
   clientKey: string | null = null,
-): void {
-  const files = filesTable(ctx.db)
-  ctx.db.transaction(() => {
-    const held = files.count('submission', submission.id)
+  db: Db = ctx.db,
+): Promise<void> {
+  return db.transaction(async (tx) => {
+    const files = filesTable(tx)
+    const held = await files.count('submission', submission.id)
     if (held >= maxPhotos) throw new ApiError(409, `最多上传${maxPhotos}张图片`)
-    chargeUpload(ctx, request, submission.user_id, image.bytes)
-    files.add('submission', submission.id, held, image.path, clientKey)
-  })()
+    await chargeUpload(ctx, request, submission.user_id, image.bytes, tx)
+    await files.add('submission', submission.id, held, image.path, clientKey)
+  })
 }

@@ -7,9 +7,9 @@ import { sessionsTable } from './tables/sessions.ts'
 import { usersTable, type ProfileChange, type UserRow } from './tables/users.ts'
 
 /** The password login's one field holds a user name or a mobile number; names win. */
-export function userByAccount(db: Db, account: string): UserRow | undefined {
+export async function userByAccount(db: Db, account: string): Promise<UserRow | undefined> {
   const users = usersTable(db)
-  return users.byUsername(account) ?? users.byMobile(account)
+  return (await users.byUsername(account)) ?? (await users.byMobile(account))
 }
 
 const SESSION_TTL_MS = 30 * 24 * 3600_000
@@ -22,16 +22,16 @@ function tokenHash(token: string): string {
  * Only the token's digest is stored: a copied database signs nobody in. A user keeps at most
  * `keep` sessions; the oldest go first.
  */
-export function issueSession(db: Db, userRowId: number, now: number, keep: number): string {
+export async function issueSession(db: Db, userRowId: number, now: number, keep: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  sessionsTable(db).add(tokenHash(token), userRowId, now, now + SESSION_TTL_MS, keep)
+  await sessionsTable(db).add(tokenHash(token), userRowId, now, now + SESSION_TTL_MS, keep)
   return token
 }
 
 /** Ends the session the request carries, if it carries one. */
-export function endSession(db: Db, request: FastifyRequest): void {
+export async function endSession(db: Db, request: FastifyRequest): Promise<void> {
   const token = bearerToken(request)
-  if (token !== undefined) sessionsTable(db).remove(tokenHash(token))
+  if (token !== undefined) await sessionsTable(db).remove(tokenHash(token))
 }
 
 export function bearerToken(request: FastifyRequest): string | undefined {
@@ -41,33 +41,33 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1]
 }
 
-export function sessionUser(db: Db, request: FastifyRequest, now: number): UserRow | undefined {
+export async function sessionUser(db: Db, request: FastifyRequest, now: number): Promise<UserRow | undefined> {
   const token = bearerToken(request)
   if (token === undefined) return undefined
-  const session = sessionsTable(db).byHash(tokenHash(token))
+  const session = await sessionsTable(db).byHash(tokenHash(token))
   if (session === undefined || session.expires_at <= now) return undefined
   return usersTable(db).byId(session.user_id)
 }
 
 /** Keeps the current session and ends every other one (after a password change). */
-export function endOtherSessions(db: Db, request: FastifyRequest, userRowId: number): void {
+export async function endOtherSessions(db: Db, request: FastifyRequest, userRowId: number): Promise<void> {
   const token = bearerToken(request)
-  sessionsTable(db).removeOthers(userRowId, token ? tokenHash(token) : '')
+  await sessionsTable(db).removeOthers(userRowId, token ? tokenHash(token) : '')
 }
 
 /**
  * The user a request acts for: `null` for the guest "0", otherwise the session's user, who must be
  * the one the request names (by `userId`, or by `uuid` where the endpoint sends that).
  */
-export function actingUser(
+export async function actingUser(
   db: Db,
   request: FastifyRequest,
   claimed: string,
   by: 'userId' | 'uuid',
   now: number,
-): UserRow | null {
+): Promise<UserRow | null> {
   if (claimed === SIGNED_OUT_ID) return null
-  const user = sessionUser(db, request, now)
+  const user = await sessionUser(db, request, now)
   if (user === undefined) throw unauthorized()
   const own = by === 'userId' ? user.user_id : user.uuid
   if (own !== claimed) throw unauthorized()
@@ -79,25 +79,26 @@ export function actingUser(
  * whose profile holds it, which now proves it; else a new account. A claim to the number that was
  * never proved is taken from whoever made it.
  */
-export function accountForProvedNumber(db: Db, request: FastifyRequest, mobile: string, now: number): UserRow {
+export async function accountForProvedNumber(db: Db, request: FastifyRequest, mobile: string, now: number): Promise<UserRow> {
   const users = usersTable(db)
-  const holder = users.byMobile(mobile)
+  const holder = await users.byMobile(mobile)
   if (holder !== undefined && holder.mobile_verified === 1) return holder
-  const session = sessionUser(db, request, now)
+  const session = await sessionUser(db, request, now)
   if (holder !== undefined && session?.id === holder.id) {
-    users.proveMobile(holder.id)
+    await users.proveMobile(holder.id)
     return { ...holder, mobile_verified: 1 }
   }
-  return db.transaction(() => {
-    if (holder !== undefined) users.dropMobile(holder.id)
-    return users.create({ mobile, nickname: `游客${mobile.slice(-4)}` }, now)
-  })()
+  return db.transaction(async (tx) => {
+    const inside = usersTable(tx)
+    if (holder !== undefined) await inside.dropMobile(holder.id)
+    return inside.create({ mobile, nickname: `游客${mobile.slice(-4)}` }, now)
+  })
 }
 
 /** Stores a profile change; a new password ends the user's other sessions. */
-export function saveProfile(db: Db, request: FastifyRequest, userRowId: number, change: ProfileChange): void {
-  db.transaction(() => {
-    usersTable(db).updateProfile(userRowId, change)
-    if (change.passwordHash !== null) endOtherSessions(db, request, userRowId)
-  })()
+export async function saveProfile(db: Db, request: FastifyRequest, userRowId: number, change: ProfileChange): Promise<void> {
+  await db.transaction(async (tx) => {
+    await usersTable(tx).updateProfile(userRowId, change)
+    if (change.passwordHash !== null) await endOtherSessions(tx, request, userRowId)
+  })
 }

@@ -11,13 +11,15 @@ const MAX_PENDING = 10_000
 export class VisitCounts {
   private readonly pending = new Map<number, number>()
   private readonly timer: NodeJS.Timeout
+  /** The batch being written: one at a time, so no visit is counted twice. */
+  private flushing: Promise<void> | undefined
 
   constructor(
     private readonly db: Db,
     private readonly failed: (error: unknown) => void,
     everyMs: number,
   ) {
-    this.timer = setInterval(() => this.flush(), everyMs)
+    this.timer = setInterval(() => void this.flush(), everyMs)
     this.timer.unref()
   }
 
@@ -31,17 +33,20 @@ export class VisitCounts {
   }
 
   /** Writes what was counted in one transaction; on failure the counts wait for the next time. */
-  flush(): void {
-    if (this.pending.size === 0) return
+  async flush(): Promise<void> {
+    if (this.pending.size === 0 || this.flushing !== undefined) return this.flushing
     const batch = [...this.pending]
-    const content = contentTable(this.db)
+    this.flushing = this.db.transaction(async (tx) => {
+      const content = contentTable(tx)
+      for (const [id, visits] of batch) await content.addVisits(id, visits)
+    })
     try {
-      this.db.transaction(() => {
-        for (const [id, visits] of batch) content.addVisits(id, visits)
-      })()
+      await this.flushing
     } catch (error) {
       this.failed(error)
       return
+    } finally {
+      this.flushing = undefined
     }
     for (const [id, visits] of batch) {
       const left = (this.pending.get(id) ?? 0) - visits
@@ -51,8 +56,9 @@ export class VisitCounts {
   }
 
   /** Stops the timer and writes what is left. */
-  close(): void {
+  async close(): Promise<void> {
     clearInterval(this.timer)
-    this.flush()
+    await this.flushing
+    await this.flush()
   }
 }

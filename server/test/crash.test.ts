@@ -2,10 +2,11 @@ import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+import { SqliteStore } from '../src/store/sqlite.ts'
 import { PNG } from './helpers.ts'
 import { serviceProcesses } from './serviceProcess.ts'
+import { sideConnection } from './testStore.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-crash-'))
 const startService = serviceProcesses(dataDir)
@@ -112,13 +113,13 @@ describe('a server killed while it writes', () => {
     second.child.kill('SIGTERM')
     await second.exited
 
-    const db = new Database(join(dataDir, 'yunxiu.db'), { readonly: true })
+    const db = await sideConnection(dataDir, await startService.databaseOf(dataDir))
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-      const named = new Set(db.prepare("SELECT path FROM files UNION SELECT headicon FROM users").pluck().all())
+      if (db instanceof SqliteStore) expect(db.db.pragma('integrity_check', { simple: true })).toBe('ok')
+      const named = new Set((await db.all<{ path: string }>('SELECT path FROM files UNION SELECT headicon FROM users')).map((row) => row.path))
       for (const name of readdirSync(join(dataDir, 'files', 'upload'))) expect(named.has(`files/upload/${name}`), name).toBe(true)
     } finally {
-      db.close()
+      await db.close()
     }
     expect(readdirSync(join(dataDir, 'tmp'))).toEqual([])
   })

@@ -2,6 +2,7 @@ import type * as fsPromises from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it, vi } from 'vitest'
 import { openDatabase } from '../src/db.ts'
+import { onPostgres } from './testStore.ts'
 import { multipart, photo, post, startServer, type TestServer } from './helpers.ts'
 
 /** What the server asked of the disk, in order. */
@@ -37,7 +38,8 @@ afterAll(async () => {
   await server.close()
 })
 
-it('syncs every commit of the database to the disk', () => {
+// PostgreSQL syncs its commits by its own settings (fsync, synchronous_commit), the operator's to keep.
+it.skipIf(onPostgres)('syncs every commit of the database to the disk', () => {
   const db = openDatabase(join(server.dataDir, 'yunxiu.db'))
   try {
     // 2 is FULL: the write-ahead log is synced at each commit, not only at checkpoints.

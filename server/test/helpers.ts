@@ -5,6 +5,8 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../src/app.ts'
 import { CODES_PER_WINDOW, SEND_WINDOW_MS, type SmsSink } from '../src/sms.ts'
+import type { Store } from '../src/store/index.ts'
+import { freshDatabase, sideConnection, type FreshDatabase } from './testStore.ts'
 
 export class MemorySms implements SmsSink {
   readonly sent: Array<{ mobile: string; code: string }> = []
@@ -35,13 +37,26 @@ export interface TestServer {
   clock: Clock
   /** Every line the server logged, when started with `captureLog`. */
   log: string[]
+  /** The server's database through a connection of the test's own, for fixtures no endpoint writes. */
+  db: Store
+  /** `postgres://…` of its database on PostgreSQL; '' on SQLite. */
+  databaseUrl: string
+  /** Closes the server, once however often it is asked; `close` also removes its data. */
+  closeApp(): Promise<void>
   close(): Promise<void>
 }
 
 export async function startServer(extra: Partial<ServerOptions> & { captureLog?: boolean } = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-test-'))
-  const sms = new MemorySms()
-  const clock = new Clock()
+  return serverOn(mkdtempSync(join(tmpdir(), 'yunxiu-test-')), new MemorySms(), new Clock(), extra)
+}
+
+async function serverOn(
+  dataDir: string,
+  sms: MemorySms,
+  clock: Clock,
+  extra: Partial<ServerOptions> & { captureLog?: boolean },
+  shared?: FreshDatabase,
+): Promise<TestServer> {
   const log: string[] = []
   const stream = new Writable({
     write(chunk: Buffer | string, _encoding, done) {
@@ -50,8 +65,12 @@ export async function startServer(extra: Partial<ServerOptions> & { captureLog?:
     },
   })
   const { captureLog, limits, ...options } = extra
+  // A test may name its store: '' is SQLite, in the data folder, whatever the run's store.
+  const named = extra.databaseUrl === undefined ? undefined : { url: extra.databaseUrl, drop: async () => {} }
+  const database = shared ?? named ?? (await freshDatabase())
   const app = await buildServer({
     dataDir,
+    databaseUrl: database.url,
     sms,
     now: () => clock.now,
     logger: captureLog === true ? { stream } : false,
@@ -59,15 +78,49 @@ export async function startServer(extra: Partial<ServerOptions> & { captureLog?:
     limits: { refusalDelayMs: 0, accountDelayMs: 0, ...limits },
     ...options,
   })
+  const db = await sideConnection(dataDir, database.url)
+  let closing: Promise<void> | undefined
+  const closeApp = () => (closing ??= app.close())
   return {
     app,
     dataDir,
     sms,
     clock,
     log,
+    db,
+    databaseUrl: database.url,
+    closeApp,
     async close() {
-      await app.close()
+      await db.close()
+      await closeApp()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Instances of the server on one database, as behind a load balancer: one clock, one SMS sink. */
+export async function startInstances(count: number, extra: Partial<ServerOptions> = {}): Promise<{ instances: TestServer[]; close(): Promise<void> }> {
+  const first = await startServer(extra)
+  const instances = [first]
+  // The others leave the data folder and the database to the first, which removes them.
+  const closeOthers = () => Promise.all(instances.slice(1).map(async (instance) => {
+    await instance.db.close()
+    await instance.closeApp()
+  }))
+  try {
+    const database = { url: first.databaseUrl, drop: async () => {} }
+    while (instances.length < count) instances.push(await serverOn(first.dataDir, first.sms, first.clock, extra, database))
+  } catch (error) {
+    await closeOthers()
+    await first.close()
+    throw error
+  }
+  return {
+    instances,
+    async close() {
+      await closeOthers()
+      await first.close()
     },
   }
 }

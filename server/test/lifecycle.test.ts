@@ -7,7 +7,8 @@ import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { refused } from '../../scripts/ports.ts'
-import { openDatabase, type Db } from '../src/db.ts'
+import { openSqliteStore } from '../src/db.ts'
+import { SqliteStore } from '../src/store/sqlite.ts'
 import { DRAINING_MESSAGE, HEALTH_PATH, drain, registerLifecycle } from '../src/lifecycle.ts'
 import { post, startServer } from './helpers.ts'
 import { serviceProcesses } from './serviceProcess.ts'
@@ -31,18 +32,18 @@ describe('the health endpoint', () => {
     }
   })
 
-  it.each<[string, (file: string) => Db]>([
-    ['a closed database', (file) => {
-      const db = openDatabase(file)
-      db.close()
+  it.each<[string, (file: string) => Promise<SqliteStore>]>([
+    ['a closed database', async (file) => {
+      const db = openSqliteStore(file)
+      await db.close()
       return db
     }],
-    ['a file that is no database', (file) => {
+    ['a file that is no database', async (file) => {
       writeFileSync(file, Buffer.alloc(8192, 'x'))
-      return new Database(file)
+      return new SqliteStore(new Database(file))
     }],
   ])('answers 503 in the envelope for %s', async (name, open) => {
-    const db = open(join(scratch, `${name.replaceAll(' ', '-')}.db`))
+    const db = await open(join(scratch, `${name.replaceAll(' ', '-')}.db`))
     const app = Fastify()
     registerLifecycle(app, db)
     try {
@@ -51,7 +52,7 @@ describe('the health endpoint', () => {
       expect(reply.json()).toEqual({ code: -503, msg: '数据库暂时无法访问', data: { message: '数据库暂时无法访问' } })
     } finally {
       await app.close()
-      if (db.open) db.close()
+      if (db.db.open) await db.close()
     }
   })
 })

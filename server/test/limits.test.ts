@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ADDRESS_RULES, PASSWORD_FAILURES, addressKey, type AddressRule } from '../src/limits.ts'
 import { ADDRESS_CODES_PER_WINDOW, CODES_PER_WINDOW, MAX_ATTEMPTS, NUMBER_CODES_PER_WINDOW, SEND_WINDOW_MS, STRANGER_TRIES } from '../src/sms.ts'
 import { HashGate } from '../src/passwords.ts'
+import { sweepExpired } from '../src/sweep.ts'
 import { DEMO, PNG, multipart, photo, post, q, smsLogin, startServer, type Reply, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -354,6 +355,29 @@ describe('sessions', () => {
     expect((await activity(session)).status).toBe(401)
     expect((await activity(other)).status).toBe(200)
     expect((await post(server.app, '/api/v1/logout')).body).toEqual(out.body)
+  })
+})
+
+describe('counts whose window is over', () => {
+  it('are swept from the database; those of windows still running stay', { timeout: HASHING }, async () => {
+    const own = await startServer()
+    try {
+      await post(own.app, '/qoda/api/v1/registByUserNameAndPassword', { from: '10.10.0.1' })
+      await post(own.app, q('/qoda/api/v1/loginByMobilePassword', { mobile: 'nobody_swept', password: 'wrong1' }), { from: '10.10.0.1' })
+      const buckets = async () => (await own.db.all<{ bucket: string }>('SELECT bucket FROM counters ORDER BY bucket')).map((row) => row.bucket)
+      const before = await buckets()
+      expect(before.filter((bucket) => bucket.startsWith('rate:'))).toHaveLength(2)
+      own.clock.advance(ADDRESS_RULES.register.windowMs)
+      await sweepExpired(own.db, own.clock.now)
+      // Request rates are counted per minute and per ten here, wrong passwords per quarter hour.
+      expect(await buckets()).toEqual(before.filter((bucket) => !bucket.startsWith('rate:')))
+      expect((await buckets()).length).toBeGreaterThan(0)
+      own.clock.advance(PASSWORD_FAILURES.windowMs)
+      await sweepExpired(own.db, own.clock.now)
+      expect(await buckets()).toEqual([])
+    } finally {
+      await own.close()
+    }
   })
 })
 

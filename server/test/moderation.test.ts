@@ -32,9 +32,9 @@ async function registered(name: string): Promise<Session> {
   return login.body.data as Session
 }
 
-function staff(...args: string[]): { code: number; lines: string[] } {
+async function staff(...args: string[]): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = []
-  return { code: moderate(args, server.dataDir, (line) => lines.push(line)), lines }
+  return { code: await moderate(args, server.dataDir, (line) => lines.push(line), server.databaseUrl), lines }
 }
 
 describe('reports', () => {
@@ -52,16 +52,16 @@ describe('reports', () => {
     expect(await feedUuids()).not.toContain(target)
 
     // Held, not deleted: the staff see it with its reports and can put it back.
-    const listed = staff('list')
+    const listed = (await staff('list'))
     expect(listed.code).toBe(0)
     expect(listed.lines.find((line) => line.startsWith(target))).toMatch(/待审核.*举报 7（实名 1）/)
-    expect(staff('restore', target)).toEqual({ code: 0, lines: [`已恢复：${target}`] })
+    expect((await staff('restore', target))).toEqual({ code: 0, lines: [`已恢复：${target}`] })
     expect(await feedUuids()).toContain(target)
 
     // Reports weighed once are set aside: the same visitors cannot hold it again.
     expect(message(await report(target, '10.20.2.1', proved))).toBe('您已举报过此条信息，多位用户举报后此条信息将被屏蔽')
     expect(await feedUuids()).toContain(target)
-    expect(staff('list').lines).not.toContainEqual(expect.stringContaining(target))
+    expect((await staff('list')).lines).not.toContainEqual(expect.stringContaining(target))
   })
 
   it('are capped per account and per address for a day', async () => {
@@ -141,12 +141,12 @@ describe('photos of a snapshot out of the feed', () => {
     expect(refused.status).toBe(409)
     expect(refused.body.msg).toBe('该信息已屏蔽，不能再添加图片')
 
-    expect(staff('restore', uuid).code).toBe(0)
+    expect((await staff('restore', uuid)).code).toBe(0)
     expect(await fetchPhoto()).toBe(200)
     await report(uuid, '10.25.0.4', await smsLogin(server, '13955550032'))
     await report(uuid, '10.25.0.5')
     expect((await report(uuid, '10.25.0.6')).status).toBe(200)
-    expect(staff('remove', uuid).code).toBe(0)
+    expect((await staff('remove', uuid)).code).toBe(0)
     expect(await fetchPhoto()).toBe(404)
     expect((await upload()).status).toBe(409)
   })
@@ -160,31 +160,31 @@ describe('the staff command', () => {
     await report(target, '10.22.0.2', proved[1])
     expect((await report(target, '10.22.0.3')).status).toBe(200)
 
-    expect(staff('remove', target)).toEqual({ code: 0, lines: [`已删除（记录保留，不再显示）：${target}`] })
+    expect((await staff('remove', target))).toEqual({ code: 0, lines: [`已删除（记录保留，不再显示）：${target}`] })
     expect(await feedUuids()).not.toContain(target)
     expect((await report(target, '10.22.0.4')).status).toBe(404)
-    expect(staff('restore', target).code).toBe(1)
-    expect(staff('restore', 'no-such-snapshot').code).toBe(1)
-    expect(staff('delete', target).code).toBe(2)
-    expect(staff().code).toBe(2)
+    expect((await staff('restore', target)).code).toBe(1)
+    expect((await staff('restore', 'no-such-snapshot')).code).toBe(1)
+    expect((await staff('delete', target)).code).toBe(2)
+    expect((await staff()).code).toBe(2)
   })
 
   it('says when a reported snapshot is still shown and there is nothing to restore', async () => {
     const posted = await post(server.app, '/api/v2/saveCustomFn', { form: { type: 'S', userId: '0', content: '仍在' }, from: '10.26.0.9' })
     const target = (posted.body.data as { uuid: string }).uuid
     await report(target, '10.26.0.1')
-    expect(staff('restore', target)).toEqual({ code: 1, lines: [`这条随手拍仍在列表中，没有需要恢复的：${target}`] })
-    expect(staff('list').lines).toContainEqual(expect.stringMatching(new RegExp(`^${target}  仍在列表中  举报 1`)))
+    expect((await staff('restore', target))).toEqual({ code: 1, lines: [`这条随手拍仍在列表中，没有需要恢复的：${target}`] })
+    expect((await staff('list')).lines).toContainEqual(expect.stringMatching(new RegExp(`^${target}  仍在列表中  举报 1`)))
   })
 
   it.each([
     { name: 'a data folder that is not there', folder: () => join(tmpdir(), 'yunxiu-no-such-folder'), says: '数据目录不存在' },
     { name: 'a folder without the database', folder: () => mkdtempSync(join(tmpdir(), 'yunxiu-empty-')), says: '数据目录中没有数据库 yunxiu.db' },
-  ])('names $name and creates nothing', ({ folder, says }) => {
+  ])('names $name and creates nothing', async ({ folder, says }) => {
     const dir = folder()
     try {
       const lines: string[] = []
-      expect(moderate(['list'], dir, (line) => lines.push(line))).toBe(1)
+      expect(await moderate(['list'], dir, (line) => lines.push(line))).toBe(1)
       expect(lines).toEqual([expect.stringContaining(says)])
       expect(existsSync(dir) ? readdirSync(dir) : 'absent').toEqual(existsSync(dir) ? [] : 'absent')
     } finally {
@@ -194,7 +194,7 @@ describe('the staff command', () => {
 
   it('ends quietly when its reader closes the pipe (list | head)', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/moderate.ts', 'list'], {
-      env: { ...process.env, DATA_DIR: server.dataDir },
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child.stdout.destroy()

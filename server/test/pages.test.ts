@@ -7,6 +7,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LIVE_MENU_ID } from '../../wire/records.ts'
 import { framedOrigins, tileSource } from '../src/appPolicy.ts'
+import { SqliteStore } from '../src/store/sqlite.ts'
 import { stableId } from '../src/seed/index.ts'
 import { post, q, records, startServer, type TestServer } from './helpers.ts'
 
@@ -58,9 +59,7 @@ describe('live video pages', () => {
   })
 
   it('escapes the area’s name', async () => {
-    const db = new Database(join(server.dataDir, 'yunxiu.db'))
-    db.prepare("UPDATE content SET title = ? WHERE uuid = ?").run('<img src=x onerror=alert(1)>"&', stableId('jd-1'))
-    db.close()
+    await server.db.run('UPDATE content SET title = ? WHERE uuid = ?', ['<img src=x onerror=alert(1)>"&', stableId('jd-1')])
     const response = await get(`/monitor/monitor.html?uuid=${stableId('jd-1')}`)
     expect(response.body).not.toContain('<img')
     expect(response.body).toContain('&#60;img src=x onerror=alert(1)&#62;&#34;&#38;')
@@ -176,13 +175,13 @@ describe('the app document\'s Content-Security-Policy', () => {
     expect(tileSource(tileUrl)).toBe(source)
   })
 
-  it('frames the outside pages the database names, by origin', () => {
-    const db = new Database(':memory:')
-    db.exec("CREATE TABLE content (vr_url TEXT); CREATE TABLE menus (url TEXT)")
-    db.exec("INSERT INTO content VALUES ('/vr/a.html'), ('https://vr.example.cn/p/1.html?x=1'), ('https://vr.example.cn/p/2.html'), ('javascript:alert(1)')")
-    db.exec("INSERT INTO menus VALUES (NULL), ('http://live.example.cn:8081/m.html'), ('http://[bad')")
-    expect(framedOrigins(db)).toEqual(['http://live.example.cn:8081', 'https://vr.example.cn'])
-    db.close()
+  it('frames the outside pages the database names, by origin', async () => {
+    const db = new SqliteStore(new Database(':memory:'))
+    await db.exec("CREATE TABLE content (vr_url TEXT); CREATE TABLE menus (url TEXT)")
+    await db.exec("INSERT INTO content VALUES ('/vr/a.html'), ('https://vr.example.cn/p/1.html?x=1'), ('https://vr.example.cn/p/2.html'), ('javascript:alert(1)')")
+    await db.exec("INSERT INTO menus VALUES (NULL), ('http://live.example.cn:8081/m.html'), ('http://[bad')")
+    expect(await framedOrigins(db)).toEqual(['http://live.example.cn:8081', 'https://vr.example.cn'])
+    await db.close()
   })
 })
 

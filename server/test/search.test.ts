@@ -1,10 +1,9 @@
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stableId } from '../src/seed/index.ts'
 import { contentSpelling } from '../src/tables/contentSpelling.ts'
 import { ONE_CHARACTER_MATCHES } from '../src/tables/contentSearch.ts'
 import { post, q, records, startServer, type TestServer } from './helpers.ts'
+import { onPostgres } from './testStore.ts'
 
 const SEARCH = '/api/v1/searchDataInfoByKeyword'
 
@@ -82,15 +81,11 @@ describe('search', () => {
   })
 
   it("ranks a short word's title match above an earlier record's address match", async () => {
-    const db = new Database(join(server.dataDir, 'yunxiu.db'))
-    try {
-      const [earlier, later] = db.prepare('SELECT id, title FROM content ORDER BY id LIMIT 2 OFFSET 30').all() as Array<{ id: number; title: string }>
-      db.prepare("UPDATE content SET address = address || '霰川' WHERE id = ?").run(earlier!.id)
-      db.prepare("UPDATE content SET title = '霰川' || title WHERE id = ?").run(later!.id)
-      expect(await titles('霰川')).toEqual([`霰川${later!.title}`, earlier!.title])
-    } finally {
-      db.close()
-    }
+    const { db } = server
+    const [earlier, later] = await db.all<{ id: number; title: string }>('SELECT id, title FROM content ORDER BY id LIMIT 2 OFFSET 30')
+    await db.run("UPDATE content SET address = address || '霰川' WHERE id = ?", [earlier!.id])
+    await db.run("UPDATE content SET title = '霰川' || title WHERE id = ?", [later!.id])
+    expect(await titles('霰川')).toEqual([`霰川${later!.title}`, earlier!.title])
   })
 
   it.each([
@@ -104,15 +99,11 @@ describe('search', () => {
   })
 
   it(`counts and pages a search of one-character words to ${ONE_CHARACTER_MATCHES} matches; longer words in full`, async () => {
-    const db = new Database(join(server.dataDir, 'yunxiu.db'))
-    try {
-      const insert = db.prepare("INSERT INTO content (uuid, data_type, type_id, title, created_at) VALUES (?, 'JD', 'cap', ?, 0)")
-      db.transaction(() => {
-        for (let n = 0; n < ONE_CHARACTER_MATCHES + 50; n++) insert.run(`cap-${n}`, `犇骉山${n}`)
-      })()
-    } finally {
-      db.close()
-    }
+    await server.db.transaction(async (tx) => {
+      for (let n = 0; n < ONE_CHARACTER_MATCHES + 50; n++) {
+        await tx.run("INSERT INTO content (uuid, data_type, type_id, title, created_at) VALUES (?, 'JD', 'cap', ?, 0)", [`cap-${n}`, `犇骉山${n}`])
+      }
+    })
     const last = ONE_CHARACTER_MATCHES / 10
     expect((await search('犇骉')).body.count).toBe(ONE_CHARACTER_MATCHES + 50)
     expect(records(await search('犇骉', last + 1))).toHaveLength(10)
@@ -125,20 +116,16 @@ describe('search', () => {
   it('follows a record renamed or removed, by short and long words alike', async () => {
     const uuid = stableId('jd-7')
     const uuids = async (keyword: string) => records(await search(keyword, 1, 100)).map((item) => item.uuid)
-    const db = new Database(join(server.dataDir, 'yunxiu.db'))
-    try {
-      const { title } = db.prepare('SELECT title FROM content WHERE uuid = ?').get(uuid) as { title: string }
-      expect(await uuids(title)).toContain(uuid)
-      db.prepare("UPDATE content SET title = '雾凇观景台', address = '云岫县' WHERE uuid = ?").run(uuid)
-      expect(await uuids('雾凇')).toEqual([uuid])
-      expect(await uuids('凇观景')).toEqual([uuid])
-      expect(await uuids(title)).not.toContain(uuid)
-      db.prepare('DELETE FROM content WHERE uuid = ?').run(uuid)
-      expect(await uuids('雾凇')).toEqual([])
-      expect(await uuids('凇观景')).toEqual([])
-    } finally {
-      db.close()
-    }
+    const { db } = server
+    const { title } = (await db.get<{ title: string }>('SELECT title FROM content WHERE uuid = ?', [uuid]))!
+    expect(await uuids(title)).toContain(uuid)
+    await db.run("UPDATE content SET title = '雾凇观景台', address = '云岫县' WHERE uuid = ?", [uuid])
+    expect(await uuids('雾凇')).toEqual([uuid])
+    expect(await uuids('凇观景')).toEqual([uuid])
+    expect(await uuids(title)).not.toContain(uuid)
+    await db.run('DELETE FROM content WHERE uuid = ?', [uuid])
+    expect(await uuids('雾凇')).toEqual([])
+    expect(await uuids('凇观景')).toEqual([])
   })
 })
 
@@ -162,35 +149,53 @@ describe('search that puts the place first', () => {
   })
 
   it('puts the name that is the words first, then names that start with them, whatever the counts of mentions', async () => {
-    const db = new Database(join(server.dataDir, 'yunxiu.db'))
-    const add = db.prepare("INSERT INTO content (uuid, data_type, type_id, title, sub_title, content, created_at) VALUES (?, 'JD', 'x', ?, ?, '', 0)")
+    const { db } = server
+    const add = (...row: string[]) =>
+      db.run("INSERT INTO content (uuid, data_type, type_id, title, sub_title, content, created_at) VALUES (?, 'JD', 'x', ?, ?, '', 0)", row)
     try {
-      add.run('rank-mention', '看鹊桥飞瀑，听鹊桥飞瀑', '鹊桥飞瀑鹊桥飞瀑')
-      add.run('rank-starts', '鹊桥飞瀑观景台', '')
-      add.run('rank-name', '鹊桥飞瀑', '山间一处水景，步道长约两公里，沿途有三座木桥与两处休息亭')
+      await add('rank-mention', '看鹊桥飞瀑，听鹊桥飞瀑', '鹊桥飞瀑鹊桥飞瀑')
+      await add('rank-starts', '鹊桥飞瀑观景台', '')
+      await add('rank-name', '鹊桥飞瀑', '山间一处水景，步道长约两公里，沿途有三座木桥与两处休息亭')
       expect(await titles('鹊桥飞瀑')).toEqual(['鹊桥飞瀑', '鹊桥飞瀑观景台', '看鹊桥飞瀑，听鹊桥飞瀑'])
     } finally {
-      db.prepare("DELETE FROM content WHERE uuid LIKE 'rank-%'").run()
-      db.close()
+      await db.run("DELETE FROM content WHERE uuid LIKE 'rank-%'")
     }
   })
 
   it('spells a title written after the seed once the titles are spelled', async () => {
-    const db = new Database(join(server.dataDir, 'yunxiu.db'))
+    const { db } = server
     try {
       // Other tests of this file write records straight into the table too: only this one is counted.
-      contentSpelling(db).spellTitles()
-      db.prepare(
-        `INSERT INTO content (uuid, data_type, type_id, title, content, created_at) VALUES ('pinyin-new', 'JD', 'x', '鹭鸶滩观鸟屋', '', 0)`,
-      ).run()
+      await contentSpelling(db).spellTitles()
+      await db.run(`INSERT INTO content (uuid, data_type, type_id, title, content, created_at) VALUES ('pinyin-new', 'JD', 'x', '鹭鸶滩观鸟屋', '', 0)`)
       expect(await titles('lusitan')).toEqual([])
-      expect(contentSpelling(db).spellTitles()).toBe(1)
+      expect(await contentSpelling(db).spellTitles()).toBe(1)
       expect(await titles('lusitan')).toEqual(['鹭鸶滩观鸟屋'])
       expect(await titles('lstgnw')).toEqual(['鹭鸶滩观鸟屋'])
-      expect(contentSpelling(db).spellTitles()).toBe(0)
+      expect(await contentSpelling(db).spellTitles()).toBe(0)
     } finally {
-      db.prepare("DELETE FROM content WHERE uuid = 'pinyin-new'").run()
-      db.close()
+      await db.run("DELETE FROM content WHERE uuid = 'pinyin-new'")
+    }
+  })
+})
+
+describe.runIf(onPostgres)('search on PostgreSQL', () => {
+  // Short words, long words, both, pinyin and initials, a word in nearly every record and Latin case.
+  const keywords = ['岫湖', '山', '湖 古', '云岫山', '云岫山 5A景区', '岫湖 鱼头', '游客中心', '停车场', '云岫县', 'yunxiu', 'longtan', 'LTPB', 'qingxi guzhen', '5a景区']
+
+  it('finds the same records in the same order as SQLite, each page alike', async () => {
+    // Both fresh: the file's server holds what its other tests wrote.
+    const [onPostgresStore, onSqlite] = await Promise.all([startServer(), startServer({ databaseUrl: '' })])
+    try {
+      for (const keyword of keywords) {
+        for (const page of [1, 2]) {
+          const [pgReply, sqliteReply] = await Promise.all([onPostgresStore!, onSqlite!].map((one) => post(one.app, q(SEARCH, { keyword, page, limit: 50 }))))
+          expect(records(pgReply!).map((item) => item.uuid), `${keyword} page ${page}`).toEqual(records(sqliteReply!).map((item) => item.uuid))
+          expect(pgReply!.body.count).toBe(sqliteReply!.body.count)
+        }
+      }
+    } finally {
+      await Promise.all([onPostgresStore!.close(), onSqlite!.close()])
     }
   })
 })

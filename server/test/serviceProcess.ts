@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll } from 'vitest'
 import { freePort } from '../../scripts/ports.ts'
+import { freshDatabase, type FreshDatabase } from './testStore.ts'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 
@@ -15,7 +16,10 @@ export interface ServiceProcess {
   exit: Promise<number | null>
 }
 
-export type StartService = (dataDir: string, env: Record<string, string>, stdio: StdioOptions) => Promise<ServiceProcess>
+export type StartService = ((dataDir: string, env: Record<string, string>, stdio: StdioOptions) => Promise<ServiceProcess>) & {
+  /** The database of a data folder's servers on PostgreSQL ('' on SQLite): one for each folder, as its file is. */
+  databaseOf(dataDir: string): Promise<string>
+}
 
 /**
  * Starts servers on free loopback ports, with their data under `scratch`: once the file's tests are
@@ -23,15 +27,26 @@ export type StartService = (dataDir: string, env: Record<string, string>, stdio:
  */
 export function serviceProcesses(scratch: string): StartService {
   const children = new Set<ChildProcess>()
-  afterAll(() => {
+  const databases = new Map<string, Promise<FreshDatabase>>()
+  afterAll(async () => {
     for (const child of children) child.kill('SIGKILL')
     rmSync(scratch, { recursive: true, force: true })
+    for (const database of databases.values()) await (await database).drop()
   })
-  return async (dataDir, env, stdio) => {
+  const databaseOf = async (dataDir: string): Promise<string> => {
+    let database = databases.get(dataDir)
+    if (database === undefined) {
+      database = freshDatabase()
+      databases.set(dataDir, database)
+    }
+    return (await database).url
+  }
+  const start = async (dataDir: string, env: Record<string, string>, stdio: StdioOptions): Promise<ServiceProcess> => {
     const port = await freePort()
+    const databaseUrl = await databaseOf(dataDir)
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...(databaseUrl === '' ? {} : { DATABASE_URL: databaseUrl }), ...env },
       stdio,
     })
     children.add(child)
@@ -41,4 +56,5 @@ export function serviceProcesses(scratch: string): StartService {
     }))
     return { child, port, exit }
   }
+  return Object.assign(start, { databaseOf })
 }

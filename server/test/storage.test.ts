@@ -182,22 +182,18 @@ describe('a record detail on a disk that refuses writes', () => {
       expect(reply.status).toBe(200)
       return (reply.body.data as { visitNum: number }).visitNum
     }
-    let closed = false
+
     try {
       const before = await detail()
       disk.contentWrites = code
       expect([await detail(), await detail()]).toEqual([before + 1, before + 2])
       await vi.waitFor(() => expect(own.log.join('')).toContain('visit counts not written'))
       disk.contentWrites = undefined
-      await own.app.close()
-      closed = true
-      const db = new Database(join(own.dataDir, 'yunxiu.db'), { readonly: true })
-      expect(db.prepare('SELECT visit_num FROM content WHERE uuid = ?').pluck().get(id)).toBe(before + 2)
-      db.close()
+      await own.closeApp()
+      expect((await own.db.get<{ n: number }>('SELECT visit_num AS n FROM content WHERE uuid = ?', [id]))?.n).toBe(before + 2)
     } finally {
       disk.contentWrites = undefined
-      if (closed) rmSync(own.dataDir, { recursive: true, force: true })
-      else await own.close()
+      await own.close()
     }
   })
 })

@@ -41,8 +41,19 @@ function remove(key: string): void {
   entries.delete(key)
 }
 
+/** Told of each public reply as it is kept: the region pack counts and lists what it wrote. */
+type KeptWatcher = (key: string, reply: KeptReply) => void
+const watchers = new Set<KeptWatcher>()
+
+/** Returns the way to stop watching. */
+export function watchKept(watcher: KeptWatcher): () => void {
+  watchers.add(watcher)
+  return () => watchers.delete(watcher)
+}
+
 /** Keeps a good reply, the least recently used ones going first past the cap. */
 export function keepReply(key: string, owner: string, reply: KeptReply): void {
+  if (owner === '') for (const watcher of watchers) watcher(key, reply)
   remove(key)
   if (reply.text.length > MEMORY_CAP_CHARS) return
   entries.set(key, { ...reply, owner })
@@ -80,6 +91,11 @@ export function publicReplies(): Array<[string, KeptReply]> {
 /** At sign-out: the visitor's own replies go. */
 export function dropOwnedReplies(): void {
   for (const [key, entry] of entries) if (entry.owner !== '') remove(key)
+}
+
+/** Deleting the region pack: its replies leave memory too. */
+export function forgetReplies(keys: Iterable<string>): void {
+  for (const key of keys) remove(key)
 }
 
 export function clearKeptReplies(): void {

@@ -2,12 +2,15 @@ import { readonly, ref, type Ref } from 'vue'
 import { clearKeptReplies, publicReplies, setReplyStore } from '@/api/replyCache'
 import { recordError } from '@/base/errors'
 import { dropEveryWaiting, keepWaitingOnDevice } from './useOutbox'
+import { forgetShownPictures, keepDrawnPictures } from '@/platform/keptPictures'
 import { clearOfflineStore, createOfflineStore, deleteOfflineStore, openOfflineStore } from '@/platform/offlineStore'
 
 // Offline use (离线使用): the visitor's choice, off until they turn it on, and leaving nothing on
 // the device once turned off.
 
 const on = ref(false)
+/** Counts the times what was kept went at once (turned off, or cleared): the region pack starts over. */
+const wiped = ref(0)
 
 export interface UseOfflineUseReturn {
   on: Readonly<Ref<boolean>>
@@ -18,6 +21,7 @@ export interface UseOfflineUseReturn {
   setOn: (value: boolean) => Promise<boolean>
   /** Deletes everything kept, on the device and in memory, the waiting submissions too; offline use stays on. */
   clear: () => Promise<boolean>
+  wiped: Readonly<Ref<number>>
 }
 
 /**
@@ -41,9 +45,12 @@ async function setOn(value: boolean): Promise<boolean> {
       const store = await createOfflineStore()
       for (const [key, reply] of publicReplies()) void store.put(key, reply)
       setReplyStore(store)
+      void keepDrawnPictures()
       keepWaitingOnDevice()
     } else {
       setReplyStore(null)
+      forgetShownPictures()
+      wiped.value += 1
       await dropEveryWaiting().catch((error: unknown) => recordError('storage', error))
       await deleteOfflineStore()
     }
@@ -57,6 +64,8 @@ async function setOn(value: boolean): Promise<boolean> {
 
 async function clear(): Promise<boolean> {
   clearKeptReplies()
+  forgetShownPictures()
+  wiped.value += 1
   try {
     await dropEveryWaiting()
     await clearOfflineStore()
@@ -68,5 +77,5 @@ async function clear(): Promise<boolean> {
 }
 
 export function useOfflineUse(): UseOfflineUseReturn {
-  return { on: readonly(on), setOn, clear }
+  return { on: readonly(on), setOn, clear, wiped: readonly(wiped) }
 }

@@ -6,10 +6,11 @@ import { NO_BIRTHDAY, PASSWORD_RULE_MESSAGE, followsPasswordRule } from '../../.
 import type { Answer } from '../contract.ts'
 import type { ServerContext } from '../context.ts'
 import { ApiError, badRequest, ok, unauthorized, type Envelope } from '../envelope.ts'
-import { FailureCounts, PASSWORD_FAILURES, addressKey, addressLimit, tooMany, waitText } from '../limits.ts'
+import { PASSWORD_FAILURES, addressKey, addressLimit, tooMany, waitText } from '../limits.ts'
 import { HashQueueFull, type HashTurn, hashPassword, verifyAgainstDecoy, verifyPassword } from '../passwords.ts'
 import { FORM, Field, Form, Typed, type Api } from '../requests.ts'
 import { StrangerTries, checkCode, isMobileNumber, sendCode } from '../sms.ts'
+import { countersTable, type Count } from '../tables/counters.ts'
 import { isUniqueViolation, publicUser, usersTable, type UserRow } from '../tables/users.ts'
 import { accountForProvedNumber, actingUser, endSession, issueSession, saveProfile, userByAccount } from '../users.ts'
 
@@ -54,8 +55,8 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   const { db, limits } = ctx
   const users = usersTable(db)
 
-  const signedIn = (user: UserRow, message: string): Envelope<AccountResult> =>
-    ok({ result: 1, message, user: publicUser(user), token: issueSession(db, user.id, ctx.now(), limits.sessionsPerUser) }, message)
+  const signedIn = async (user: UserRow, message: string): Promise<Envelope<AccountResult>> =>
+    ok({ result: 1, message, user: publicUser(user), token: await issueSession(db, user.id, ctx.now(), limits.sessionsPerUser) }, message)
 
   /** A hash in its turn; when too many wait, the visitor is asked to come back instead of queued without end. */
   const hashed = async <T>(task: () => Promise<T>, accountResult: boolean, turn?: HashTurn): Promise<T> => {
@@ -67,19 +68,13 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     }
   }
 
-  const failures = {
-    pair: new FailureCounts(ctx.now, PASSWORD_FAILURES.windowMs),
-    address: new FailureCounts(ctx.now, PASSWORD_FAILURES.windowMs),
-    account: new FailureCounts(ctx.now, PASSWORD_FAILURES.windowMs),
-  }
-  const strangerTries = new StrangerTries(ctx.now)
-  /** Password tries being checked now, per address and per account and address. */
-  const checking = new Map<string, number>()
+  const counters = countersTable(db)
+  const strangerTries = new StrangerTries(counters)
 
   app.post(ENDPOINTS.getValidateCode.path, { ...addressLimit(limits, 'sendCode', true, 'mobile'), schema: MOBILE }, async (request): Promise<Answer<'getValidateCode'>> => {
     const mobile = request.query.mobile.trim()
     if (!isMobileNumber(mobile)) return refused('请输入正确的手机号码')
-    const outcome = sendCode(db, ctx.sms, mobile, addressKey(request.ip), ctx.now(), limits.perAddress)
+    const outcome = await sendCode(db, ctx.sms, mobile, addressKey(request.ip), ctx.now(), limits.perAddress)
     return outcome.sent ? ok({ result: 1, message: '验证码已发送' }, '验证码已发送') : refused(outcome.message)
   })
 
@@ -88,7 +83,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     const code = request.query.code.trim()
     if (!isMobileNumber(mobile)) return refused('请输入正确的手机号码')
     if (!/^\d{6}$/.test(code)) return refused('验证码错误')
-    const outcome = checkCode(db, strangerTries, mobile, addressKey(request.ip), code, ctx.now())
+    const outcome = await checkCode(db, strangerTries, mobile, addressKey(request.ip), code, ctx.now())
     if (typeof outcome === 'object') return refused(`验证码错误次数过多，请${waitText(outcome.waitMs)}后再试`)
     switch (outcome) {
       case 'wrong':
@@ -100,7 +95,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
       case 'valid':
         break
     }
-    return signedIn(accountForProvedNumber(db, request, mobile, ctx.now()), '登录成功')
+    return signedIn(await accountForProvedNumber(db, request, mobile, ctx.now()), '登录成功')
   })
 
   app.post(ENDPOINTS.loginByMobilePassword.path, { ...addressLimit(limits, 'passwordLogin', true, 'mobile'), schema: PASSWORD_LOGIN }, async (request): Promise<Answer<'loginByMobilePassword'>> => {
@@ -109,45 +104,52 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     if (account === '' || password === '') return refused(WRONG_LOGIN)
     // Refused before any hash, so guessing costs the server nothing. Only the guesser's own address
     // is refused, for that account only: the owner elsewhere, and other accounts behind the same
-    // address, are at most slowed down. Tries still being checked count as failures until they are
-    // told apart, so a burst of them cannot all pass the count.
-    const user = userByAccount(db, account)
-    const keys = { account: user === undefined ? `name:${account.toLowerCase()}` : `user:${user.id}`, address: addressKey(request.ip) }
-    const pairKey = `${keys.account}|${keys.address}`
-    const pair = failures.pair.read(pairKey)
-    const pairCount = pair.count + (checking.get(pairKey) ?? 0)
-    if (limits.perAddress && pairCount >= PASSWORD_FAILURES.pair) {
-      throw tooMany(`密码错误次数过多，请${waitText(pair.waitMs || PASSWORD_FAILURES.windowMs)}后再试`, true)
+    // address, are at most slowed down. A try counts as a failure of its address and pair from before
+    // its hash until it is told right, so a burst of them, on one instance or spread over several,
+    // cannot all pass the count.
+    const user = await userByAccount(db, account)
+    const accountKey = user === undefined ? `name:${account.toLowerCase()}` : `user:${user.id}`
+    const address = addressKey(request.ip)
+    const buckets = { pair: `pw-pair:${accountKey}|${address}`, address: `pw-address:${address}`, account: `pw-account:${accountKey}` }
+    const { windowMs } = PASSWORD_FAILURES
+    const now = ctx.now()
+    const pair = limits.perAddress
+      ? await counters.take(buckets.pair, PASSWORD_FAILURES.pair, windowMs, now)
+      : await counters.hit(buckets.pair, windowMs, now)
+    if (pair === undefined) {
+      const held = await counters.read(buckets.pair, now)
+      throw tooMany(`密码错误次数过多，请${waitText(held === undefined ? windowMs : held.endsAt - now)}后再试`, true)
     }
-    const fromAddress = failures.address.read(keys.address).count + (checking.get(keys.address) ?? 0)
-    const ahead = user !== undefined && pairCount === 0 && fromAddress < PASSWORD_FAILURES.ahead
-    const slowed = (limits.perAddress && fromAddress >= PASSWORD_FAILURES.address) || failures.account.read(keys.account).count >= PASSWORD_FAILURES.account
-    const stored = user?.password_hash
-    const counted = [pairKey, keys.address]
-    for (const key of counted) checking.set(key, (checking.get(key) ?? 0) + 1)
-    let matches: boolean
+    let fromAddress: Count | undefined
+    let matches = false
+    let told = false
     try {
+      fromAddress = await counters.hit(buckets.address, windowMs, now)
+      const failedBefore = fromAddress.hits - 1
+      const ahead = user !== undefined && pair.hits === 1 && failedBefore < PASSWORD_FAILURES.ahead
+      const onAccount = (await counters.read(buckets.account, now))?.hits ?? 0
+      const slowed = (limits.perAddress && failedBefore >= PASSWORD_FAILURES.address) || onAccount >= PASSWORD_FAILURES.account
+      const stored = user?.password_hash
       if (!ahead && slowed) await delay(limits.accountDelayMs)
-      matches = await hashed(() => (stored ? verifyPassword(password, stored) : verifyAgainstDecoy(password)), true, { address: keys.address, ahead })
+      matches = await hashed(() => (stored ? verifyPassword(password, stored) : verifyAgainstDecoy(password)), true, { address, ahead })
+      told = true
     } finally {
-      for (const key of counted) {
-        const left = (checking.get(key) ?? 1) - 1
-        if (left > 0) checking.set(key, left)
-        else checking.delete(key)
+      // A try never told apart (the queue was full, the server failed) was no failure.
+      if (!told || (user !== undefined && matches)) {
+        if (fromAddress !== undefined) await counters.giveBack(buckets.address, fromAddress.endsAt)
+        if (!told) await counters.giveBack(buckets.pair, pair.endsAt)
       }
     }
     if (user === undefined || !matches) {
-      failures.pair.add(pairKey)
-      failures.address.add(keys.address)
-      failures.account.add(keys.account)
+      await counters.hit(buckets.account, windowMs, ctx.now())
       return refused(WRONG_LOGIN)
     }
-    failures.pair.clear(pairKey)
+    await counters.clear(buckets.pair)
     return signedIn(user, '登录成功')
   })
 
   app.post(ENDPOINTS.logout.path, async (request): Promise<Answer<'logout'>> => {
-    endSession(db, request)
+    await endSession(db, request)
     return ok({ message: '已退出登录' }, '已退出登录')
   })
 
@@ -155,7 +157,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     const { username } = request.query
     const problem = usernameProblem(username)
     if (problem !== undefined) return { code: -1, msg: problem, data: null }
-    if (users.byUsername(username) !== undefined) return { code: -1, msg: '该用户名已被注册', data: null }
+    if ((await users.byUsername(username)) !== undefined) return { code: -1, msg: '该用户名已被注册', data: null }
     return ok(null, '用户名可以使用')
   })
 
@@ -165,10 +167,10 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     if (problem !== undefined) return refused(problem)
     if (!followsPasswordRule(password)) return refused(PASSWORD_RULE_MESSAGE)
     if (password !== rePassword) return refused('两次输入的密码不一致')
-    if (users.byUsername(username) !== undefined) return refused('该用户名已被注册')
+    if ((await users.byUsername(username)) !== undefined) return refused('该用户名已被注册')
     const passwordHash = await hashed(() => hashPassword(password), true)
     try {
-      users.create({ username, passwordHash, nickname: username }, ctx.now())
+      await users.create({ username, passwordHash, nickname: username }, ctx.now())
     } catch (error) {
       if (isUniqueViolation(error)) return refused('该用户名已被注册')
       throw error
@@ -179,7 +181,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   const profile = { ...addressLimit(limits, 'updateProfile'), schema: PROFILE, bodyLimit: PROFILE_BYTES }
   app.post(ENDPOINTS.updateUserInfo.path, profile, async (request, reply: FastifyReply) => {
     const form = request.body
-    const user = actingUser(db, request, form.userId, 'userId', ctx.now())
+    const user = await actingUser(db, request, form.userId, 'userId', ctx.now())
     if (user === null) throw unauthorized()
     const nickname = form.nickname.trim()
     const mobile = form.mobile.trim()
@@ -195,7 +197,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     const passwordHash = newPassword === '' ? null : await hashed(() => hashPassword(newPassword), false)
     try {
       // Empty, NO_BIRTHDAY and -1 mean "not given": the stored value stays.
-      saveProfile(db, request, user.id, {
+      await saveProfile(db, request, user.id, {
         nickname,
         mobile: mobile === '' ? null : mobile,
         birthday: birthday === '' || birthday === NO_BIRTHDAY ? null : birthday,
@@ -206,7 +208,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
       if (isUniqueViolation(error)) throw new ApiError(409, '该手机号已被其他账号使用')
       throw error
     }
-    const updated = users.byId(user.id)
+    const updated = await users.byId(user.id)
     if (updated === undefined) throw new ApiError(404, '用户不存在')
     return reply.code(200).send(ok({ user: publicUser(updated), message: '修改成功' }, '修改成功') satisfies Answer<'updateUserInfo'>)
   })

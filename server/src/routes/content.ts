@@ -50,16 +50,19 @@ export function registerContentRoutes(app: Api, ctx: ServerContext): void {
   const banners = bannersTable(db)
   const weather = weatherTable(db)
   const submissions = submissionsTable(db)
-  const contentList = (page: Page<ContentRow>) => listed(content.items(page.rows, ctx.origin()), page.total)
+  const contentList = async (pending: Promise<Page<ContentRow>> | Page<ContentRow>) => {
+    const page = await pending
+    return listed(await content.items(page.rows, ctx.origin()), page.total)
+  }
 
-  app.post(ENDPOINTS.searchBanners.path, { schema: BY_LOCATION }, async (request): Promise<Answer<'searchBanners'>> => ok(banners.entriesAt(request.query.location)))
+  app.post(ENDPOINTS.searchBanners.path, { schema: BY_LOCATION }, async (request): Promise<Answer<'searchBanners'>> => ok(await banners.entriesAt(request.query.location)))
 
-  app.post(ENDPOINTS.searchMenus.path, { schema: BY_LOCATION }, async (request): Promise<Answer<'searchMenus'>> => ok(menus.entriesAt(request.query.location, ctx.origin())))
+  app.post(ENDPOINTS.searchMenus.path, { schema: BY_LOCATION }, async (request): Promise<Answer<'searchMenus'>> => ok(await menus.entriesAt(request.query.location, ctx.origin())))
 
-  app.post(ENDPOINTS.weatherByApp.path, async (): Promise<Answer<'weatherByApp'>> => ok(weather.reports()))
+  app.post(ENDPOINTS.weatherByApp.path, async (): Promise<Answer<'weatherByApp'>> => ok(await weather.reports()))
 
   app.post(ENDPOINTS.searchRecommend.path, { schema: BY_LOCATION }, async (request): Promise<Answer<'searchRecommend'>> => {
-    const items = content.items(content.recommended(request.query.location), ctx.origin())
+    const items = await content.items(await content.recommended(request.query.location), ctx.origin())
     const byKind = Object.fromEntries(
       RECOMMEND_KINDS.map((kind) => [kind, items.filter((item) => item.dataType === kind)]),
     ) as Record<RecommendKind, ContentItem[]>
@@ -75,22 +78,22 @@ export function registerContentRoutes(app: Api, ctx: ServerContext): void {
     const body = json === undefined ? undefined : { uuid: json.menuId || json.uuid, isRecom: json.isRecom === 1 }
     const uuid = request.query.uuid || body?.uuid
     if (uuid === undefined || uuid === '') throw badRequest('缺少参数 uuid')
-    const menuId = menus.idByUuid(uuid)
+    const menuId = await menus.idByUuid(uuid)
     // The discover tab's category comes whole (bounded); the other forms are paged.
     const page = body === undefined ? paging(request.query) : { limit: CATEGORY_LIMIT, offset: 0 }
     if (menuId === undefined) return listed([], 0)
-    const found = content.menuPage(menuId, body?.isRecom === true, page)
+    const found = await content.menuPage(menuId, body?.isRecom === true, page)
     return contentList(body === undefined ? found : { rows: found.rows, total: found.rows.length })
   })
 
   app.post(ENDPOINTS.searchDataInfoById.path, { schema: BY_ID }, async (request): Promise<Answer<'searchDataInfoById'>> => {
-    const row = content.byUuid(request.query.id)
+    const row = await content.byUuid(request.query.id)
     if (row === undefined) return { code: -404, msg: '该信息不存在', data: null }
     // Counted apart from the answer: a detail is a read, whatever the disk does.
     const unwritten = ctx.visits.count(row.id)
     const origin = ctx.origin()
-    const [item] = content.items([{ ...row, visit_num: row.visit_num + unwritten }], origin)
-    return ok(item === undefined ? null : { ...item, friends: content.items(content.friendsOf(row.id), origin) })
+    const [item] = await content.items([{ ...row, visit_num: row.visit_num + unwritten }], origin)
+    return ok(item === undefined ? null : { ...item, friends: await content.items(await content.friendsOf(row.id), origin) })
   })
 
   app.post(ENDPOINTS.searchDataInfoByType.path, { schema: BY_TYPE }, async (request): Promise<Answer<'searchDataInfoByType'>> =>
@@ -99,13 +102,13 @@ export function registerContentRoutes(app: Api, ctx: ServerContext): void {
 
   app.post(ENDPOINTS.searchDataByOper.path, { schema: BY_OPERATION }, async (request): Promise<Answer<'searchDataByOper'>> => {
     const { userId, type } = request.query
-    const user = actingUser(db, request, userId, 'userId', ctx.now())
+    const user = await actingUser(db, request, userId, 'userId', ctx.now())
     if (user === null) return listed([], 0)
     return contentList(content.actedOnPage(user.id, type, paging(request.query)))
   })
 
   app.post(ENDPOINTS.searchAllShareVedio.path, { schema: FEED }, async (request): Promise<Answer<'searchAllShareVedio'>> => {
-    const found = submissions.feedPage(paging(request.query))
-    return listed(submissions.snapshotItems(found.rows), found.total)
+    const found = await submissions.feedPage(paging(request.query))
+    return listed(await submissions.snapshotItems(found.rows), found.total)
   })
 }

@@ -29,36 +29,36 @@ export function registerOperationRoutes(app: Api, ctx: ServerContext): void {
   const operations = operationsTable(db)
 
   /** The visitor the request acts for; a guest may look but not act. */
-  function actor(request: Parameters<typeof actingUser>[1], userId: string): number {
-    const user = actingUser(db, request, userId, 'userId', ctx.now())
+  async function actor(request: Parameters<typeof actingUser>[1], userId: string): Promise<number> {
+    const user = await actingUser(db, request, userId, 'userId', ctx.now())
     if (user === null) throw unauthorized()
     return user.id
   }
 
   app.post(ENDPOINTS.searchOperState.path, { schema: STATE }, async (request): Promise<Answer<'searchOperState'>> => {
     const { id, userId } = request.query
-    const user = actingUser(db, request, userId, 'userId', ctx.now())
-    const contentId = content.idByUuid(id)
-    return contentId === undefined ? NO_RECORD : ok(operations.stateOf(contentId, user?.id ?? null))
+    const user = await actingUser(db, request, userId, 'userId', ctx.now())
+    const contentId = await content.idByUuid(id)
+    return contentId === undefined ? NO_RECORD : ok(await operations.stateOf(contentId, user?.id ?? null))
   })
 
   // Per address and account: one account wrote 5,500 a second, and nobody elsewhere can spend its count.
   const limited = addressLimit(ctx.limits, 'operation', false, 'userId')
   app.post(ENDPOINTS.saveOper.path, { ...limited, schema: SAVE }, async (request): Promise<Answer<'saveOper'>> => {
     const { id, type, userId } = request.query
-    const user = actor(request, userId)
-    const contentId = content.idByUuid(id)
+    const user = await actor(request, userId)
+    const contentId = await content.idByUuid(id)
     if (contentId === undefined) return NO_RECORD
-    operations.leave(user, type, contentId, ctx.now())
-    return ok(operations.stateOf(contentId, user))
+    await operations.leave(user, type, contentId, ctx.now())
+    return ok(await operations.stateOf(contentId, user))
   })
 
   app.post(ENDPOINTS.cancelOper.path, { ...limited, schema: CANCEL }, async (request): Promise<Answer<'cancelOper'>> => {
     const { id, type, userId } = request.query
-    const user = actor(request, userId)
-    const contentId = content.idByUuid(id)
+    const user = await actor(request, userId)
+    const contentId = await content.idByUuid(id)
     if (contentId === undefined) return NO_RECORD
-    operations.takeBack(user, type, contentId)
-    return ok(operations.stateOf(contentId, user))
+    await operations.takeBack(user, type, contentId)
+    return ok(await operations.stateOf(contentId, user))
   })
 }

@@ -43,7 +43,7 @@ export function registerSearchRoutes(app: Api, ctx: ServerContext): void {
     if (terms.length === 0) return listed([], 0)
     if (budget?.hasRoom() === false) throw new ApiError(503, '搜索繁忙，请稍后再试')
     started.set(request, performance.now())
-    const found = search.find(terms, paging({ page, limit }))
-    return listed(content.items(found.rows, ctx.origin()), found.total)
+    const found = await search.find(terms, paging({ page, limit }))
+    return listed(await content.items(found.rows, ctx.origin()), found.total)
   })
 }

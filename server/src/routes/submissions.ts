@@ -11,10 +11,9 @@ import { ApiError, badRequest, ok, unauthorized } from '../envelope.ts'
 import { addressKey, addressLimit } from '../limits.ts'
 import { reportSnapshot, type ReportOutcome, type Reporter } from '../moderation.ts'
 import { Code, FORM, Field, Form, MULTIPART, type Api } from '../requests.ts'
-import { filesTable } from '../tables/files.ts'
-import { SHOWN, submissionsTable } from '../tables/submissions.ts'
-import { usersTable, type UserRow } from '../tables/users.ts'
-import { admitUpload, attachPhoto, chargeUpload, discardImage, receiveImage } from '../uploads.ts'
+import { submissionsTable } from '../tables/submissions.ts'
+import type { UserRow } from '../tables/users.ts'
+import { KEY_TAKEN, admitUpload, attachPhotoOnce, discardImage, receiveImage, setHeadIcon } from '../uploads.ts'
 import { actingUser, sessionUser } from '../users.ts'
 
 const SUBMISSION_TITLES: Readonly<Record<SubmissionType, string>> = { S: '随手拍', Y: '意见反馈', T: '投诉' }
@@ -67,7 +66,6 @@ function fileTexts(body: Readonly<Record<string, unknown>>): string[] {
 
 /** Made by the app, one per submission and one per photo: long enough that nobody guesses another's. */
 const CLIENT_KEY = /^[A-Za-z0-9_-]{16,64}$/
-const KEY_TAKEN = '提交标识已被使用'
 
 /** The app's key for what it posts, from `Idempotency-Key`; null when it sent none. */
 function clientKeyOf(request: FastifyRequest): string | null {
@@ -101,21 +99,13 @@ function reporter(user: UserRow | null, ip: string): Reporter {
 export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
   const { db, dirs, limits } = ctx
   const submissions = submissionsTable(db)
-  const files = filesTable(db)
-  const users = usersTable(db)
 
   const submission = { ...addressLimit(limits, 'post'), schema: SUBMISSION, bodyLimit: SUBMISSION_BYTES }
   app.post(ENDPOINTS.saveCustomFn.path, submission, async (request): Promise<Answer<'saveCustomFn'>> => {
     const { body } = request
     const { type, content } = body
-    const user = actingUser(db, request, body.userId || '0', 'userId', ctx.now())
+    const user = await actingUser(db, request, body.userId || '0', 'userId', ctx.now())
     const clientKey = clientKeyOf(request)
-    // Sent again, its first reply having been lost: answered as the first was, nothing stored twice.
-    const first = clientKey === null ? undefined : submissions.byClientKey(clientKey)
-    if (first !== undefined) {
-      if (first.user_id !== (user?.id ?? null)) throw new ApiError(409, KEY_TAKEN)
-      return ok({ fileBatchId: first.batch_id, uuid: first.uuid }, '提交成功')
-    }
     const address = body.address.trim()
     const title = body.title.trim() || SUBMISSION_TITLES[type]
     const sugType = body.sugType ?? null
@@ -129,30 +119,24 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
     const uuid = randomBytes(12).toString('hex')
     // The batch id is the only key to add photos: long and random so nobody can guess another's.
     const fileBatchId = randomBytes(16).toString('hex')
-    submissions.add({
+    // Sent again, its first reply having been lost: answered as the first was, nothing stored twice.
+    // Looked up and stored in one transaction, so that the same post twice at once is stored once.
+    const first = await submissions.addOnce({
       uuid, batchId: fileBatchId, type, title, userRowId: user?.id ?? null, content, address, sugType, fileTexts: photoTexts, createdAt: ctx.now(),
       clientKey,
     })
-    return ok({ fileBatchId, uuid }, '提交成功')
+    if (first === undefined) return ok({ fileBatchId, uuid }, '提交成功')
+    if (first.user_id !== (user?.id ?? null)) throw new ApiError(409, KEY_TAKEN)
+    return ok({ fileBatchId: first.batch_id, uuid: first.uuid }, '提交成功')
   })
 
   app.post(ENDPOINTS.uploadPic.path, { ...addressLimit(limits, 'uploadPhoto'), schema: UPLOAD }, async (request, reply) => {
     const clientKey = clientKeyOf(request)
     await admitUpload(ctx, request)
     const { image, fields } = await receiveImage(request, 'img', dirs)
-    let path = image.path
+    let path: string
     try {
-      const submission = submissions.byBatch(fields.fileBatchId ?? '')
-      if (submission === undefined) throw new ApiError(404, '上传批次不存在')
-      // A snapshot out of the feed takes no more photos: its poster could otherwise go on showing them.
-      if (submission.status !== SHOWN) throw new ApiError(409, '该信息已屏蔽，不能再添加图片')
-      const first = clientKey === null ? undefined : files.byClientKey(clientKey)
-      if (first === undefined) {
-        attachPhoto(ctx, request, submission, image, MAX_PHOTOS, clientKey)
-      } else {
-        if (first.owner_kind !== 'submission' || first.owner_id !== submission.id) throw new ApiError(409, KEY_TAKEN)
-        path = first.path
-      }
+      path = await attachPhotoOnce(ctx, request, fields.fileBatchId ?? '', image, MAX_PHOTOS, clientKey)
     } catch (error) {
       await discardImage(image)
       throw error
@@ -164,16 +148,15 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
 
   app.post(ENDPOINTS.uploadHeadIcon.path, { ...addressLimit(limits, 'uploadHeadIcon'), schema: UPLOAD }, async (request, reply) => {
     // Refuse before reading the upload when no session could ever match.
-    if (sessionUser(db, request, ctx.now()) === undefined) throw unauthorized()
+    if ((await sessionUser(db, request, ctx.now())) === undefined) throw unauthorized()
     await admitUpload(ctx, request)
     const { image, fields } = await receiveImage(request, 'file', dirs)
     let previous: string
     try {
-      const user = actingUser(db, request, fields.userId ?? '0', 'userId', ctx.now())
+      const user = await actingUser(db, request, fields.userId ?? '0', 'userId', ctx.now())
       if (user === null) throw unauthorized()
-      chargeUpload(ctx, request, user.id, image.bytes)
       previous = user.headicon
-      users.setHeadicon(user.id, image.path)
+      await setHeadIcon(ctx, request, user.id, image)
     } catch (error) {
       await discardImage(image)
       throw error
@@ -191,14 +174,14 @@ export function registerSubmissionRoutes(app: Api, ctx: ServerContext): void {
    */
   app.post(ENDPOINTS.logCustomStatus.path, { ...addressLimit(limits, 'hide'), schema: HIDE }, async (request, reply) => {
     const { id, userId } = request.query
-    const user = actingUser(db, request, userId, 'uuid', ctx.now())
-    const snapshot = submissions.shownSnapshot(id)
+    const user = await actingUser(db, request, userId, 'uuid', ctx.now())
+    const snapshot = await submissions.shownSnapshot(id)
     if (snapshot === undefined) throw new ApiError(404, '该信息不存在或已屏蔽')
     if (user !== null && snapshot.user_id === user.id) {
-      submissions.hideByAuthor(snapshot.id, user.id)
+      await submissions.hideByAuthor(snapshot.id, user.id)
       return reply.code(200).send(ok({ message: HIDDEN }, HIDDEN) satisfies Answer<'logCustomStatus'>)
     }
-    const outcome = REPORT_REPLIES[reportSnapshot(db, snapshot.id, reporter(user, request.ip), ctx.now(), limits)]
+    const outcome = REPORT_REPLIES[await reportSnapshot(db, snapshot.id, reporter(user, request.ip), ctx.now(), limits)]
     if (outcome.status === 429) throw new ApiError(429, outcome.message)
     return reply.code(outcome.status).send(ok({ message: outcome.message }, outcome.message) satisfies Answer<'logCustomStatus'>)
   })

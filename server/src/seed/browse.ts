@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts'
+import type Database from 'better-sqlite3'
 import { COUNTY } from './catalogue.ts'
 import type { Seeder } from './index.ts'
 
@@ -7,7 +7,7 @@ import type { Seeder } from './index.ts'
  * caption has no second part, a travel route with four photos, and an article without a picture
  * in one discover category.
  */
-export function seedBrowsing(db: Db, s: Seeder, content: { xl: readonly number[] }): void {
+export function seedBrowsing(db: Database.Database, s: Seeder, content: { xl: readonly number[] }): void {
   s.banner('F', 3, '云岫三绝', '', [
     s.picture('banner-f-4a', 'scenery', 200, 'square'),
     s.picture('banner-f-4b', 'scenery', 110, 'square'),

@@ -1,8 +1,12 @@
 import { HOME_TYPE_IDS, LIVE_MENU_ID, type LocationCode, type OperationType } from '../../../wire/records.ts'
 import type { DataDirs } from '../context.ts'
-import type { Db } from '../db.ts'
+import type Database from 'better-sqlite3'
+import { openDatabase, underSchemaLock } from '../db.ts'
 import { stableId } from '../ids.ts'
 import { hashPassword } from '../passwords.ts'
+import type { Param, Queries, Store } from '../store/index.ts'
+import { PostgresStore } from '../store/postgres.ts'
+import { SqliteStore } from '../store/sqlite.ts'
 import type { OwnerKind } from '../tables/files.ts'
 import {
   ARTICLES, COUNTY, DISHES, DISH_KINDS, LODGING_PREFIXES, ROUTES, SERVICE_TYPES, SNAPSHOT_TEXTS, SPOTS, TOILET_SPOTS,
@@ -98,7 +102,7 @@ export class Seeder {
   readonly pictures: PictureWriter
   private readonly rand = generator(20260101)
 
-  constructor(private readonly db: Db, dirs: DataDirs, readonly now: number) {
+  constructor(private readonly db: Database.Database, dirs: DataDirs, readonly now: number) {
     this.pictures = new PictureWriter(dirs.seed)
   }
 
@@ -354,23 +358,77 @@ function seedContent(s: Seeder): {
   return { jd, xl, ms, zs, gl, services }
 }
 
-function seedFriends(db: Db, jd: readonly number[]): void {
+function seedFriends(db: Database.Database, jd: readonly number[]): void {
   const insert = db.prepare('INSERT INTO friends (content_id, friend_id, sort) VALUES (?, ?, ?)')
   jd.forEach((id, i) => {
     ids(jd, [i + 1, i + 5, i + 11]).forEach((friend, sort) => insert.run(id, friend, sort))
   })
 }
 
-export async function seedIfEmpty(db: Db, dirs: DataDirs, now: number): Promise<boolean> {
-  const existing = db.prepare('SELECT COUNT(*) AS n FROM menus').get() as { n: number }
-  if (existing.n > 0) return false
-  // Hashed before the transaction: better-sqlite3 transactions cannot await.
-  const demoHash = await hashPassword(DEMO_USER.password)
-  db.transaction(() => seedAll(db, dirs, now, demoHash))()
-  return true
+/**
+ * Seeds an empty database. SQLite is seeded in place, in one transaction. PostgreSQL gets the very
+ * rows of a seed made in memory by the same code, copied in one transaction under the schema lock,
+ * so instances starting together seed it once; every instance draws the pictures into its own folder.
+ */
+export async function seedIfEmpty(store: Store, dirs: DataDirs, now: number): Promise<boolean> {
+  if (store instanceof SqliteStore) {
+    const db = store.db
+    const existing = db.prepare('SELECT COUNT(*) AS n FROM menus').get() as { n: number }
+    if (existing.n > 0) return false
+    // Hashed before the transaction: better-sqlite3 transactions cannot await.
+    const demoHash = await hashPassword(DEMO_USER.password)
+    // Looked at again under the write lock: another process on the file may have seeded it meanwhile.
+    return db.transaction((): boolean => {
+      if ((db.prepare('SELECT COUNT(*) AS n FROM menus').get() as { n: number }).n > 0) return false
+      seedAll(db, dirs, now, demoHash)
+      return true
+    }).immediate()
+  }
+  if (!(store instanceof PostgresStore)) throw new Error('no seed for this store')
+  const empty = async () => ((await store.get<{ n: number }>('SELECT COUNT(*) AS n FROM menus'))?.n ?? 0) === 0
+  const copy = await empty()
+  const made = openDatabase(':memory:')
+  try {
+    // A seed that is not copied only draws the pictures: its password is never read.
+    const demoHash = copy ? await hashPassword(DEMO_USER.password) : ''
+    made.transaction(() => seedAll(made, dirs, now, demoHash))()
+    if (!copy) return false
+    return await underSchemaLock(store, async () => {
+      if (!(await empty())) return false
+      await store.transaction((tx) => copyRows(made, tx))
+      return true
+    })
+  } finally {
+    made.close()
+  }
 }
 
-function seedAll(db: Db, dirs: DataDirs, now: number, demoHash: string): void {
+/** Tables in an order their references allow; search and schema tables of SQLite's own are not copied. */
+const COPIED = [
+  'users', 'content', 'menus', 'banners', 'weather', 'menu_items', 'recommendations', 'friends', 'files',
+  'submissions', 'operations', 'sessions', 'reports', 'sms_codes', 'sms_known_addresses', 'upload_bytes',
+] as const
+/** Tables whose row ids PostgreSQL numbers itself: it goes on from the highest copied. */
+const NUMBERED = ['users', 'content', 'menus', 'banners', 'weather', 'files', 'submissions', 'operations'] as const
+/** Rows per INSERT, well under PostgreSQL's 65,535 parameters. */
+const ROWS_PER_INSERT = 200
+
+async function copyRows(from: Database.Database, to: Queries): Promise<void> {
+  for (const table of COPIED) {
+    const rows = from.prepare(`SELECT * FROM ${table}`).all() as Array<Record<string, Param>>
+    const columns = Object.keys(rows[0] ?? {})
+    for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+      const chunk = rows.slice(start, start + ROWS_PER_INSERT)
+      const values = chunk.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ')
+      await to.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`, chunk.flatMap((row) => columns.map((column) => row[column] ?? null)))
+    }
+  }
+  for (const table of NUMBERED) {
+    await to.get(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${table}`)
+  }
+}
+
+function seedAll(db: Database.Database, dirs: DataDirs, now: number, demoHash: string): void {
   const s = new Seeder(db, dirs, now)
   const { jd, xl, ms, zs, gl, services } = seedContent(s)
   seedFriends(db, jd)
@@ -472,7 +530,7 @@ function seedAll(db: Db, dirs: DataDirs, now: number, demoHash: string): void {
 }
 
 function seedPeople(
-  db: Db,
+  db: Database.Database,
   s: Seeder,
   demoHash: string,
   c: { jd: number[]; xl: number[]; ms: number[]; zs: number[]; gl: number[] },

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { Db } from '../db.ts'
+import type Database from 'better-sqlite3'
 import { COUNTY, TOWNS } from './catalogue.ts'
 
 type Town = (typeof TOWNS)[number]
@@ -51,7 +51,7 @@ const SHARED_SPOTS: ReadonlyArray<{ place: string; within: string }> = [
  * Puts each record of the map's categories near the town its title names (else its address), so
  * that food lines the old streets and scenic spots lie out in the hills.
  */
-export function placeOnMap(db: Db, layers: readonly MapLayer[]): void {
+export function placeOnMap(db: Database.Database, layers: readonly MapLayer[]): void {
   const read = db.prepare('SELECT uuid, title, address FROM content WHERE id = ?')
   const write = db.prepare('UPDATE content SET latitude = ?, longitude = ? WHERE id = ?')
   for (const { ids, spread } of layers) {

@@ -54,17 +54,6 @@ const IN_MENU_COUNT = 'SELECT COUNT(*) AS n FROM menu_items WHERE menu_id = ?'
  */
 export const contentTable = perConnection((db: Db) => {
   const files = filesTable(db)
-  const byUuid = db.prepare<[string], ContentRow>(`SELECT ${CONTENT_COLUMNS} FROM content c WHERE c.uuid = ?`)
-  const idByUuid = db.prepare<[string], number>('SELECT id FROM content WHERE uuid = ?').pluck()
-  const area = db.prepare<[string], AreaRow>('SELECT title, video_url, vr_url FROM content WHERE uuid = ?')
-  const visits = db.prepare<[number, number]>('UPDATE content SET visit_num = visit_num + ? WHERE id = ?')
-  const praise = db.prepare<[number]>('UPDATE content SET praise_num = praise_num + 1 WHERE id = ?')
-  const unpraise = db.prepare<[number]>('UPDATE content SET praise_num = MAX(praise_num - 1, 0) WHERE id = ?')
-  const recommended = db.prepare<[LocationCode], ContentRow>(RECOMMENDED)
-  const friends = db.prepare<[number], ContentRow>(
-    `SELECT ${CONTENT_COLUMNS} FROM friends f JOIN content c ON c.id = f.friend_id
-     WHERE f.content_id = ? ORDER BY f.sort, c.id`,
-  )
   const recommendedPage = pagedQuery<[LocationCode], ContentRow>(db, RECOMMENDED, 'SELECT COUNT(*) AS n FROM recommendations WHERE location = ?')
   const menuPage = pagedQuery<[number], ContentRow>(db, `${IN_MENU} mi.sort, c.id`, IN_MENU_COUNT)
   // The discover tab's first category asks for its recommended articles: they lead, the rest follow.
@@ -83,29 +72,34 @@ export const contentTable = perConnection((db: Db) => {
   )
 
   return {
-    byUuid: (uuid: string): ContentRow | undefined => byUuid.get(uuid),
-    idByUuid: (uuid: string): number | undefined => idByUuid.get(uuid),
-    area: (uuid: string): AreaRow | undefined => area.get(uuid),
-    addVisits(id: number, count: number): void {
-      visits.run(count, id)
+    byUuid: (uuid: string): Promise<ContentRow | undefined> => db.get<ContentRow>(`SELECT ${CONTENT_COLUMNS} FROM content c WHERE c.uuid = ?`, [uuid]),
+    idByUuid: async (uuid: string): Promise<number | undefined> => (await db.get<{ id: number }>('SELECT id FROM content WHERE uuid = ?', [uuid]))?.id,
+    area: (uuid: string): Promise<AreaRow | undefined> => db.get<AreaRow>('SELECT title, video_url, vr_url FROM content WHERE uuid = ?', [uuid]),
+    async addVisits(id: number, count: number): Promise<void> {
+      await db.run('UPDATE content SET visit_num = visit_num + ? WHERE id = ?', [count, id])
     },
-    addPraise(id: number): void {
-      praise.run(id)
+    async addPraise(id: number): Promise<void> {
+      await db.run('UPDATE content SET praise_num = praise_num + 1 WHERE id = ?', [id])
     },
-    removePraise(id: number): void {
-      unpraise.run(id)
+    async removePraise(id: number): Promise<void> {
+      await db.run('UPDATE content SET praise_num = CASE WHEN praise_num > 1 THEN praise_num - 1 ELSE 0 END WHERE id = ?', [id])
     },
-    recommended: (location: LocationCode): ContentRow[] => recommended.all(location),
-    recommendedPage: (location: LocationCode, page: Paging): Page<ContentRow> => recommendedPage([location], page),
-    menuPage: (menuId: number, recommendedFirst: boolean, page: Paging): Page<ContentRow> =>
+    recommended: (location: LocationCode): Promise<ContentRow[]> => db.all<ContentRow>(RECOMMENDED, [location]),
+    recommendedPage: (location: LocationCode, page: Paging): Promise<Page<ContentRow>> => recommendedPage([location], page),
+    menuPage: (menuId: number, recommendedFirst: boolean, page: Paging): Promise<Page<ContentRow>> =>
       (recommendedFirst ? menuRecommendedFirst : menuPage)([menuId], page),
-    typePage: (typeId: string, page: Paging): Page<ContentRow> => typePage([typeId], page),
-    actedOnPage: (userRowId: number, type: OperationType, page: Paging): Page<ContentRow> => actedOnPage([userRowId, type], page),
-    friendsOf: (id: number): ContentRow[] => friends.all(id),
+    typePage: (typeId: string, page: Paging): Promise<Page<ContentRow>> => typePage([typeId], page),
+    actedOnPage: (userRowId: number, type: OperationType, page: Paging): Promise<Page<ContentRow>> => actedOnPage([userRowId, type], page),
+    friendsOf: (id: number): Promise<ContentRow[]> =>
+      db.all<ContentRow>(
+        `SELECT ${CONTENT_COLUMNS} FROM friends f JOIN content c ON c.id = f.friend_id
+         WHERE f.content_id = ? ORDER BY f.sort, c.id`,
+        [id],
+      ),
 
     /** Rows as the app reads them, with their files. */
-    items(rows: readonly ContentRow[], origin: string): ContentItem[] {
-      const filesOf = files.ofOwners('content', rows.map((row) => row.id))
+    async items(rows: readonly ContentRow[], origin: string): Promise<ContentItem[]> {
+      const filesOf = await files.ofOwners('content', rows.map((row) => row.id))
       return rows.map((row) => {
         const item: ContentItem = {
           id: row.id,

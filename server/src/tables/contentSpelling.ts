@@ -26,17 +26,16 @@ export function titleSpelling(title: string): TitleSpelling {
  * before or without it) and after any write of titles. Returns how many rows it spelled.
  */
 export const contentSpelling = perConnection((db: Db) => {
-  const unspelled = db.prepare<[], { id: number; title: string }>('SELECT id, title FROM content WHERE spelled_title IS NOT title')
-  const spell = db.prepare<[string, string, string, number]>(
-    'UPDATE content SET title_pinyin = ?, title_initials = ?, spelled_title = ? WHERE id = ?',
-  )
-  const run = db.transaction((): number => {
-    const rows = unspelled.all()
-    for (const { id, title } of rows) {
-      const { pinyin: whole, initials } = titleSpelling(title)
-      spell.run(whole, initials, title, id)
-    }
-    return rows.length
-  })
-  return { spellTitles: (): number => run() }
+  const unspelled = `SELECT id, title FROM content WHERE spelled_title ${db.dialect === 'sqlite' ? 'IS NOT' : 'IS DISTINCT FROM'} title`
+  return {
+    spellTitles: (): Promise<number> =>
+      db.transaction(async (tx) => {
+        const rows = await tx.all<{ id: number; title: string }>(unspelled)
+        for (const { id, title } of rows) {
+          const { pinyin: whole, initials } = titleSpelling(title)
+          await tx.run('UPDATE content SET title_pinyin = ?, title_initials = ?, spelled_title = ? WHERE id = ?', [whole, initials, title, id])
+        }
+        return rows.length
+      }),
+  }
 })

@@ -18,18 +18,17 @@ interface MenuRow {
 /** The menus of each screen: the entries of the home's grid, the discover tab's categories, the map's layers. */
 export const menusTable = perConnection((db) => {
   const files = filesTable(db)
-  const at = db.prepare<[LocationCode], MenuRow>(
-    `SELECT id, uuid, title, sub_title, out_href, type_ids, type_title, list_type, url
-     FROM menus WHERE location = ? ORDER BY sort, id`,
-  )
-  const idByUuid = db.prepare<[string], number>('SELECT id FROM menus WHERE uuid = ?').pluck()
 
   return {
-    idByUuid: (uuid: string): number | undefined => idByUuid.get(uuid),
+    idByUuid: async (uuid: string): Promise<number | undefined> => (await db.get<{ id: number }>('SELECT id FROM menus WHERE uuid = ?', [uuid]))?.id,
     /** The entries of one screen, in their order, with links to this server's pages made absolute. */
-    entriesAt(location: LocationCode, origin: string): MenuEntry[] {
-      const rows = at.all(location)
-      const filesOf = files.ofOwners('menu', rows.map((row) => row.id))
+    async entriesAt(location: LocationCode, origin: string): Promise<MenuEntry[]> {
+      const rows = await db.all<MenuRow>(
+        `SELECT id, uuid, title, sub_title, out_href, type_ids, type_title, list_type, url
+         FROM menus WHERE location = ? ORDER BY sort, id`,
+        [location],
+      )
+      const filesOf = await files.ofOwners('menu', rows.map((row) => row.id))
       return rows.map((row) => {
         const entry: MenuEntry = {
           uuid: row.uuid,

@@ -72,25 +72,6 @@ export interface ReportedSnapshot {
 /** Snapshots (随手拍), feedback (意见反馈) and complaints (投诉); only snapshots are shown to others. */
 export const submissionsTable = perConnection((db) => {
   const files = filesTable(db)
-  const insert = db.prepare<[string, string, SubmissionType, string, number | null, string, string, string | null, string, number, string | null]>(
-    `INSERT INTO submissions (uuid, batch_id, type, title, user_id, content, address, sug_type, file_texts, created_at, client_key)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const byClientKey = db.prepare<[string], KeyedSubmission>('SELECT uuid, batch_id, user_id FROM submissions WHERE client_key = ?')
-  const byBatch = db.prepare<[string], BatchSubmission>('SELECT id, user_id, status FROM submissions WHERE batch_id = ?')
-  const photoHidden = db.prepare<[string, string], number>(
-    `SELECT 1 FROM files f JOIN submissions s ON s.id = f.owner_id
-     WHERE f.path = ? AND f.owner_kind = 'submission' AND s.status <> ?`,
-  ).pluck()
-  const snapshotByStatus = db.prepare<[string, string], OwnedSubmission>(
-    "SELECT id, user_id FROM submissions WHERE uuid = ? AND type = 'S' AND status = ?",
-  )
-  const inModeration = db.prepare<[string, string, string], BatchSubmission>(
-    "SELECT id, user_id, status FROM submissions WHERE uuid = ? AND type = 'S' AND status IN (?, ?)",
-  )
-  const hideByAuthor = db.prepare<[string, number, number]>('UPDATE submissions SET status = ?, hidden_by = ? WHERE id = ?')
-  const setStatus = db.prepare<[string, number]>('UPDATE submissions SET status = ? WHERE id = ?')
-  const hold = db.prepare<[string, number, string]>('UPDATE submissions SET status = ? WHERE id = ? AND status = ?')
   const feedPage = pagedQuery<[], SnapshotRow>(
     db,
     `SELECT s.id, s.uuid, s.title, s.content, s.address, s.praise_num, s.comment_num, s.created_at,
@@ -99,46 +80,71 @@ export const submissionsTable = perConnection((db) => {
      WHERE s.type = 'S' AND s.status = '' ORDER BY s.created_at DESC, s.id DESC`,
     "SELECT COUNT(*) AS n FROM submissions WHERE type = 'S' AND status = ''",
   )
-  const reported = db.prepare<[string, string, string], ReportedSnapshot>(
-    `SELECT s.uuid, s.status, s.content, COALESCE(u.nickname, '${GUEST_NICKNAME}') AS nickname, COUNT(r.reporter) AS reports,
-       COALESCE(SUM(r.proved), 0) AS provedReports, MAX(r.created_at) AS lastReportAt
-     FROM submissions s JOIN reports r ON r.submission_id = s.id AND r.dismissed = 0
-     LEFT JOIN users u ON u.id = s.user_id
-     WHERE s.type = 'S' AND s.status IN (?, ?)
-     GROUP BY s.id ORDER BY s.status = ? DESC, reports DESC, s.id`,
-  )
 
   return {
-    add(row: NewSubmission): void {
-      insert.run(
-        row.uuid, row.batchId, row.type, row.title, row.userRowId, row.content, row.address, row.sugType,
-        JSON.stringify(row.fileTexts), row.createdAt, row.clientKey,
+    async add(row: NewSubmission): Promise<void> {
+      await db.run(
+        `INSERT INTO submissions (uuid, batch_id, type, title, user_id, content, address, sug_type, file_texts, created_at, client_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          row.uuid, row.batchId, row.type, row.title, row.userRowId, row.content, row.address, row.sugType,
+          JSON.stringify(row.fileTexts), row.createdAt, row.clientKey,
+        ],
       )
     },
-    byClientKey: (key: string): KeyedSubmission | undefined => byClientKey.get(key),
-    byBatch: (batchId: string): BatchSubmission | undefined => byBatch.get(batchId),
+    /**
+     * Stores the submission unless its key names one stored before, which it answers instead; looked
+     * up and stored in one transaction, so the same post twice at once is stored once.
+     */
+    addOnce: (row: NewSubmission): Promise<KeyedSubmission | undefined> =>
+      db.transaction(async (tx) => {
+        const inside = submissionsTable(tx)
+        const first = row.clientKey === null ? undefined : await inside.byClientKey(row.clientKey)
+        if (first === undefined) await inside.add(row)
+        return first
+      }),
+    byClientKey: (key: string): Promise<KeyedSubmission | undefined> =>
+      db.get<KeyedSubmission>('SELECT uuid, batch_id, user_id FROM submissions WHERE client_key = ?', [key]),
+    byBatch: (batchId: string): Promise<BatchSubmission | undefined> =>
+      db.get<BatchSubmission>('SELECT id, user_id, status FROM submissions WHERE batch_id = ?', [batchId]),
     /** Whether a stored photo belongs to a snapshot out of the feed (hidden, held or removed). */
-    isPhotoHidden: (path: string): boolean => photoHidden.get(path, SHOWN) !== undefined,
-    shownSnapshot: (uuid: string): OwnedSubmission | undefined => snapshotByStatus.get(uuid, SHOWN),
+    isPhotoHidden: async (path: string): Promise<boolean> =>
+      (await db.get(
+        `SELECT 1 FROM files f JOIN submissions s ON s.id = f.owner_id
+         WHERE f.path = ? AND f.owner_kind = 'submission' AND s.status <> ?`,
+        [path, SHOWN],
+      )) !== undefined,
+    shownSnapshot: (uuid: string): Promise<OwnedSubmission | undefined> =>
+      db.get<OwnedSubmission>("SELECT id, user_id FROM submissions WHERE uuid = ? AND type = 'S' AND status = ?", [uuid, SHOWN]),
     /** A snapshot staff may still decide on: shown, or held for review. */
-    snapshotInModeration: (uuid: string): BatchSubmission | undefined => inModeration.get(uuid, SHOWN, HELD_FOR_REVIEW),
-    hideByAuthor(id: number, userRowId: number): void {
-      hideByAuthor.run(HIDDEN_BY_AUTHOR, userRowId, id)
+    snapshotInModeration: (uuid: string): Promise<BatchSubmission | undefined> =>
+      db.get<BatchSubmission>("SELECT id, user_id, status FROM submissions WHERE uuid = ? AND type = 'S' AND status IN (?, ?)", [uuid, SHOWN, HELD_FOR_REVIEW]),
+    async hideByAuthor(id: number, userRowId: number): Promise<void> {
+      await db.run('UPDATE submissions SET status = ?, hidden_by = ? WHERE id = ?', [HIDDEN_BY_AUTHOR, userRowId, id])
     },
-    setStatus(id: number, status: string): void {
-      setStatus.run(status, id)
+    async setStatus(id: number, status: string): Promise<void> {
+      await db.run('UPDATE submissions SET status = ? WHERE id = ?', [status, id])
     },
     /** Takes a shown snapshot out of the feed for review; one already out stays as it is. */
-    holdForReview(id: number): void {
-      hold.run(HELD_FOR_REVIEW, id, SHOWN)
+    async holdForReview(id: number): Promise<void> {
+      await db.run('UPDATE submissions SET status = ? WHERE id = ? AND status = ?', [HELD_FOR_REVIEW, id, SHOWN])
     },
-    feedPage: (page: Paging): Page<SnapshotRow> => feedPage([], page),
+    feedPage: (page: Paging): Promise<Page<SnapshotRow>> => feedPage([], page),
     /** Held for review first, then those still shown that have open reports; the most reported first. */
-    reportedSnapshots: (): ReportedSnapshot[] => reported.all(HELD_FOR_REVIEW, SHOWN, HELD_FOR_REVIEW),
+    reportedSnapshots: (): Promise<ReportedSnapshot[]> =>
+      db.all<ReportedSnapshot>(
+        `SELECT s.uuid, s.status, s.content, COALESCE(u.nickname, '${GUEST_NICKNAME}') AS nickname, COUNT(r.reporter) AS reports,
+           COALESCE(SUM(r.proved), 0) AS "provedReports", MAX(r.created_at) AS "lastReportAt"
+         FROM submissions s JOIN reports r ON r.submission_id = s.id AND r.dismissed = 0
+         LEFT JOIN users u ON u.id = s.user_id
+         WHERE s.type = 'S' AND s.status IN (?, ?)
+         GROUP BY s.id, u.nickname ORDER BY s.status = ? DESC, reports DESC, s.id`,
+        [HELD_FOR_REVIEW, SHOWN, HELD_FOR_REVIEW],
+      ),
 
     /** Posted snapshots in the shape of every other record, with their poster's name and head icon. */
-    snapshotItems(rows: readonly SnapshotRow[]): ContentItem[] {
-      const filesOf = files.ofOwners('submission', rows.map((row) => row.id))
+    async snapshotItems(rows: readonly SnapshotRow[]): Promise<ContentItem[]> {
+      const filesOf = await files.ofOwners('submission', rows.map((row) => row.id))
       return rows.map((row) => ({
         id: row.id,
         uuid: row.uuid,

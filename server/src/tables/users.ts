@@ -50,72 +50,72 @@ export interface ProfileChange {
   passwordHash: string | null
 }
 
-export function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
+export { isUniqueViolation } from '../store/index.ts'
+
+/** This app's key of the advisory lock under which PostgreSQL numbers new accounts. */
+const NEW_USER_LOCK = 0x79756e79
 
 const USER_COLUMNS =
   'id, user_id, uuid, username, mobile, mobile_verified, password_hash, nickname, headicon, birthday, sex'
 
 export const usersTable = perConnection((db) => {
-  const byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`)
-  const byMobile = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`)
-  const byUsername = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE username = ?`)
-  const nextId = db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) + 1 FROM users').pluck()
-  const insert = db.prepare<[number, string, string, string | null, string | null, number, string | null, string, string, number]>(
-    `INSERT INTO users (id, user_id, uuid, username, mobile, mobile_verified, password_hash, nickname, headicon, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const proveMobile = db.prepare<[number]>('UPDATE users SET mobile_verified = 1 WHERE id = ?')
-  const dropMobile = db.prepare<[number]>('UPDATE users SET mobile = NULL WHERE id = ?')
-  const setHeadicon = db.prepare<[string, number]>('UPDATE users SET headicon = ? WHERE id = ?')
-  // A number typed in the profile is unproved until an SMS login for it.
-  const updateProfile = db.prepare<[ProfileChange & { id: number }]>(
-    `UPDATE users SET nickname = @nickname, mobile = COALESCE(@mobile, mobile),
-       mobile_verified = CASE WHEN @mobile IS NULL OR @mobile = mobile THEN mobile_verified ELSE 0 END,
-       birthday = COALESCE(@birthday, birthday), sex = COALESCE(@sex, sex),
-       password_hash = COALESCE(@passwordHash, password_hash)
-     WHERE id = @id`,
-  )
-
-  /** `userId` is a short number-like text and `uuid` a random key, so the two can never be confused. */
-  const create = db.transaction((user: NewUser, now: number): number => {
-    const id = nextId.get() ?? 1
-    insert.run(
-      id,
-      String(10000 + id),
-      user.uuid ?? randomBytes(12).toString('hex'),
-      user.username ?? null,
-      user.mobile ?? null,
-      user.mobile === undefined ? 0 : 1,
-      user.passwordHash ?? null,
-      user.nickname,
-      user.headicon ?? '',
-      now,
-    )
-    return id
-  })
+  const byColumn = (column: string) => `SELECT ${USER_COLUMNS} FROM users WHERE ${column} = ?`
+  // SQLite's user names compare without regard to case by their column; PostgreSQL's by lower().
+  const byUsername = db.dialect === 'sqlite' ? byColumn('username') : `SELECT ${USER_COLUMNS} FROM users WHERE lower(username) = lower(CAST(? AS TEXT))`
+  const byId = (id: number) => db.get<UserRow>(byColumn('id'), [id])
 
   return {
-    byId: (id: number): UserRow | undefined => byId.get(id),
-    byMobile: (mobile: string): UserRow | undefined => byMobile.get(mobile),
-    byUsername: (username: string): UserRow | undefined => byUsername.get(username),
-    create(user: NewUser, now: number): UserRow {
-      const row = byId.get(create(user, now))
+    byId,
+    byMobile: (mobile: string): Promise<UserRow | undefined> => db.get<UserRow>(byColumn('mobile'), [mobile]),
+    byUsername: (username: string): Promise<UserRow | undefined> => db.get<UserRow>(byUsername, [username]),
+    /** `userId` is a short number-like text and `uuid` a random key, so the two can never be confused. */
+    async create(user: NewUser, now: number): Promise<UserRow> {
+      const id = await db.transaction(async (tx) => {
+        // Row ids are taken in turn: two accounts made at once on PostgreSQL wait for each other here.
+        if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [NEW_USER_LOCK])
+        const next = (await tx.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM users'))?.id ?? 1
+        await tx.run(
+          `INSERT INTO users (id, user_id, uuid, username, mobile, mobile_verified, password_hash, nickname, headicon, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            next,
+            String(10000 + next),
+            user.uuid ?? randomBytes(12).toString('hex'),
+            user.username ?? null,
+            user.mobile ?? null,
+            user.mobile === undefined ? 0 : 1,
+            user.passwordHash ?? null,
+            user.nickname,
+            user.headicon ?? '',
+            now,
+          ],
+        )
+        return next
+      })
+      const row = await byId(id)
       if (row === undefined) throw new Error('user row vanished after insert')
       return row
     },
-    proveMobile(id: number): void {
-      proveMobile.run(id)
+    async proveMobile(id: number): Promise<void> {
+      await db.run('UPDATE users SET mobile_verified = 1 WHERE id = ?', [id])
     },
-    dropMobile(id: number): void {
-      dropMobile.run(id)
+    async dropMobile(id: number): Promise<void> {
+      await db.run('UPDATE users SET mobile = NULL WHERE id = ?', [id])
     },
-    setHeadicon(id: number, path: string): void {
-      setHeadicon.run(path, id)
+    async setHeadicon(id: number, path: string): Promise<void> {
+      await db.run('UPDATE users SET headicon = ? WHERE id = ?', [path, id])
     },
-    updateProfile(id: number, change: ProfileChange): void {
-      updateProfile.run({ ...change, id })
+    // A number typed in the profile is unproved until an SMS login for it.
+    async updateProfile(id: number, change: ProfileChange): Promise<void> {
+      const mobile = change.mobile
+      await db.run(
+        `UPDATE users SET nickname = ?, mobile = COALESCE(?, mobile),
+           mobile_verified = CASE WHEN CAST(? AS TEXT) IS NULL OR CAST(? AS TEXT) = mobile THEN mobile_verified ELSE 0 END,
+           birthday = COALESCE(?, birthday), sex = COALESCE(?, sex),
+           password_hash = COALESCE(?, password_hash)
+         WHERE id = ?`,
+        [change.nickname, mobile, mobile, mobile, change.birthday, change.sex, change.passwordHash, id],
+      )
     },
   }
 })
