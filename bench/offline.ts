@@ -1,24 +1,8 @@
 // The home opened without a network from the replies kept on the device, against the same home
 // opened with the network, in one phone context per run, turns alternating.
+import { storedCount } from '../e2e/deviceStorage.ts'
 import { HOME_CONTENT } from './home.ts'
 import { markOf, median, newPhone, pairedRow, probe, settled, type BenchContext, type FigureModule, type Phone, type Row } from './lib.ts'
-
-async function keptReplies(phone: Phone): Promise<number> {
-  return phone.page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((info) => info.name === 'yunxiu-offline')) return 0
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const opening = indexedDB.open('yunxiu-offline')
-      opening.onsuccess = () => done(opening.result)
-      opening.onerror = () => fail(opening.error)
-    })
-    const count = await new Promise<number>((done) => {
-      const counting = db.transaction('replies').objectStore('replies').count()
-      counting.onsuccess = () => done(counting.result)
-    })
-    db.close()
-    return count
-  })
-}
 
 /** A home seen once, with offline use turned on under 我的 and its four replies on the device. */
 async function phoneWithKeptHome(ctx: BenchContext): Promise<Phone> {
@@ -29,7 +13,7 @@ async function phoneWithKeptHome(ctx: BenchContext): Promise<Phone> {
   await settled(phone.page)
   await phone.page.locator('[data-cur="my"]').click()
   await phone.page.getByRole('switch', { name: '离线使用' }).click()
-  for (let waited = 0; (await keptReplies(phone)) < 4; waited += 100) {
+  for (let waited = 0; (await storedCount(phone.page, 'replies')) < 4; waited += 100) {
     if (waited > 30_000) throw new Error('the home\'s replies never reached the device')
     await new Promise((done) => setTimeout(done, 100))
   }

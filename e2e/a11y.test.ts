@@ -67,6 +67,20 @@ const SCREENS: readonly Screen[] = [
   { name: 'article detail', route: 'pages/detail/wenzhang', data: { uuid: 'a1', title: '云岫山游玩攻略', createTime: '2026-01-01', content: '<p>正文</p>', files: [] }, ready: '[data-test="article-title"]' },
   { name: 'web page, dark frame', route: 'pages/webview/webview', data: (origin) => ({ url: `${origin}/monitor/monitor-app.html?uuid=${seedUuid('jd-0')}`, title: '云岫山' }), ready: '[data-test="web-frame"] iframe' },
   { name: 'web page, green frame', route: 'pages/webview/webpage', data: (origin) => ({ url: `${origin}/monitor/monitor.html?uuid=${seedUuid('jd-0')}`, title: '景区实况' }), ready: '[data-test="web-frame"] iframe' },
+  {
+    name: 'web page, the network lost',
+    route: 'pages/webview/webview',
+    data: (origin) => ({ url: `${origin}/monitor/monitor-app.html?uuid=${seedUuid('jd-0')}`, title: '云岫山' }),
+    ready: '[data-test="web-frame"] iframe',
+    then: async (page) => {
+      // The service worker installed first: its script fetched offline would be an error of the page.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready
+      })
+      await page.context().setOffline(true)
+      await expect(topFrame(page).locator('[data-test="web-offline"]')).toBeVisible()
+    },
+  },
   { name: 'web page without a title', route: 'pages/webview/webpage', data: (origin) => ({ url: `${origin}/monitor/monitor.html?uuid=${seedUuid('jd-0')}`, title: '' }), ready: '[data-test="web-frame"] iframe' },
   { name: 'snapshot feed', route: 'pages/list/suishoupai', ready: '[data-test="snapshot-card"]' },
   {
@@ -227,6 +241,16 @@ const SCREENS: readonly Screen[] = [
     ready: '[data-test="login"]',
     then: async (page) => {
       await loginAsDemo(page)
+      await openProfile(page)
+    },
+  },
+  {
+    // A fresh account: no head icon, so the button shows its drawn placeholder.
+    name: 'profile editing, signed in without a head icon',
+    route: 'pages/login/login',
+    ready: '[data-test="login"]',
+    then: async (page) => {
+      await signInBySms(page)
       await openProfile(page)
     },
   },

@@ -578,8 +578,8 @@ test.describe('fault table: every screen through every bad answer', () => {
         await open(page, row)
         await expect(bar(page)).toBeVisible()
 
-        if (row.failure === 'dialog' && NETWORK_FAULTS.has(variant)) {
-          // A save lost for the network waits (待发送) and goes once the network is back.
+        if ((row.failure === 'dialog' || row.failure === 'upload') && NETWORK_FAULTS.has(variant)) {
+          // A save, or a saved record's photo, lost for the network waits (待发送) and goes once the network is back.
           await fault.reached()
           if (variant === 'hang') await fault.expire()
           await expect(dialog(page)).toContainText('已存入“待发送”')

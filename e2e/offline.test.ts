@@ -1,7 +1,9 @@
 import type { Page, Response } from '@playwright/test'
 import { openMyTab } from './accounts'
+import { deviceStorage, storedCount } from './deviceStorage'
 import { png } from './images'
 import { expect, isApiRequest, openApp, openWithData, test, topFrame } from './fixtures'
+import { stableId } from '../server/src/ids.ts'
 
 /** Resolves once the service worker is active, i.e. has the app shell in its cache. */
 async function shellCached(page: Page): Promise<void> {
@@ -100,37 +102,32 @@ test.describe('the installable web app', () => {
     await expect(offline).toHaveCount(0)
     await expect(title).toHaveText('云岫山')
   })
+
+  test('the web page screens (live video, panoramas) say they need the network, opened without one or losing it, and load once it is back', async ({ page, context, baseURL }) => {
+    await openApp(page)
+    await shellCached(page)
+    const liveUrl = `${new URL(baseURL ?? '').origin}/monitor/monitor-app.html?uuid=${stableId('jd-0')}`
+    const frame = topFrame(page).locator('[data-test="web-frame"] iframe')
+    const offline = topFrame(page).locator('[data-test="web-offline"]')
+    await context.setOffline(true)
+    await page.evaluate((data) => {
+      location.hash = `#/pages/webview/webview?data=${encodeURIComponent(data)}`
+    }, JSON.stringify({ url: liveUrl, title: '云岫山' }))
+    await expect(offline).toContainText('此页面需要网络')
+    await expect(frame).toHaveCount(0)
+    await expect(topFrame(page).locator('[data-test="web-progress"]')).toHaveCount(0)
+    // Its retry, still offline, says so.
+    await offline.getByRole('button', { name: '重试' }).click()
+    await expect(page.locator('.van-toast').filter({ hasText: '网络不可用' })).toBeVisible()
+
+    await context.setOffline(false)
+    await expect(page.frameLocator('[data-test="web-frame"] iframe').locator('h1')).toHaveText('云岫山')
+    await expect(offline).toHaveCount(0)
+    await context.setOffline(true)
+    await expect(offline).toContainText('网络不可用')
+    await expect(frame).toHaveCount(0)
+  })
 })
-
-/** What this origin holds on the device: IndexedDB's databases, and each Cache Storage entry's path. */
-async function deviceStorage(page: Page): Promise<{ databases: string[]; cached: string[] }> {
-  return page.evaluate(async () => {
-    const databases = (await indexedDB.databases()).map((info) => info.name ?? '')
-    const cached: string[] = []
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) cached.push(new URL(request.url).pathname)
-    }
-    return { databases, cached }
-  })
-}
-
-/** Replies the device's store holds; 0 without the store (nothing is created to count them). */
-async function storedReplies(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((info) => info.name === 'yunxiu-offline')) return 0
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const opening = indexedDB.open('yunxiu-offline')
-      opening.onsuccess = () => done(opening.result)
-      opening.onerror = () => fail(opening.error)
-    })
-    const count = await new Promise<number>((done) => {
-      const counting = db.transaction('replies').objectStore('replies').count()
-      counting.onsuccess = () => done(counting.result)
-    })
-    db.close()
-    return count
-  })
-}
 
 const TILE = png(256, 256, [200, 220, 190], 'tile.png')
 const isTile = (url: URL) => url.hostname === 'tile.openstreetmap.org'
@@ -182,7 +179,7 @@ test.describe('offline use (离线使用)', () => {
     await offlineSwitch(page).click()
     await expect(offlineSwitch(page)).toHaveAttribute('aria-checked', 'true')
     // The home's four replies, kept in memory before the switch, go to the device.
-    await expect.poll(() => storedReplies(page)).toBeGreaterThanOrEqual(4)
+    await expect.poll(() => storedCount(page, 'replies')).toBeGreaterThanOrEqual(4)
 
     await context.setOffline(true)
     await page.reload()

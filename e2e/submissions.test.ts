@@ -65,6 +65,8 @@ interface SentUpload {
   url: string
   fields: Record<string, string>
   files: SentFile[]
+  /** Its `Idempotency-Key`. */
+  key: string | null
 }
 
 /**
@@ -78,7 +80,7 @@ async function recordUploads(page: Page): Promise<() => Promise<SentUpload[]>> {
     const original = window.fetch.bind(window)
     window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
       if (init?.body instanceof FormData) {
-        const entry = { url: String(input), fields: {} as Record<string, string>, files: [] as unknown[] }
+        const entry = { url: String(input), fields: {} as Record<string, string>, files: [] as unknown[], key: new Headers(init.headers).get('idempotency-key') }
         const parts: Array<[string, FormDataEntryValue]> = []
         init.body.forEach((value, field) => parts.push([field, value]))
         for (const [field, value] of parts) {
@@ -391,6 +393,42 @@ test.describe('submission forms against the demo server', () => {
       const batch = await batchOf(saves(apiRequests)[1])
       const sent = (await sentUploads()).filter((upload) => upload.url.endsWith(UPLOAD))
       expect(sent.map((upload) => upload.fields.fileBatchId)).toEqual([batch, batch])
+    })
+
+    test('a photo lost for the network once its record is saved waits (待发送); back online, the rest go under the record, each once', async ({ page, apiRequests }) => {
+      const sentUploads = await recordUploads(page)
+      const uploadsSent = async () => (await sentUploads()).filter((upload) => upload.url.endsWith(UPLOAD))
+      const text = unique('照片待发送')
+      await openApp(page, 'pages/detail/suishoupai')
+      await form(page).content.fill(text)
+      await addPhotos(page, smallPhotos(2))
+      // The first photo's upload is lost on the way, once; the other goes up.
+      let lostOne = false
+      await page.route(onUpload, async (route) => {
+        if (!lostOne && (await route.request().headerValue('idempotency-key'))?.endsWith('-p0')) {
+          lostOne = true
+          return route.abort('internetdisconnected')
+        }
+        return route.fallback()
+      })
+      await form(page).submit.click()
+      await expect(dialog(page)).toContainText('网络不可用，已存入“待发送”，网络恢复后自动发送')
+      await dialog(page).getByRole('button', { name: '不用' }).click()
+      await expect(top(page).locator('[data-test="waiting-item"]').filter({ hasText: text })).toContainText('2 张照片')
+      expect((await uploadsSent()).map((upload) => upload.files[0]?.name).sort()).toEqual(['p1.jpg', 'p2.jpg'])
+
+      await page.evaluate(() => window.dispatchEvent(new Event('online')))
+      await expect(page.locator('.van-toast').filter({ hasText: '提交成功' })).toBeVisible()
+      await expect(top(page).locator('[data-test="waiting-item"]')).toHaveCount(0)
+      expect(saves(apiRequests)).toHaveLength(1)
+      const batch = await batchOf(saves(apiRequests)[0])
+      const sent = await uploadsSent()
+      expect(sent.map((upload) => upload.fields.fileBatchId)).toEqual([batch, batch, batch])
+      // The one that went up is not sent again: the third upload is the lost one's second try, under its key.
+      const lost = sent.find((upload) => upload.files[0]?.name === 'p1.jpg')
+      expect(sent[2]).toMatchObject({ key: lost?.key, files: [{ name: 'p1.jpg' }] })
+      await pullDown(page)
+      await expect(feed(page).cards.filter({ hasText: text }).locator('[data-test="snapshot-photo"]')).toHaveCount(2)
     })
 
     test('the server\'s refusal is shown as it says it', async ({ page, apiRequests }) => {

@@ -1,7 +1,7 @@
 import { readonly, ref, type Ref } from 'vue'
 import { clearKeptReplies, publicReplies, setReplyStore } from '@/api/replyCache'
 import { recordError } from '@/base/errors'
-import { keepWaitingOnDevice } from './useOutbox'
+import { dropEveryWaiting, keepWaitingOnDevice } from './useOutbox'
 import { forgetShownPictures, keepDrawnPictures } from '@/platform/keptPictures'
 import { clearOfflineStore, createOfflineStore, deleteOfflineStore, openOfflineStore } from '@/platform/offlineStore'
 
@@ -15,11 +15,11 @@ const wiped = ref(0)
 export interface UseOfflineUseReturn {
   on: Readonly<Ref<boolean>>
   /**
-   * On: what the running app has kept goes to the device too. Off: all of it is deleted.
-   * False when the device refused (a browser that keeps no storage).
+   * On: what the running app has kept goes to the device too. Off: all of it is deleted, the
+   * waiting submissions too. False when the device refused (a browser that keeps no storage).
    */
   setOn: (value: boolean) => Promise<boolean>
-  /** Deletes everything kept, on the device and in memory; offline use stays on. */
+  /** Deletes everything kept, on the device and in memory, the waiting submissions too; offline use stays on. */
   clear: () => Promise<boolean>
   wiped: Readonly<Ref<number>>
 }
@@ -51,6 +51,7 @@ async function setOn(value: boolean): Promise<boolean> {
       setReplyStore(null)
       forgetShownPictures()
       wiped.value += 1
+      await dropEveryWaiting().catch((error: unknown) => recordError('storage', error))
       await deleteOfflineStore()
     }
     return true
@@ -66,6 +67,7 @@ async function clear(): Promise<boolean> {
   forgetShownPictures()
   wiped.value += 1
   try {
+    await dropEveryWaiting()
     await clearOfflineStore()
     return true
   } catch (error) {

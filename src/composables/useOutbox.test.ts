@@ -22,14 +22,17 @@ vi.mock('@/platform/offlineStore', () => ({
   keepWaiting: () => Promise.resolve(),
   dropWaiting: () => Promise.resolve(),
   waitingOnDevice: () => Promise.resolve([]),
+  dropAllWaiting: () => Promise.resolve(),
 }))
 vi.mock('@/shell/notices', () => ({ toast: vi.fn() }))
 
-const { enqueue, sendWaiting, useOutbox } = await import('./useOutbox')
+const { enqueue, sendWaiting, startOutbox, useOutbox, waitsForSignIn } = await import('./useOutbox')
+const { signIn, signOut } = await import('@/base/session')
+void startOutbox(Promise.resolve())
 
-function waiting(content: string): WaitingSubmission {
+function waiting(content: string, userId = '0'): WaitingSubmission {
   return {
-    id: `key-${content}`, createdAt: 0, fields: { title: '随手拍', type: 'S', content, userId: '0' },
+    id: `key-${content}`, createdAt: 0, fields: { title: '随手拍', type: 'S', content, userId },
     photos: [], batchId: null, problem: '',
   }
 }
@@ -38,6 +41,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   server.saves = []
   server.answer = () => 'ok'
+  signOut()
   const { waiting: queue, remove } = useOutbox()
   for (const item of queue.value) remove(item.id)
 })
@@ -91,5 +95,22 @@ describe('the waiting submissions', () => {
     await sendWaiting()
     expect(server.saves.map((save) => save.content)).toEqual(['一', '二'])
     expect(useOutbox().waiting.value).toMatchObject([{ id: 'key-一', problem: '内容不合规' }])
+  })
+
+  it('a visitor\'s own waits for that visitor\'s sign-in, never going as a guest or as another visitor', async () => {
+    const visitor = { userId: '20001', uuid: 'u-20001', nickname: '', headicon: '' }
+    enqueue(waiting('一', visitor.userId))
+    enqueue(waiting('二'))
+    await sendWaiting()
+    expect(server.saves.map((save) => save.content)).toEqual(['二'])
+    expect(waitsForSignIn(useOutbox().waiting.value[0] as WaitingSubmission)).toBe(true)
+    signIn({ ...visitor, userId: '20002', uuid: 'u-20002' }, 'other-token')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(server.saves.map((save) => save.content)).toEqual(['二'])
+    // Its visitor signs in: it goes at once.
+    signIn(visitor, 'token')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.saves.map((save) => save.content)).toEqual(['二', '一'])
+    expect(useOutbox().count.value).toBe(0)
   })
 })

@@ -1,15 +1,20 @@
-import { computed, readonly, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
+import { computed, readonly, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue'
 import { saveCustomFn, uploadPic } from '@/api/account'
 import type { ApiResult } from '@/api/http'
+import { SIGNED_OUT_ID } from '@/api/records'
 import { recordError } from '@/base/errors'
-import { dropWaiting, keepWaiting, waitingOnDevice, type WaitingSubmission } from '@/platform/offlineStore'
+import { useSession } from '@/base/session'
+import { dropAllWaiting, dropWaiting, keepWaiting, waitingOnDevice, type WaitingSubmission } from '@/platform/offlineStore'
 import { toast } from '@/shell/notices'
 
 export type { WaitingSubmission, WaitingPhoto } from '@/platform/offlineStore'
 
 // Submissions that wait for the network (待发送): in memory always, on the device too while offline
 // use is on. They go in the order they were made, one at a time, each under the key it was made
-// with, so a try whose reply was lost is answered by the server with the first result.
+// with, so a try whose reply was lost is answered by the server with the first result. One made
+// by a signed-in visitor goes only while that same visitor is signed in: every launch starts
+// signed out, so after a relaunch it waits for their sign-in, never going as a guest or as
+// another visitor.
 
 /** The first wait after a try lost for the network; each further one doubles, up to the last. */
 const FIRST_WAIT_MS = 15_000
@@ -19,6 +24,18 @@ const queue = shallowRef<readonly WaitingSubmission[]>([])
 let running: Promise<void> | null = null
 let timer: ReturnType<typeof setTimeout> | undefined
 let wait = FIRST_WAIT_MS
+const { user } = useSession()
+
+/** Whose it is waits for them to sign in; a guest's goes as a guest's whoever is signed in. */
+export function waitsForSignIn(item: WaitingSubmission): boolean {
+  const owner = item.fields.userId
+  return owner !== SIGNED_OUT_ID && owner !== '' && owner !== user.value.userId
+}
+
+/** What may go now: not refused, and its visitor's session there when it has one. */
+function ready(item: WaitingSubmission): boolean {
+  return item.problem === '' && !waitsForSignIn(item)
+}
 
 /** A key nobody guesses, made without a secure context too (a shell's plain-HTTP server). */
 export function newClientKey(): string {
@@ -81,9 +98,24 @@ async function sendOne(start: WaitingSubmission): Promise<boolean> {
 
 function schedule(): void {
   clearTimeout(timer)
-  if (!queue.value.some((item) => item.problem === '')) return
+  if (!queue.value.some(ready)) return
   timer = setTimeout(() => void sendWaiting(), wait)
   wait = Math.min(wait * 2, LONGEST_WAIT_MS)
+}
+
+async function sendInTurn(): Promise<void> {
+  for (;;) {
+    // Its visitor may have signed out on the way: what is theirs waits again.
+    const next = queue.value.find(ready)
+    if (!next) {
+      wait = FIRST_WAIT_MS
+      return
+    }
+    if (!(await sendOne(next))) {
+      schedule()
+      return
+    }
+  }
 }
 
 /** Sends what waits, oldest first; stops at the first loss of the network and tries again later. */
@@ -93,23 +125,10 @@ export function sendWaiting(): Promise<void> {
     schedule()
     return Promise.resolve()
   }
-  running ??= (async () => {
-    try {
-      for (;;) {
-        const next = queue.value.find((item) => item.problem === '')
-        if (!next) {
-          wait = FIRST_WAIT_MS
-          return
-        }
-        if (!(await sendOne(next))) {
-          schedule()
-          return
-        }
-      }
-    } finally {
-      running = null
-    }
-  })()
+  // Let go in a later turn: a run that had nothing to send must not stay the running one.
+  running ??= sendInTurn().finally(() => {
+    running = null
+  })
   return running
 }
 
@@ -127,6 +146,10 @@ export function enqueue(item: WaitingSubmission): void {
  */
 export async function startOutbox(storeReady: Promise<unknown>): Promise<void> {
   window.addEventListener('online', () => void sendWaiting())
+  // A visitor signing in: what they left waiting goes.
+  watch(() => user.value.userId, () => {
+    if (queue.value.length > 0) void sendWaiting()
+  })
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void sendWaiting()
   })
@@ -143,6 +166,14 @@ export async function startOutbox(storeReady: Promise<unknown>): Promise<void> {
 /** Offline use turned on: what waits in memory goes to the device too. */
 export function keepWaitingOnDevice(): void {
   for (const item of queue.value) void keepWaiting(item).catch((error: unknown) => recordError('storage', error))
+}
+
+/** "清除离线数据" or offline use turned off, the visitor having agreed: every waiting one is deleted, here and on the device. */
+export async function dropEveryWaiting(): Promise<void> {
+  clearTimeout(timer)
+  queue.value = []
+  wait = FIRST_WAIT_MS
+  await dropAllWaiting()
 }
 
 export interface UseOutboxReturn {

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import type { ComputedRef, Ref } from 'vue'
 import { saveCustomFn, uploadPic } from '@/api/account'
+import type { ApiResult } from '@/api/http'
 import type { SubmissionType } from '@/api/records'
 import { failureText, refusalMessage } from '@/shell/failureText'
 import { alertMessage, confirmMessage } from '@/shell/notices'
@@ -69,6 +70,10 @@ export interface UseSubmissionReturn {
 export const QUEUED = '网络不可用，已存入“待发送”，网络恢复后自动发送'
 export const QUEUED_IN_MEMORY = `${QUEUED}；关闭应用前未发出的将丢失。要保存在本机吗？`
 
+function lostForNetwork(result: ApiResult<unknown>): boolean {
+  return !result.ok && (result.error.reason === 'network' || result.error.reason === 'timeout')
+}
+
 function jpegName(name: string): string {
   const base = name.replace(/\.[^./\\]*$/, '') || 'photo'
   return `${base}.jpg`
@@ -88,6 +93,8 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
   let batch: { id: string; photos: FormPhoto[] } | null = null
   /** This tap's key: the record and each photo are sent under it, every try alike. */
   let key = ''
+  /** What the saved record was sent with, for its photos to wait under if the network goes. */
+  let savedFields: WaitingSubmission['fields'] = { title: '', type: 'S', content: '', userId: '' }
   const offlineUse = useOfflineUse()
 
   const editable = computed(() => phase.value === 'editing')
@@ -102,7 +109,8 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
   const failed = computed(() => inBatch.value.filter((photo) => photo.upload === 'failed').length)
   const total = computed(() => inBatch.value.length)
 
-  async function uploadOne(batchId: string, photo: FormPhoto, index: number): Promise<void> {
+  /** Whether the upload was lost for the network rather than refused. */
+  async function uploadOne(batchId: string, photo: FormPhoto, index: number): Promise<boolean> {
     photo.upload = 'uploading'
     const result = photo.blob
       ? await uploadPic(photo.blob, jpegName(photo.name), batchId, `${key}-p${index}`)
@@ -110,6 +118,7 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
     const accepted = result !== null && result.ok && result.status === 200 && result.code >= 0
     photo.upload = accepted ? 'uploaded' : 'failed'
     if (!accepted && result !== null) uploadProblem.value ||= result.ok ? refusalMessage(result) : ''
+    return result !== null && lostForNetwork(result)
   }
 
   async function sendPhotos(): Promise<void> {
@@ -119,12 +128,21 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
     for (const photo of queue) photo.upload = 'waiting'
     phase.value = 'uploading'
     uploadProblem.value = ''
-    await runPool(queue, UPLOADS_AT_ONCE, (photo) => uploadOne(id, photo, named.indexOf(photo)))
-    if (batch.photos.some((photo) => photo.upload !== 'uploaded')) {
-      phase.value = 'incomplete'
+    let lost = 0
+    await runPool(queue, UPLOADS_AT_ONCE, async (photo) => {
+      if (await uploadOne(id, photo, named.indexOf(photo))) lost += 1
+    })
+    const left = batch.photos.filter((photo) => photo.upload !== 'uploaded')
+    if (left.length === 0) {
+      await finish()
       return
     }
-    await finish()
+    // Every one that failed was lost for the network: the rest wait in the outbox under the record.
+    if (lost === left.length) {
+      await wait({ ...savedFields }, batch.photos, id)
+      return
+    }
+    phase.value = 'incomplete'
   }
 
   async function finish(): Promise<void> {
@@ -147,9 +165,10 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
     const sent = [...photos.value]
     const fields = { ...options.fields(), userId: user.value.userId }
     key = newClientKey()
+    savedFields = fields
     const result = await saveCustomFn({ ...fields, photos: sent.map((photo) => photo.name) }, key)
-    if (!result.ok && (result.error.reason === 'network' || result.error.reason === 'timeout')) {
-      await wait(fields, sent)
+    if (lostForNetwork(result)) {
+      await wait(fields, sent, null)
       return
     }
     if (!result.ok || result.data === null) {
@@ -165,18 +184,28 @@ export function useSubmission(options: UseSubmissionOptions): UseSubmissionRetur
     await sendPhotos()
   }
 
-  /** Lost for the network: the submission waits, with its photos, under the key it was sent with. */
-  async function wait(fields: WaitingSubmission['fields'], sent: FormPhoto[]): Promise<void> {
+  /**
+   * Lost for the network: the submission waits, with its photos, under the key it was sent with;
+   * with `batchId` its record is saved already and only the photos not up yet go.
+   */
+  async function wait(fields: WaitingSubmission['fields'], sent: FormPhoto[], batchId: string | null): Promise<void> {
     enqueue({
       id: key,
       createdAt: Date.now(),
       fields,
       photos: sent.map((photo, index) => ({
-        name: photo.name, fileName: jpegName(photo.name), blob: photo.blob ?? new Blob(), key: `${key}-p${index}`, sent: false,
+        name: photo.name,
+        fileName: jpegName(photo.name),
+        blob: photo.blob ?? new Blob(),
+        key: `${key}-p${index}`,
+        sent: photo.upload === 'uploaded',
       })),
-      batchId: null,
+      batchId,
       problem: '',
     })
+    // The form is free again: the next tap posts a new record.
+    for (const photo of photos.value) photo.upload = null
+    batch = null
     phase.value = 'editing'
     if (screenClosed.aborted) return
     if (offlineUse.on.value) {

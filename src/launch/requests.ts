@@ -1,22 +1,32 @@
 // The first of the document's two launch scripts, in the head before the style sheet (a script
 // after it would wait for it): sends the home's four requests and keeps the taps made before the
 // app has started, for the app to take over (src/shell/launchHandoff.ts).
-import { buildRequest, connection, fetchText, replyKey } from '@/api/http'
+import { buildRequest, connection, fetchText, replyKey, type FetchedText } from '@/api/http'
+import type { KeptReply } from '@/api/replyCache'
 import { keptOnDevice } from '@/platform/keptOnDevice'
 import { EARLY_TAP_LIMIT_MS, FIRST_SCREEN_MARKS, marked } from '@/shell/firstScreenMarks'
 import {
   HOME_LAUNCH_REQUESTS, HOME_REPLY_KEYS, leaveLaunchHandoff, type EarlyTap, type LaunchReplies,
 } from '@/shell/launchHandoff'
 
+// Without a network, the replies kept on the device (offline use on) fill the first screen as fresh
+// ones would: all four read at once, and at once where the browser knows it has no network.
+let kept: Promise<Map<string, KeptReply>> | undefined
+const keptReplies = () => (kept ??= keptOnDevice(HOME_REPLY_KEYS.map((key) => replyKey(HOME_LAUNCH_REQUESTS[key]))).catch(() => new Map()))
+const offline = navigator.onLine === false
+if (offline) void keptReplies()
+
 const replies = {} as LaunchReplies
 for (const key of HOME_REPLY_KEYS) {
   const request = HOME_LAUNCH_REQUESTS[key]
-  // Without a network, the reply kept on the device (offline use on) fills the first screen as a fresh one would.
-  replies[key] = fetchText(buildRequest(request, connection.serverUrl, '')).then(async (fetched) => {
-    if (!('failure' in fetched)) return fetched
-    const kept = await keptOnDevice(replyKey(request)).catch(() => undefined)
-    return kept ? { status: kept.status, text: kept.text, keptAt: kept.savedAt } : fetched
-  })
+  const fetchIt = () => fetchText(buildRequest(request, connection.serverUrl, ''))
+  const standIn = async (): Promise<FetchedText | undefined> => {
+    const reply = (await keptReplies()).get(replyKey(request))
+    return reply ? { status: reply.status, text: reply.text, keptAt: reply.savedAt } : undefined
+  }
+  replies[key] = offline
+    ? standIn().then((reply) => reply ?? fetchIt())
+    : fetchIt().then(async (fetched) => ('failure' in fetched ? ((await standIn()) ?? fetched) : fetched))
 }
 
 const taps: EarlyTap[] = []

@@ -253,7 +253,7 @@ export async function deleteOfflineStore(): Promise<void> {
 
 const CLEARED = ['replies', 'usage', 'tiles', 'tileUsage', 'pictures', 'pictureUsage', 'pack'] as const
 
-/** "清除离线数据": the store stays, empty of replies, tiles, pictures and the pack. Waiting submissions are the visitor's to delete one by one. */
+/** "清除离线数据": the store stays, empty of replies, tiles, pictures and the pack; the waiting submissions go through `dropAllWaiting`. */
 export async function clearOfflineStore(): Promise<void> {
   if (!opened) return
   const db = await opened
@@ -352,6 +352,11 @@ export async function keepWaiting(item: WaitingSubmission): Promise<void> {
 export async function dropWaiting(id: string): Promise<void> {
   if (!opened) return
   await (await opened).delete('outbox', id)
+}
+
+export async function dropAllWaiting(): Promise<void> {
+  if (!opened) return
+  await (await opened).clear('outbox')
 }
 
 /** The waiting submissions kept on the device, oldest first. */
