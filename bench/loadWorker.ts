@@ -31,6 +31,8 @@ export interface LoadResult {
   lags: number[]
   statuses: Record<string, number>
   seconds: number
+  /** How much of the run this thread's event loop was busy: near 1, the load itself was the limit. */
+  busy: number
 }
 
 interface Target {
@@ -121,10 +123,12 @@ async function openLoop(until: number, perSecond: number): Promise<void> {
 }
 
 const started = performance.now()
+const loopAtStart = performance.eventLoopUtilization()
 const until = started + durationMs
 const running = rate === undefined ? Promise.all(Array.from({ length: connections }, () => loop(until))) : openLoop(until, rate)
 void running.then(() => {
   agent.destroy()
-  const result: LoadResult = { latencies, lags, statuses, seconds: (performance.now() - started) / 1000 }
+  const busy = performance.eventLoopUtilization(loopAtStart).utilization
+  const result: LoadResult = { latencies, lags, statuses, seconds: (performance.now() - started) / 1000, busy }
   parentPort?.postMessage(result)
 })

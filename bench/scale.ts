@@ -59,6 +59,8 @@ interface Figures {
   p99: number
   errors: number
   sent: number
+  /** The busiest load thread's share of the run spent working (its event loop's utilization). */
+  busy?: number
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -77,7 +79,8 @@ async function listLoad(port: number, rate?: number): Promise<Figures> {
   const seconds = Math.max(...results.map((result) => result.seconds))
   const errors = results.flatMap((result) => Object.entries(result.statuses)).filter(([status]) => status !== '200').reduce((sum, [, n]) => sum + n, 0)
   const lag = rate === undefined ? undefined : percentile(results.flatMap((result) => result.lags), 99)
-  return { lag, rate: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, sent: latencies.length }
+  const busy = Math.max(...results.map((result) => result.busy))
+  return { lag, rate: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, sent: latencies.length, busy }
 }
 
 /** One request at a time on one connection, after a warm-up: what a visitor meets on a quiet server. */
@@ -99,7 +102,8 @@ const ms = (value: number): string => `${value < 10 ? value.toFixed(1) : value.t
 
 const figureLine = (figures: Figures) =>
   `${figures.rate.toFixed(0)} req/s, p50 ${ms(figures.p50)}, p99 ${ms(figures.p99)}, non-200 ${figures.errors} of ${figures.sent}` +
-  (figures.lag === undefined ? '' : `; the load's own send lag p99 ${ms(figures.lag)}`)
+  (figures.lag === undefined ? '' : `; the load's own send lag p99 ${ms(figures.lag)}`) +
+  (figures.busy === undefined ? '' : `; busiest load thread ${(figures.busy * 100).toFixed(0)}% busy`)
 
 /** Whether the server put its tables in this database: before DATABASE_URL is supported it ignores the setting and opens SQLite. */
 async function tablesIn(url: string): Promise<number> {
@@ -193,11 +197,10 @@ async function floodSection(alone: Instance, cluster: Cluster, rows: Row[]): Pro
   const held = spread <= one
   rows.push({
     figure: 'wrong passwords checked before the refusal, spread over the instances vs one',
-    value: `${spread} / ${one}`, goal: 'equal', verdict: held ? 'met' : 'pending',
-    measured: held ? 'the counts are kept where every instance sees them' : 'each instance counts in its own memory until the limits move into the database',
+    value: `${spread} / ${one}`, goal: 'no more than one alone', verdict: verdict(held),
+    measured: `${cluster.instances.length} instances behind nginx against one alone; the counts are kept in the database every instance asks`,
   })
-  return [`wrong-password flood, one account, one address: checked before the first refusal on one instance ${one}, spread over ${cluster.instances.length} by nginx ${spread}` +
-    ` (${held ? 'met' : 'pending: the counters are in each instance\'s memory until they move into the database'})`]
+  return [`wrong-password flood, one account, one address: checked before the first refusal on one instance ${one}, spread over ${cluster.instances.length} by nginx ${spread} (${verdict(held)})`]
 }
 
 function record(rows: readonly Row[], notes: readonly string[]): void {
@@ -223,6 +226,9 @@ function record(rows: readonly Row[], notes: readonly string[]): void {
   writeFileSync(resultsFile, at >= 0 && until > at ? text.slice(0, at) + block + text.slice(until + end.length) : `${text.trimEnd()}\n\n${block}\n`)
 }
 
+/** Whether the load generator kept up: a thread near 100% busy means the figure is the load's limit, not the server's. */
+const loadBusy = (figures: Figures): string => (figures.busy === undefined ? '' : `, busiest load thread ${(figures.busy * 100).toFixed(0)}% busy`)
+
 function median(values: readonly number[]): number {
   return percentile(values, 50)
 }
@@ -233,7 +239,8 @@ const range = (values: readonly number[]): string => `${Math.min(...values).toFi
 function medianFigures(runs: readonly Figures[]): Figures {
   const of = (pick: (figures: Figures) => number) => median(runs.map(pick))
   const lags = runs.flatMap((run) => (run.lag === undefined ? [] : [run.lag]))
-  return { lag: lags.length === 0 ? undefined : median(lags), rate: of((run) => run.rate), p50: of((run) => run.p50), p99: of((run) => run.p99), errors: runs.reduce((sum, run) => sum + run.errors, 0), sent: runs.reduce((sum, run) => sum + run.sent, 0) }
+  const busy = runs.flatMap((run) => (run.busy === undefined ? [] : [run.busy]))
+  return { busy: busy.length === 0 ? undefined : median(busy), lag: lags.length === 0 ? undefined : median(lags), rate: of((run) => run.rate), p50: of((run) => run.p50), p99: of((run) => run.p99), errors: runs.reduce((sum, run) => sum + run.errors, 0), sent: runs.reduce((sum, run) => sum + run.sent, 0) }
 }
 
 async function main(): Promise<void> {
@@ -301,14 +308,17 @@ async function main(): Promise<void> {
     ])
     const onReference = store.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'
     rows.push(
-      { figure: 'one instance, SQLite: peak', value: `${alone.rate.toFixed(0)} req/s`, goal: '', verdict: '', measured: `p99 ${ms(alone.p99)}` },
+      { figure: 'one instance, SQLite: peak', value: `${alone.rate.toFixed(0)} req/s`, goal: '', verdict: '', measured: `p99 ${ms(alone.p99)}${loadBusy(alone)}` },
       pgRuns.length === 0
         ? { figure: 'one instance, PostgreSQL: peak', value: '–', goal: '', verdict: '', measured: 'needs DATABASE_URL support' }
-        : { figure: 'one instance, PostgreSQL: peak', value: `${medianFigures(pgRuns).rate.toFixed(0)} req/s`, goal: '', verdict: '', measured: `p99 ${ms(medianFigures(pgRuns).p99)}` },
+        : {
+          figure: 'one instance, PostgreSQL: peak', value: `${medianFigures(pgRuns).rate.toFixed(0)} req/s`, goal: '', verdict: '',
+          measured: `p99 ${ms(medianFigures(pgRuns).p99)}${loadBusy(medianFigures(pgRuns))}; ${median(pgRuns.map((run, n) => run.rate / (runs[n]?.sqlite.rate ?? Number.NaN))).toFixed(2)}× one SQLite instance`,
+        },
       {
         figure: `${INSTANCES} instances on ${onWhat} behind nginx: peak, vs one SQLite instance`,
         value: `${ratio.toFixed(2)}×`, goal: `≥ ${GOALS.throughput}×`, verdict: verdict(ratio >= GOALS.throughput),
-        measured: `${four.rate.toFixed(0)} req/s, p99 ${ms(four.p99)}, non-200 ${four.errors}; runs ${range(throughput)}`,
+        measured: `${four.rate.toFixed(0)} req/s, p99 ${ms(four.p99)}, non-200 ${four.errors}${loadBusy(four)}; runs ${range(throughput)}`,
       },
       {
         figure: `${INSTANCES} instances at half their peak (open loop): p99 vs one instance idle`,

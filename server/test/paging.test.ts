@@ -14,19 +14,22 @@ afterAll(async () => {
   await server.close()
 })
 
-/** Fetches pages 1, 2, ... until one comes back empty, and one more beyond that. */
-async function allPages(url: (page: number) => string, token?: string): Promise<{ pages: number[]; ids: unknown[]; beyond: unknown[] }> {
+/** Fetches pages 1, 2, ... until one comes back empty, and one more beyond that; `counts`: each page's `count`, the beyond's last. */
+async function allPages(url: (page: number) => string, token?: string): Promise<{ pages: number[]; ids: unknown[]; beyond: unknown[]; counts: unknown[] }> {
   const pages: number[] = []
   const ids: unknown[] = []
+  const counts: unknown[] = []
   for (let page = 1; page < 50; page++) {
     const reply = await post(server.app, url(page), token === undefined ? {} : { token })
     expect(reply.body.code).toBe(0)
+    counts.push(reply.body.count)
     const list = records(reply)
     if (list.length === 0) {
       const beyond = await post(server.app, url(page + 5), token === undefined ? {} : { token })
       expect(beyond.status).toBe(200)
       expect(beyond.body.code).toBe(0)
-      return { pages, ids, beyond: records(beyond) }
+      counts.push(beyond.body.count)
+      return { pages, ids, beyond: records(beyond), counts }
     }
     pages.push(list.length)
     ids.push(...list.map((item) => item.id))
@@ -42,12 +45,34 @@ describe('paging', () => {
     { name: 'snapshot feed', total: 14, url: (page: number) => q('/api/v1/searchAllShareVedio', { page, limit: 10, type: 'S' }) },
   ]
 
-  it.each(lists)('$name: full pages of ten, a short last page, then empty pages with code 0', async ({ total, url }) => {
-    const { pages, ids, beyond } = await allPages(url)
+  it.each(lists)('$name: full pages of ten, a short last page, then empty pages with code 0, each counting the whole list', async ({ total, url }) => {
+    const { pages, ids, beyond, counts } = await allPages(url)
     const full = Math.floor(total / 10)
     expect(pages).toEqual([...Array<number>(full).fill(10), ...(total % 10 === 0 ? [] : [total % 10])])
     expect(new Set(ids).size).toBe(total)
     expect(beyond).toEqual([])
+    expect(counts).toEqual(Array<number>(pages.length + 2).fill(total))
+  })
+
+  it.each([
+    { name: 'an unknown menu', url: q('/api/v2/searchDataInfoByMenuId', { page: 1, limit: 10, uuid: 'no-such-menu' }) },
+    { name: 'an unknown menu, past its end', url: q('/api/v2/searchDataInfoByMenuId', { page: 3, limit: 10, uuid: 'no-such-menu' }) },
+    { name: 'a type with no records', url: q('/api/v1/searchDataInfoByType', { page: 2, limit: 10, typeId: '999999' }) },
+  ])('$name: an empty list, counted 0', async ({ url }) => {
+    const reply = await post(server.app, url)
+    expect(reply.body.code).toBe(0)
+    expect(records(reply)).toEqual([])
+    expect(reply.body.count).toBe(0)
+  })
+
+  it('lists each record of a menu with its files in their order', async () => {
+    const list = records(await post(server.app, lists[0]!.url(1)))
+    const stored = await server.db.all<{ owner_id: number; path: string }>(
+      `SELECT owner_id, path FROM files WHERE owner_kind = 'content' ORDER BY owner_id, sort, id`,
+    )
+    const expected = (id: unknown) => stored.filter((row) => row.owner_id === Number(id)).map((row) => ({ path: row.path }))
+    expect(list.some((item) => expected(item.id).length > 1)).toBe(true)
+    for (const item of list) expect(item.files).toEqual(expected(item.id))
   })
 
   it('keeps content in a stable order by id, the same on every request', async () => {

@@ -78,11 +78,9 @@ export function registerContentRoutes(app: Api, ctx: ServerContext): void {
     const body = json === undefined ? undefined : { uuid: json.menuId || json.uuid, isRecom: json.isRecom === 1 }
     const uuid = request.query.uuid || body?.uuid
     if (uuid === undefined || uuid === '') throw badRequest('缺少参数 uuid')
-    const menuId = await menus.idByUuid(uuid)
     // The discover tab's category comes whole (bounded); the other forms are paged.
     const page = body === undefined ? paging(request.query) : { limit: CATEGORY_LIMIT, offset: 0 }
-    if (menuId === undefined) return listed([], 0)
-    const found = await content.menuPage(menuId, body?.isRecom === true, page)
+    const found = await content.menuPage(uuid, body?.isRecom === true, page)
     return contentList(body === undefined ? found : { rows: found.rows, total: found.rows.length })
   })
 

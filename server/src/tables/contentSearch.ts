@@ -1,7 +1,7 @@
 import { searchedTextOf } from '../db.ts'
 import type { Page, Paging } from '../envelope.ts'
 import type { Dialect, Param } from '../store/index.ts'
-import { CONTENT_COLUMNS, type ContentRow } from './content.ts'
+import { contentColumns, type ContentRow } from './content.ts'
 import { pagedQuery, perConnection } from './prepared.ts'
 
 /** The trigram index finds runs of three characters or more; shorter words have their own index. */
@@ -111,10 +111,12 @@ export const contentSearch = perConnection((db) => {
       const sql = searchSql(db.dialect, long, short)
       query = pagedQuery<Param[], ContentRow>(
         db,
-        `SELECT ${CONTENT_COLUMNS} FROM ${sql.from} WHERE ${sql.where} ORDER BY ${sql.order}`,
+        `SELECT ${contentColumns(db.dialect)} FROM ${sql.from} WHERE ${sql.where} ORDER BY ${sql.order}`,
         capped
           ? `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${sql.countFrom ?? sql.from} WHERE ${sql.where} LIMIT ${ONE_CHARACTER_MATCHES}) AS capped`
           : `SELECT COUNT(*) AS n FROM ${sql.countFrom ?? sql.from} WHERE ${sql.where}`,
+        // Its time counts against the search budget: the two side by side take the longer one's, not both.
+        { countApart: true },
       )
       byShape.set(shape, query)
     }

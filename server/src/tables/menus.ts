@@ -20,7 +20,6 @@ export const menusTable = perConnection((db) => {
   const files = filesTable(db)
 
   return {
-    idByUuid: async (uuid: string): Promise<number | undefined> => (await db.get<{ id: number }>('SELECT id FROM menus WHERE uuid = ?', [uuid]))?.id,
     /** The entries of one screen, in their order, with links to this server's pages made absolute. */
     async entriesAt(location: LocationCode, origin: string): Promise<MenuEntry[]> {
       const rows = await db.all<MenuRow>(
