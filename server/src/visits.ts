@@ -32,21 +32,29 @@ export class VisitCounts {
     return next
   }
 
-  /** Writes what was counted in one transaction; on failure the counts wait for the next time. */
-  async flush(): Promise<void> {
-    if (this.pending.size === 0 || this.flushing !== undefined) return this.flushing
-    const batch = [...this.pending]
-    this.flushing = this.db.transaction(async (tx) => {
-      const content = contentTable(tx)
-      for (const [id, visits] of batch) await content.addVisits(id, visits)
+  /**
+   * Writes what was counted in one transaction; on failure the counts wait for the next time. A
+   * caller that comes while a batch is out waits for that batch, which never rejects: the timer's
+   * call has no one to catch it.
+   */
+  flush(): Promise<void> {
+    if (this.flushing !== undefined) return this.flushing
+    if (this.pending.size === 0) return Promise.resolve()
+    this.flushing = this.write([...this.pending]).finally(() => {
+      this.flushing = undefined
     })
+    return this.flushing
+  }
+
+  private async write(batch: Array<[number, number]>): Promise<void> {
     try {
-      await this.flushing
+      await this.db.transaction(async (tx) => {
+        const content = contentTable(tx)
+        for (const [id, visits] of batch) await content.addVisits(id, visits)
+      })
     } catch (error) {
       this.failed(error)
       return
-    } finally {
-      this.flushing = undefined
     }
     for (const [id, visits] of batch) {
       const left = (this.pending.get(id) ?? 0) - visits
