@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
+import { performance } from 'node:perf_hooks'
 import type { Socket } from 'node:net'
 import { join, posix, relative } from 'node:path'
 import type { Writable } from 'node:stream'
@@ -57,6 +58,8 @@ export interface ServerOptions {
   logger?: boolean | { stream: Writable; level?: string }
   /** Milliseconds since the epoch; tests move it to expire codes. */
   now?: () => number
+  /** A monotonic clock in milliseconds that times the search's work; tests give each search a cost. */
+  workClock?: () => number
   /** Base of links to this server's own pages; by default the address the server listens on. */
   publicUrl?: string
   /** Port to assume in links while the server is not listening (requests injected by tests). */
@@ -238,6 +241,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploads,
     sms: options.sms ?? consoleSmsSink,
     now,
+    workClock: options.workClock ?? (() => performance.now()),
     origin: originResolver(options.publicUrl, () => listeningOn(app), options.port ?? 8080),
     limits,
     // Without the per-address limits (load tests, every client 127.0.0.1) one address may fill the queue.

@@ -29,6 +29,8 @@ export interface ServerContext {
   uploads: UploadStore
   sms: SmsSink
   now: () => number
+  /** Times the search's work against its budget. */
+  workClock: () => number
   /** Scheme and host for links to this server's own pages. */
   origin: () => string
   limits: Limits

@@ -205,15 +205,22 @@ describe('search work over the whole server', () => {
   const from = (n: number) => `10.30.${Math.floor(n / 250)}.${(n % 250) + 1}`
 
   it('serves ordinary visitors at normal load: 40 visitors a minute, each paging the commonest words', async () => {
-    const answers = new Set<string>()
-    for (let visitor = 0; visitor < 40; visitor++) {
-      for (const [n, keyword] of worst.entries()) {
-        const reply = await post(server.app, q(SEARCH, { keyword, page: 1 + (n % 3), limit: 10 }), { from: from(visitor) })
-        answers.add(`${reply.status} ${reply.body.msg}`)
+    // Each search costs 25 ms of work, a slow one on a large region, whatever this machine's load.
+    let worked = 0
+    const own = await startServer({ workClock: () => (worked += 25) })
+    try {
+      const answers = new Set<string>()
+      for (let visitor = 0; visitor < 40; visitor++) {
+        for (const [n, keyword] of worst.entries()) {
+          const reply = await post(own.app, q(SEARCH, { keyword, page: 1 + (n % 3), limit: 10 }), { from: from(visitor) })
+          answers.add(`${reply.status} ${reply.body.msg}`)
+        }
+        if (visitor % 2 === 1) own.clock.advance(3_000)
       }
-      if (visitor % 2 === 1) server.clock.advance(3_000)
+      expect([...answers]).toEqual(['200 成功'])
+    } finally {
+      await own.close()
     }
-    expect([...answers]).toEqual(['200 成功'])
   })
 
   it('refuses a flood from many addresses at once, in the envelope, once its share is spent, and serves again as it refills', async () => {

@@ -2,7 +2,6 @@ import { Type } from 'typebox'
 import { ENDPOINTS } from '../../../wire/endpoints.ts'
 import type { Answer } from '../contract.ts'
 import type { ServerContext } from '../context.ts'
-import { performance } from 'node:perf_hooks'
 import { ApiError, DEFAULT_PAGE_SIZE, listed, paging } from '../envelope.ts'
 import { WorkBudget, addressLimit } from '../limits.ts'
 import { PAGING, type Api } from '../requests.ts'
@@ -31,7 +30,7 @@ export function registerSearchRoutes(app: Api, ctx: ServerContext): void {
   const charged = {
     onSend: async (request: object, _reply: unknown, payload: unknown) => {
       const at = started.get(request)
-      if (at !== undefined) budget?.spend(performance.now() - at)
+      if (at !== undefined) budget?.spend(ctx.workClock() - at)
       return payload
     },
   }
@@ -42,7 +41,7 @@ export function registerSearchRoutes(app: Api, ctx: ServerContext): void {
     // Nothing typed finds nothing: the app asks so to learn that the search is there.
     if (terms.length === 0) return listed([], 0)
     if (budget?.hasRoom() === false) throw new ApiError(503, '搜索繁忙，请稍后再试')
-    started.set(request, performance.now())
+    started.set(request, ctx.workClock())
     const found = await search.find(terms, paging({ page, limit }))
     return listed(await content.items(found.rows, ctx.origin()), found.total)
   })
