@@ -17,6 +17,8 @@ const PARTS = 'fs-parts'
 const LAUNCH_SCREEN = 'launch-screen'
 /** The app starts at the latest this long after the script, whatever the replies do. */
 const START_BY_MS = 1000
+/** The other pictures wait for the entry script at most this long after it is asked for. */
+const ENTRY_FIRST_MS = 1500
 
 // Whatever goes wrong here, the app still starts below, and sets these again as it does.
 try {
@@ -30,15 +32,30 @@ try {
   // left to the app
 }
 
+let entryDone = () => undefined as void
+/**
+ * The entry script has come (or failed, or is no longer waited for): on a slow network the other
+ * pictures would share the bandwidth with it, and the screen works only once it has run.
+ */
+const entryArrived = new Promise<void>((done) => {
+  entryDone = done
+})
+
 let started = false
 function startApp(): void {
   const entry = document.querySelector<HTMLMetaElement>(ENTRY)
-  if (started || !entry) return
+  if (started || !entry) {
+    entryDone()
+    return
+  }
   started = true
   const script = document.createElement('script')
   script.type = 'module'
   script.crossOrigin = ''
   script.src = entry.content
+  script.addEventListener('load', () => entryDone(), { once: true })
+  script.addEventListener('error', () => entryDone(), { once: true })
+  setTimeout(entryDone, ENTRY_FIRST_MS)
   document.body.append(script)
 }
 
@@ -114,8 +131,8 @@ const filled = FILLED_PARTS.map((part, index) => Promise.all([answers[index], pa
     const picture = copy.querySelector('img')
     return picture ? Promise.race([drawn(picture), largestDrawn]) : undefined
   }
-  // The largest picture comes first, the others share the network after it.
-  void largestDrawn.then(holdPictures(copy))
+  // The largest picture comes first, then the app's script, and the others share the network after them.
+  void entryArrived.then(holdPictures(copy))
   placePart(app, part, copy)
   return undefined
 }).catch(() => undefined).finally(() => {
