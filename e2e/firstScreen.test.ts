@@ -36,6 +36,8 @@ test.describe('the first screen from the document', () => {
     // Described for search engines; what lies below the fold is the app's to draw.
     expect(served).toMatch(/<meta name="description" content="[^"]+/)
     expect(served).not.toContain('旅游线路')
+    // Only the first screen's rules: the app's style sheet comes with its script.
+    expect(served).not.toContain('rel="stylesheet"')
     release()
     await expect.poll(() => appStarted(page)).toBe(true)
   })
@@ -62,6 +64,24 @@ test.describe('the first screen from the document', () => {
     expect(apiRequests.map(wireForm).sort()).toEqual(HOME_READS)
     expect(await page.evaluate(() => (window as unknown as { __frames: { seen: boolean; gaps: string[] } }).__frames))
       .toEqual({ seen: true, gaps: [] })
+  })
+
+  test('the app draws nothing before its style sheet is in', async ({ page }) => {
+    let release = () => undefined as void
+    const held = new Promise<void>((done) => {
+      release = done
+    })
+    await page.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('./', { waitUntil: 'commit' })
+    await expect(shown(page).spot).toBeVisible()
+    await expect.poll(() => appStarted(page)).toBe(true)
+    // The document's screen stays as it was: nothing of the app's own is drawn yet.
+    expect(await page.locator('.section-zs').count()).toBe(0)
+    release()
+    await expect(page.locator('.section-zs .lodging-card').first()).toBeVisible()
   })
 
   test('asks for its largest picture first, then the app\'s script: the other pictures wait for both', async ({ page }) => {

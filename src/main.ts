@@ -1,5 +1,5 @@
 import { launchHandoff } from '@/launch/launchReplies'
-import { captureScreen, replayTap, restoreFields, restoreScrolls } from '@/launch/takeover'
+import { appStyleLoaded, captureScreen, replayTap, restoreFields, restoreScrolls } from '@/launch/takeover'
 import { APP_LIVE_MARK } from '@/shell/firstScreenMarks'
 import { createApp } from 'vue'
 import App from '@/App.vue'
@@ -47,7 +47,7 @@ function closeLaunchScreen(): void {
   document.getElementById('launch')?.remove()
 }
 
-Promise.allSettled([metricsReady, startNavigator()])
+Promise.allSettled([metricsReady, startNavigator(), appStyleLoaded()])
   // The entry's evaluation and the first render are two tasks, so that neither blocks input as long.
   .then(() => new Promise((done) => setTimeout(done, 0)))
   .then(() => {

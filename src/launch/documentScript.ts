@@ -11,6 +11,8 @@ import { answerFor, FILLED_PARTS, fillPart, holdPictures, partCopy, placePart } 
 
 /** The app's entry script, named by the document: `<meta name="app-entry">`. */
 const ENTRY = 'meta[name="app-entry"]'
+/** The app's style sheet, where the document holds only its first screen's rules: `<meta name="app-style">`. */
+const STYLE = 'meta[name="app-style"]'
 /** The parts to fill, rendered with tokens: `<template id="fs-parts">`. */
 const PARTS = 'fs-parts'
 /** The launch screen, shown as before wherever the address names a page over the first screen. */
@@ -49,6 +51,15 @@ function startApp(): void {
     return
   }
   started = true
+  const style = document.querySelector<HTMLMetaElement>(STYLE)
+  if (style) {
+    const link = document.createElement('link')
+    link.rel = 'stylesheet'
+    link.crossOrigin = ''
+    link.href = style.content
+    link.dataset.appStyle = ''
+    document.head.append(link)
+  }
   const script = document.createElement('script')
   script.type = 'module'
   script.crossOrigin = ''
