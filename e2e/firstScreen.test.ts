@@ -99,7 +99,10 @@ test.describe('the first screen from the document', () => {
       await expect(image).toHaveAttribute('src', /./)
       return image.evaluate((element: HTMLImageElement) => new URL(element.src).pathname)
     }
-    const others = [await address('.menu-cell img'), await address('.weather img')]
+    // The banner's next slide is no part of the largest picture either.
+    const nextSlide = page.locator(SLIDE).nth(1).locator('img').first()
+    await expect(nextSlide).toHaveAttribute('src', /./)
+    const others = [await address('.menu-cell img'), await address('.weather img'), await nextSlide.evaluate((element: HTMLImageElement) => new URL(element.src).pathname)]
     expect(pictures[0]).toBe(await address('.home-banners .banner-image'))
     const entry = pictures.findIndex((path) => ENTRY_SCRIPT.test(path))
     expect(entry).toBeGreaterThan(0)

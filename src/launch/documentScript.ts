@@ -19,8 +19,8 @@ const PARTS = 'fs-parts'
 const LAUNCH_SCREEN = 'launch-screen'
 /** The app starts at the latest this long after the script, whatever the replies do. */
 const START_BY_MS = 1000
-/** The other pictures wait for the entry script at most this long after it is asked for. */
-const ENTRY_FIRST_MS = 1500
+/** The other pictures wait for the entry script at most this long after it is asked for (some 60 KB: 1.2 s at 400 kbit/s). */
+const ENTRY_FIRST_MS = 2500
 
 // Whatever goes wrong here, the app still starts below, and sets these again as it does.
 try {
@@ -46,10 +46,8 @@ const entryArrived = new Promise<void>((done) => {
 let started = false
 function startApp(): void {
   const entry = document.querySelector<HTMLMetaElement>(ENTRY)
-  if (started || !entry) {
-    entryDone()
-    return
-  }
+  if (!entry) entryDone()
+  if (started || !entry) return
   started = true
   const style = document.querySelector<HTMLMetaElement>(STYLE)
   if (style) {
@@ -138,8 +136,10 @@ const filled = FILLED_PARTS.map((part, index) => Promise.all([answers[index], pa
   if (!copy) return undefined
   fillPart(copy, { [part.key]: data })
   if (part.largest) {
-    placePart(app, part, copy)
     const picture = copy.querySelector('img')
+    // The pictures beside the largest (its banner's) come with it, those of the slides after it later.
+    void entryArrived.then(holdPictures(copy, picture?.parentElement))
+    placePart(app, part, copy)
     return picture ? Promise.race([drawn(picture), largestDrawn]) : undefined
   }
   // The largest picture comes first, then the app's script, and the others share the network after them.
