@@ -66,22 +66,24 @@ test.describe('the first screen from the document', () => {
       .toEqual({ seen: true, gaps: [] })
   })
 
-  test('the app draws nothing before its style sheet is in', async ({ page }) => {
-    let release = () => undefined as void
-    const held = new Promise<void>((done) => {
-      release = done
+  test('the app draws the home before its style sheet is in, and acts on an early tap once it is', async ({ page }) => {
+    let releaseStyle = () => undefined as void
+    const styleHeld = new Promise<void>((done) => {
+      releaseStyle = done
     })
     await page.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
-      await held
+      await styleHeld
       await route.continue()
     })
-    await page.goto('./', { waitUntil: 'commit' })
-    await expect(shown(page).spot).toBeVisible()
-    await expect.poll(() => appStarted(page)).toBe(true)
-    // The document's screen stays as it was: nothing of the app's own is drawn yet.
-    expect(await page.locator('.section-zs').count()).toBe(0)
+    const release = await holdEntry(page)
+    await openHeld(page)
+    await shown(page).spot.click()
     release()
-    await expect(page.locator('.section-zs .lodging-card').first()).toBeVisible()
+    // The sections under the first screen are the app's alone: it has drawn the home.
+    await expect(page.locator('.section-zs .lodging-card').first()).toBeAttached()
+    expect((await topPage(page)).route).toBe('pages/index/index')
+    releaseStyle()
+    await expect.poll(async () => (await topPage(page)).route).toBe('pages/detail/jingdian')
   })
 
   test('asks for its largest picture first, then the app\'s script: the other pictures wait for both', async ({ page }) => {
