@@ -66,7 +66,7 @@ test.describe('the first screen from the document', () => {
       .toEqual({ seen: true, gaps: [] })
   })
 
-  test('the app draws the home before its style sheet is in, and acts on an early tap once it is', async ({ page }) => {
+  test('the app draws the first screen before its style sheet is in; what lies under it and an early tap wait for the sheet', async ({ page }) => {
     let releaseStyle = () => undefined as void
     const styleHeld = new Promise<void>((done) => {
       releaseStyle = done
@@ -79,11 +79,13 @@ test.describe('the first screen from the document', () => {
     await openHeld(page)
     await shown(page).spot.click()
     release()
-    // The sections under the first screen are the app's alone: it has drawn the home.
-    await expect(page.locator('.section-zs .lodging-card').first()).toBeAttached()
+    // The banner's wrap-around copies are the app's alone, built a frame after its first render.
+    await expect(page.locator('.home-banners .carousel-copy')).toHaveCount(2)
+    expect(await page.locator('.section-zs .lodging-card').count()).toBe(0)
     expect((await topPage(page)).route).toBe('pages/index/index')
     releaseStyle()
     await expect.poll(async () => (await topPage(page)).route).toBe('pages/detail/jingdian')
+    await expect(page.locator('.section-zs .lodging-card').first()).toBeAttached()
   })
 
   test('asks for its largest picture first, then the app\'s script: the other pictures wait for both', async ({ page }) => {

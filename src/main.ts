@@ -1,5 +1,6 @@
 import { launchHandoff } from '@/launch/launchReplies'
-import { appStyleLoaded, captureScreen, replayTap, restoreFields, restoreScrolls } from '@/launch/takeover'
+import { captureScreen, replayTap, restoreFields, restoreScrolls } from '@/launch/takeover'
+import { appStyleLoaded } from '@/shell/appStyle'
 import { APP_LIVE_MARK } from '@/shell/firstScreenMarks'
 import { createApp } from 'vue'
 import App from '@/App.vue'

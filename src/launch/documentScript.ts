@@ -3,6 +3,7 @@
 // names another page), fills the screen from the replies the first script sent for,
 // and starts the app once that is drawn.
 import { applyBarMetrics, detectPlatform, readStatusBar } from '@/platform/barMetrics'
+import { APP_STYLE_ATTRIBUTE } from '@/shell/appStyle'
 import { opensEntryOnly, peekLaunchHandoff } from '@/shell/launchHandoff'
 import { applyTextMode, readSystemTextScale, SYSTEM_LARGE_SCALE } from '@/a11y/textScale'
 import type { BannerEntry } from '@/api/records'
@@ -55,7 +56,7 @@ function startApp(): void {
     link.rel = 'stylesheet'
     link.crossOrigin = ''
     link.href = style.content
-    link.dataset.appStyle = ''
+    link.setAttribute(APP_STYLE_ATTRIBUTE, '')
     document.head.append(link)
   }
   const script = document.createElement('script')

@@ -81,19 +81,3 @@ export function replayTap(root: Element, taps: readonly EarlyTap[], now = perfor
   watch.observe(root, { childList: true, subtree: true })
   setTimeout(() => watch.disconnect(), Math.max(0, EARLY_TAP_LIMIT_MS - (now - tap.at)))
 }
-
-/** The app's style sheet where the document held only its first screen's rules, asked for with the entry. */
-export const APP_STYLE_LINK = 'link[data-app-style]'
-
-/**
- * Settles once the app's whole style sheet is in (or has failed): the app draws nothing before it, as
- * its screens beyond the first have no style without it. At once where the document has none to wait for.
- */
-export function appStyleLoaded(): Promise<void> {
-  const link = document.querySelector<HTMLLinkElement>(APP_STYLE_LINK)
-  if (!link || link.sheet) return Promise.resolve()
-  return new Promise((done) => {
-    link.addEventListener('load', () => done(), { once: true })
-    link.addEventListener('error', () => done(), { once: true })
-  })
-}
