@@ -1,6 +1,6 @@
 // The pixels that change as the app takes the document's first screen over: a screenshot with the
 // entry script held, and one once it has been let go and the app's screen has come to rest.
-import { holdEntry, openHeld, prepareTakeover, TAKEOVER_CASES, type TakeoverCase } from '../e2e/heldEntry.ts'
+import { documentPicturesGiven, holdEntry, openHeld, prepareTakeover, TAKEOVER_CASES, type TakeoverCase } from '../e2e/heldEntry.ts'
 import { changedShare, restingShot } from '../e2e/pixels.ts'
 import { markOf, newPhone, probe, type BenchContext, type FigureModule, type Row } from './lib.ts'
 import { HOME_CONTENT } from './home.ts'
@@ -15,6 +15,7 @@ async function changedAtTakeover(ctx: BenchContext, origin: string, wanted: Take
     await page.addInitScript(probe, [['content', HOME_CONTENT]] as const)
     await openHeld(page, `${origin}/`)
     await page.locator(HOME_CONTENT).waitFor()
+    await documentPicturesGiven(page)
     const before = await restingShot(page)
     release()
     await markOf(page, APP_LIVE_MARK)

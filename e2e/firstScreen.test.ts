@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, MENU_CELL, SLIDE, test, topFrame, topPage, wireForm } from './fixtures'
 import { FAULTS, injectFault } from './faults'
-import { ENTRY_SCRIPT, holdEntry, openHeld, prepareTakeover, setTextSize, TAKEOVER_CASES } from './heldEntry'
+import { documentPicturesGiven, ENTRY_SCRIPT, holdEntry, openHeld, prepareTakeover, setTextSize, TAKEOVER_CASES } from './heldEntry'
 import { changedShare, restingShot } from './pixels'
 import { EARLY_TAP_LIMIT_MS, FIRST_SCREEN_MARKS } from '../src/shell/firstScreenMarks'
 
@@ -229,9 +229,7 @@ test.describe('the first screen from the document', () => {
           tiles.map((tile) => [tile.getAttribute('data-fs-tap'), getComputedStyle(tile).backgroundImage, tile.textContent?.trim()])),
         dots: await page.locator('.home-banners .carousel-dot').count(),
       })
-      // The pictures after the largest one are asked for once it is drawn.
-      await expect.poll(() => page.locator(SPOT_TILE).evaluateAll((tiles) =>
-        tiles.length > 0 && tiles.every((tile) => getComputedStyle(tile).backgroundImage !== 'none'))).toBe(true)
+      await documentPicturesGiven(page)
       const documentDrawn = await drawn()
       const before = await restingShot(page)
       release()

@@ -60,3 +60,16 @@ export async function prepareTakeover(page: Page, wanted: TakeoverCase): Promise
   if (wanted.textPx !== 16) await setTextSize(page, wanted.textPx)
   if (wanted.twoPictureBanner) await twoPictureBanner(page)
 }
+
+/**
+ * Until the document gives its pictures their addresses: with the entry script held, the pictures
+ * after the largest one come only once the document no longer waits for the script.
+ */
+export async function documentPicturesGiven(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const images = Array.from(document.querySelectorAll('#app img'))
+    const tiles = Array.from(document.querySelectorAll('#app .spot-tile'))
+    return images.length > 0 && images.every((image) => image.hasAttribute('src'))
+      && tiles.length > 0 && tiles.every((tile) => getComputedStyle(tile).backgroundImage !== 'none')
+  })
+}
