@@ -24,11 +24,18 @@ const shown = (page: Page) => ({
 
 test.describe('the first screen from the document', () => {
   test('is filled from the replies before the app starts, with no style attribute and no placeholder left', async ({ page }) => {
+    // Every address of the document and its rules is found (the icon font's among them).
+    const lost: string[] = []
+    page.on('response', (response) => {
+      if (response.status() >= 400) lost.push(new URL(response.url()).pathname)
+    })
     const release = await holdEntry(page)
     await openHeld(page)
     const parts = shown(page)
     for (const part of Object.values(parts)) await expect(part).toBeVisible()
     await expect.poll(() => parts.banner.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(() => page.evaluate(() => document.fonts.status)).toBe('loaded')
+    expect(lost).toEqual([])
     expect(await appStarted(page)).toBe(false)
     expect(await page.locator('body').innerText()).not.toContain('@@fs:')
     const served = await (await page.request.get('./')).text()

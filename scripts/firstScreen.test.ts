@@ -58,6 +58,12 @@ describe('the first screen in index.html', () => {
     expect(await firstScreenStyle(css, '<div class="a"><b>x</b></div>', ['large-text'])).toBe(`${kept.join('')}@media (min-width:1px){.a{top:0}}`)
   })
 
+  it('reads the addresses of the rules it keeps from the sheet\'s folder, as they were in the sheet', async () => {
+    const css = '@font-face{src:url(./f.woff2) format("woff2"),url("g.woff")}.a{background:url(data:image/png;base64,x),url(/p.png),url(https://h/q.png)}'
+    expect(await firstScreenStyle(css, '<i class="a"></i>', [], './assets/'))
+      .toBe('@font-face{src:url(./assets/f.woff2) format("woff2"),url("./assets/g.woff")}.a{background:url(data:image/png;base64,x),url(/p.png),url(https://h/q.png)}')
+  })
+
   it('fails the build on an index.html it does not know', () => {
     expect(() => placeFirstScreen(built.replace('type="module" ', ''), { markup: '', teleports: {}, parts: '' }, { head: '', body: '' })).toThrow(/entry/)
   })

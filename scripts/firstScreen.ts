@@ -106,7 +106,7 @@ function keepScreenRules(container: Container, screen: Document): void {
  * elements (in the states the launch script may put the root in too), with its fonts, its animations
  * and its custom properties. The rest comes with the app.
  */
-export async function firstScreenStyle(css: string, markup: string, rootStates: readonly string[] = []): Promise<string> {
+export async function firstScreenStyle(css: string, markup: string, rootStates: readonly string[] = [], sheetFolder = ''): Promise<string> {
   const window = new Window()
   try {
     const screen = window.document as unknown as Document
@@ -114,6 +114,11 @@ export async function firstScreenStyle(css: string, markup: string, rootStates: 
     screen.body.innerHTML = markup
     const sheet = postcss.parse(css)
     keepScreenRules(sheet, screen)
+    // In the document, an address is read from the document's place, no longer from the sheet's.
+    sheet.walkDecls((declaration) => {
+      declaration.value = declaration.value.replace(/url\((['"]?)(?![a-z][\w+.-]*:|\/|#)([^'")]+)\1\)/gi,
+        (_, quote: string, address: string) => `url(${quote}${sheetFolder}${address.replace(/^\.\//, '')}${quote})`)
+    })
     return sheet.toString()
   } finally {
     await window.happyDOM.close()
@@ -226,7 +231,8 @@ export function firstScreen(): Plugin {
         const sheetName = /<link rel="stylesheet" crossorigin href="([^"]+)">/.exec(html)?.[1]
         const sheet = files.find((file) => file.type === 'asset' && `${config.base}${file.fileName}` === sheetName)
         if (!sheet || sheet.type !== 'asset') throw new Error('first screen: the style sheet is not in the bundle')
-        const style = await firstScreenStyle(String(sheet.source), placeTeleports(screen.markup, screen.teleports) + screen.parts, screen.rootStates)
+        const folder = sheetName?.replace(/[^/]*$/, '') ?? ''
+        const style = await firstScreenStyle(String(sheet.source), placeTeleports(screen.markup, screen.teleports) + screen.parts, screen.rootStates, folder)
         return placeFirstScreen(html, screen, { head, body }, fonts, style)
       },
     },
