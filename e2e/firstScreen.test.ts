@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, MENU_CELL, SLIDE, test, topFrame, topPage, wireForm } from './fixtures'
 import { FAULTS, injectFault } from './faults'
+import { documentPicturesGiven, ENTRY_SCRIPT, holdEntry, openHeld, prepareTakeover, setTextSize, TAKEOVER_CASES } from './heldEntry'
 import { changedShare, restingShot } from './pixels'
 import { EARLY_TAP_LIMIT_MS, FIRST_SCREEN_MARKS } from '../src/shell/firstScreenMarks'
 
@@ -8,27 +9,6 @@ import { EARLY_TAP_LIMIT_MS, FIRST_SCREEN_MARKS } from '../src/shell/firstScreen
 // fills the screen from the replies and hands them to the app, which takes the screen over.
 
 const HOME_READS = ['/api/v1/searchBanners?location=I', '/api/v1/searchMenus?location=I', '/api/v1/weatherByApp', '/api/v2/searchRecommend?location=I']
-const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/
-
-/**
- * Holds the app's entry script until released: what shows meanwhile is the document's alone. The
- * page's load waits for the preloaded entry, so pages are opened with `openHeld`.
- */
-async function holdApp(page: Page): Promise<() => void> {
-  let release = () => undefined as void
-  const held = new Promise<void>((done) => {
-    release = done
-  })
-  await page.route(ENTRY_SCRIPT, async (route) => {
-    await held
-    await route.continue()
-  })
-  return release
-}
-
-async function openHeld(page: Page, address = './'): Promise<void> {
-  await page.goto(address, { waitUntil: 'commit' })
-}
 
 /** The app has started: the launch script's handover has been taken. */
 function appStarted(page: Page): Promise<boolean> {
@@ -44,11 +24,18 @@ const shown = (page: Page) => ({
 
 test.describe('the first screen from the document', () => {
   test('is filled from the replies before the app starts, with no style attribute and no placeholder left', async ({ page }) => {
-    const release = await holdApp(page)
+    // Every address of the document and its rules is found (the icon font's among them).
+    const lost: string[] = []
+    page.on('response', (response) => {
+      if (response.status() >= 400) lost.push(new URL(response.url()).pathname)
+    })
+    const release = await holdEntry(page)
     await openHeld(page)
     const parts = shown(page)
     for (const part of Object.values(parts)) await expect(part).toBeVisible()
     await expect.poll(() => parts.banner.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(() => page.evaluate(() => document.fonts.status)).toBe('loaded')
+    expect(lost).toEqual([])
     expect(await appStarted(page)).toBe(false)
     expect(await page.locator('body').innerText()).not.toContain('@@fs:')
     const served = await (await page.request.get('./')).text()
@@ -56,6 +43,8 @@ test.describe('the first screen from the document', () => {
     // Described for search engines; what lies below the fold is the app's to draw.
     expect(served).toMatch(/<meta name="description" content="[^"]+/)
     expect(served).not.toContain('旅游线路')
+    // Only the first screen's rules: the app's style sheet comes with its script.
+    expect(served).not.toContain('rel="stylesheet"')
     release()
     await expect.poll(() => appStarted(page)).toBe(true)
   })
@@ -84,28 +73,52 @@ test.describe('the first screen from the document', () => {
       .toEqual({ seen: true, gaps: [] })
   })
 
-  test('asks for its largest picture first: the other pictures and the app\'s script wait until it is drawn', async ({ page }) => {
+  test('the app draws the first screen before its style sheet is in; what lies under it and an early tap wait for the sheet', async ({ page }) => {
+    let releaseStyle = () => undefined as void
+    const styleHeld = new Promise<void>((done) => {
+      releaseStyle = done
+    })
+    await page.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
+      await styleHeld
+      await route.continue()
+    })
+    const release = await holdEntry(page)
+    await openHeld(page)
+    await shown(page).spot.click()
+    release()
+    // The banner's wrap-around copies are the app's alone, built a frame after its first render.
+    await expect(page.locator('.home-banners .carousel-copy')).toHaveCount(2)
+    expect(await page.locator('.section-zs .lodging-card').count()).toBe(0)
+    expect((await topPage(page)).route).toBe('pages/index/index')
+    releaseStyle()
+    await expect.poll(async () => (await topPage(page)).route).toBe('pages/detail/jingdian')
+    await expect(page.locator('.section-zs .lodging-card').first()).toBeAttached()
+  })
+
+  test('asks for its largest picture first, then the app\'s script: the other pictures wait for both', async ({ page }) => {
     const pictures: string[] = []
     page.on('request', (request) => {
       if (request.resourceType() === 'image' || ENTRY_SCRIPT.test(request.url())) pictures.push(new URL(request.url()).pathname)
     })
-    const release = await holdApp(page)
+    const release = await holdEntry(page)
     await openHeld(page)
     await expect(shown(page).spot).toBeVisible()
-    // The other pictures get their address only once the largest is drawn: wait for it, not for a time.
+    // The other pictures get their address only once the script has come, or is no longer waited
+    // for (here it is held): wait for that, not for a time.
     const address = async (selector: string) => {
       const image = page.locator(selector).first()
       await expect(image).toHaveAttribute('src', /./)
       return image.evaluate((element: HTMLImageElement) => new URL(element.src).pathname)
     }
-    const others = [await address('.menu-cell img'), await address('.weather img')]
-    await expect.poll(() => pictures.some((path) => ENTRY_SCRIPT.test(path))).toBe(true)
+    // The banner's next slide is no part of the largest picture either.
+    const nextSlide = page.locator(SLIDE).nth(1).locator('img').first()
+    await expect(nextSlide).toHaveAttribute('src', /./)
+    const others = [await address('.menu-cell img'), await address('.weather img'), await nextSlide.evaluate((element: HTMLImageElement) => new URL(element.src).pathname)]
     expect(pictures[0]).toBe(await address('.home-banners .banner-image'))
     const entry = pictures.findIndex((path) => ENTRY_SCRIPT.test(path))
-    for (const other of others) {
-      expect(pictures.indexOf(other)).toBeGreaterThan(0)
-      expect(pictures.indexOf(other)).toBeLessThan(entry)
-    }
+    expect(entry).toBeGreaterThan(0)
+    for (const other of others) expect(pictures.indexOf(other)).toBeGreaterThan(entry)
+    expect(await appStarted(page)).toBe(false)
     release()
     await expect.poll(() => appStarted(page)).toBe(true)
   })
@@ -120,7 +133,7 @@ test.describe('the first screen from the document', () => {
   ]
   for (const early of EARLY_TAPS) {
     test(`a tap before the app has started is acted on once it has: ${early.name}`, async ({ page }) => {
-      const release = await holdApp(page)
+      const release = await holdEntry(page)
       await openHeld(page)
       await expect(shown(page).spot).toBeVisible()
       const target = early.target(page)
@@ -142,7 +155,7 @@ test.describe('the first screen from the document', () => {
 
   test('a tap the app could not act on in time is dropped, and shows pressed no longer', async ({ page }) => {
     await page.clock.install()
-    const release = await holdApp(page)
+    const release = await holdEntry(page)
     await openHeld(page)
     await expect(shown(page).spot).toBeVisible()
     await shown(page).spot.click()
@@ -162,7 +175,7 @@ test.describe('the first screen from the document', () => {
   ]
   for (const { name, send } of SENDS) {
     test(`a search sent before the app has started keeps the document and is searched once it has: ${name}`, async ({ page }) => {
-      const release = await holdApp(page)
+      const release = await holdEntry(page)
       await openHeld(page)
       await expect(shown(page).spot).toBeVisible()
       await page.evaluate(() => Object.assign(window, { sameDocument: true }))
@@ -178,7 +191,7 @@ test.describe('the first screen from the document', () => {
   }
 
   test('what was typed, the focus and the selection stay as the app takes over, and typing goes on', async ({ page }) => {
-    const release = await holdApp(page)
+    const release = await holdEntry(page)
     await openHeld(page)
     await expect(shown(page).spot).toBeVisible()
     const field = page.locator(SEARCH_INPUT)
@@ -197,7 +210,7 @@ test.describe('the first screen from the document', () => {
   })
 
   test('the page\'s scroll position stays as the app takes over', async ({ page }) => {
-    const release = await holdApp(page)
+    const release = await holdEntry(page)
     await openHeld(page)
     await expect(shown(page).spot).toBeVisible()
     const scroller = page.locator('[data-test="page-scroll"]')
@@ -211,30 +224,11 @@ test.describe('the first screen from the document', () => {
   })
 
   // Pictures and titles as the app draws them, and its banner dots: the limit leaves room for text
-  // drawn again at the edges of its glyphs. The carousels stand still (less motion asked for).
-  const TAKEOVERS = [
-    { name: 'as served', textPx: 16, twoPictureBanner: false },
-    { name: 'at 200 % text', textPx: 32, twoPictureBanner: false },
-    { name: 'with a first banner of two pictures', textPx: 16, twoPictureBanner: true },
-  ]
-  for (const takeover of TAKEOVERS) {
+  // drawn again at the edges of its glyphs.
+  for (const takeover of TAKEOVER_CASES) {
     test(`the takeover keeps the screen as drawn: ${takeover.name}`, async ({ page }) => {
-      await page.emulateMedia({ reducedMotion: 'reduce' })
-      if (takeover.textPx !== 16) {
-        const cdp = await page.context().newCDPSession(page)
-        await cdp.send('Page.enable')
-        await cdp.send('Page.setFontSizes', { fontSizes: { standard: takeover.textPx } })
-      }
-      if (takeover.twoPictureBanner) {
-        await page.route((url) => url.pathname === '/api/v1/searchBanners', async (route) => {
-          const reply = await route.fetch()
-          const envelope = (await reply.json()) as { data: Array<{ files: unknown[] }> }
-          const [first, second] = envelope.data
-          if (first && second) first.files = [first.files[0], second.files[0]]
-          await route.fulfill({ response: reply, json: envelope })
-        })
-      }
-      const release = await holdApp(page)
+      await prepareTakeover(page, takeover)
+      const release = await holdEntry(page)
       await openHeld(page)
       for (const part of Object.values(shown(page))) await expect(part).toBeVisible()
       const drawn = async () => ({
@@ -242,9 +236,7 @@ test.describe('the first screen from the document', () => {
           tiles.map((tile) => [tile.getAttribute('data-fs-tap'), getComputedStyle(tile).backgroundImage, tile.textContent?.trim()])),
         dots: await page.locator('.home-banners .carousel-dot').count(),
       })
-      // The pictures after the largest one are asked for once it is drawn.
-      await expect.poll(() => page.locator(SPOT_TILE).evaluateAll((tiles) =>
-        tiles.length > 0 && tiles.every((tile) => getComputedStyle(tile).backgroundImage !== 'none'))).toBe(true)
+      await documentPicturesGiven(page)
       const documentDrawn = await drawn()
       const before = await restingShot(page)
       release()
@@ -268,7 +260,7 @@ test.describe('the first screen from the document', () => {
         if (file) file.path = path
         await route.fulfill({ response, json: reply })
       })
-      const release = await holdApp(page)
+      const release = await holdEntry(page)
       await openHeld(page)
       const lead = shown(page).spot
       await expect(lead).toBeVisible()
@@ -281,7 +273,7 @@ test.describe('the first screen from the document', () => {
   }
 
   test('gives way to the launch screen where the address names another page, as before', async ({ page }) => {
-    const release = await holdApp(page)
+    const release = await holdEntry(page)
     const record = { uuid: 'no-such-menu', title: '景点' }
     await openHeld(page, `./#/pages/list/base?data=${encodeURIComponent(JSON.stringify(record))}`)
     await expect(page.locator('#launch')).toBeVisible()
@@ -292,9 +284,7 @@ test.describe('the first screen from the document', () => {
   })
 
   test('the large-text mode and its palette are on before the first frame, as the system asks', async ({ page }) => {
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Page.enable')
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 20 } })
+    await setTextSize(page, 20)
     // The first frame that can draw the screen: the mode must already be on in it.
     await page.addInitScript(() => {
       const look = () => {
@@ -307,7 +297,7 @@ test.describe('the first screen from the document', () => {
       }
       requestAnimationFrame(look)
     })
-    const release = await holdApp(page)
+    const release = await holdEntry(page)
     await openHeld(page)
     await expect.poll(() => page.evaluate(() => (window as unknown as { __firstFrame?: unknown }).__firstFrame))
       .toEqual({ large: true, grey: '#445259' })
@@ -323,7 +313,7 @@ test.describe('the first screen from the document', () => {
     test(`shows nothing from a bad reply: ${fault}`, async ({ page }) => {
       const endpoints = HOME_READS.map((read) => ({ path: read.split('?')[0] ?? '' }))
       const faults = await injectFault(page, endpoints, fault)
-      const release = await holdApp(page)
+      const release = await holdEntry(page)
       await openHeld(page)
       await faults.reached()
       await faults.delivered()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { classesForStyles, placeFirstScreen, placeTeleports } from './firstScreen.ts'
+import { classesForStyles, firstScreenStyle, placeFirstScreen, placeTeleports } from './firstScreen.ts'
 
 describe('the first screen in index.html', () => {
   it('moves every style attribute into one class per distinct style, keeping its precedence', () => {
@@ -41,6 +41,27 @@ describe('the first screen in index.html', () => {
   it('asks for the fonts with the style sheet, in the mode fonts are fetched in', () => {
     const html = placeFirstScreen(built, { markup: '', teleports: {}, parts: '' }, { head: 'send()', body: '' }, ['./assets/icons-1.woff2'])
     expect(html).toContain('<link rel="preload" as="font" type="font/woff2" crossorigin href="./assets/icons-1.woff2">\n<link rel="stylesheet"')
+  })
+
+  it('holds the screen\'s own rules in place of the style sheet, which it names for the launch script', () => {
+    const html = placeFirstScreen(built, { markup: '', teleports: {}, parts: '' }, { head: 'send()', body: '' }, [], '.a{top:0}')
+    expect(html).toContain('<script>send()</script>\n<meta name="app-entry" content="./assets/index-1.js">\n<meta name="app-style" content="./assets/index-1.css">\n<style>.a{top:0}</style>')
+    expect(html).not.toContain('rel="stylesheet"')
+  })
+
+  it('keeps of the style sheet what may style the screen: its elements in any state or text mode, fonts, animations, custom properties', async () => {
+    const kept = [
+      ':root{--c:red}', '@font-face{font-family:f;src:url(f.woff2)}', '@keyframes k{to{opacity:0}}', '.a{color:red}', '.a:hover{color:green}',
+      '.a::before{content:""}', '.large-text .a{font-size:2em}', '[data-fs-pressed]{opacity:.5}', '.gone,.a>b{margin:0}', '.a:not(:focus) b{top:0}',
+    ]
+    const css = [...kept, '.gone{color:blue}', '@media (min-width:1px){.a{top:0}.gone{top:1px}}', '@media print{.gone{top:2px}}', 'div>.a{top:3px}'].join('')
+    expect(await firstScreenStyle(css, '<div class="a"><b>x</b></div>', ['large-text'])).toBe(`${kept.join('')}@media (min-width:1px){.a{top:0}}`)
+  })
+
+  it('reads the addresses of the rules it keeps from the sheet\'s folder, as they were in the sheet', async () => {
+    const css = '@font-face{src:url(./f.woff2) format("woff2"),url("g.woff")}.a{background:url(data:image/png;base64,x),url(/p.png),url(https://h/q.png)}'
+    expect(await firstScreenStyle(css, '<i class="a"></i>', [], './assets/'))
+      .toBe('@font-face{src:url(./assets/f.woff2) format("woff2"),url("./assets/g.woff")}.a{background:url(data:image/png;base64,x),url(/p.png),url(https://h/q.png)}')
   })
 
   it('fails the build on an index.html it does not know', () => {

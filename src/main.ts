@@ -1,5 +1,6 @@
 import { launchHandoff } from '@/launch/launchReplies'
 import { captureScreen, replayTap, restoreFields, restoreScrolls } from '@/launch/takeover'
+import { appStyleLoaded } from '@/shell/appStyle'
 import { APP_LIVE_MARK } from '@/shell/firstScreenMarks'
 import { createApp } from 'vue'
 import App from '@/App.vue'
@@ -52,7 +53,11 @@ function closeLaunchScreen(): void {
   document.getElementById('launch')?.remove()
 }
 
-Promise.allSettled([metricsReady, startNavigator()])
+// The home the document drew is styled by the document's own rules until the app's sheet is in: the
+// app draws it at once. A page the launch screen covers needs the sheet before it is shown.
+const documentDrawn = launchHandoff !== undefined && document.getElementById('launch') === null
+
+Promise.allSettled([metricsReady, startNavigator(), documentDrawn ? undefined : appStyleLoaded()])
   // The entry's evaluation and the first render are two tasks, so that neither blocks input as long.
   .then(() => new Promise((done) => setTimeout(done, 0)))
   .then(() => {
@@ -64,12 +69,13 @@ Promise.allSettled([metricsReady, startNavigator()])
     if (root && drawn) restoreFields(root, drawn)
     // After the replies the document already had are rendered: they settle within this task.
     setTimeout(() => {
-      if (root && drawn) {
-        restoreScrolls(root, drawn)
-        replayTap(root, taps)
-      }
-      performance.mark(APP_LIVE_MARK)
+      if (root && drawn) restoreScrolls(root, drawn)
     }, 0)
+    // What a tap opens is styled by the whole sheet: an early tap waits for it, and so does the mark.
+    void appStyleLoaded().then(() => setTimeout(() => {
+      if (root && drawn) replayTap(root, taps)
+      performance.mark(APP_LIVE_MARK)
+    }, 0))
     afterNextPaint(() => whenIdle(() => registerServiceWorker(import.meta.env.VITE_SERVICE_WORKER)))
   })
   .catch((error: unknown) => recordError('shell', error))

@@ -3,6 +3,7 @@
 // names another page), fills the screen from the replies the first script sent for,
 // and starts the app once that is drawn.
 import { applyBarMetrics, detectPlatform, readStatusBar } from '@/platform/barMetrics'
+import { APP_STYLE_ATTRIBUTE } from '@/shell/appStyle'
 import { opensEntryOnly, peekLaunchHandoff } from '@/shell/launchHandoff'
 import { applyTextMode, readSystemTextScale, SYSTEM_LARGE_SCALE } from '@/a11y/textScale'
 import type { BannerEntry } from '@/api/records'
@@ -11,12 +12,16 @@ import { answerFor, FILLED_PARTS, fillPart, holdPictures, partCopy, placePart } 
 
 /** The app's entry script, named by the document: `<meta name="app-entry">`. */
 const ENTRY = 'meta[name="app-entry"]'
+/** The app's style sheet, where the document holds only its first screen's rules: `<meta name="app-style">`. */
+const STYLE = 'meta[name="app-style"]'
 /** The parts to fill, rendered with tokens: `<template id="fs-parts">`. */
 const PARTS = 'fs-parts'
 /** The launch screen, shown as before wherever the address names a page over the first screen. */
 const LAUNCH_SCREEN = 'launch-screen'
 /** The app starts at the latest this long after the script, whatever the replies do. */
 const START_BY_MS = 1000
+/** The other pictures wait for the entry script at most this long after it is asked for (some 60 KB: 1.2 s at 400 kbit/s). */
+const ENTRY_FIRST_MS = 2500
 
 // Whatever goes wrong here, the app still starts below, and sets these again as it does.
 try {
@@ -30,15 +35,37 @@ try {
   // left to the app
 }
 
+let entryDone = () => undefined as void
+/**
+ * The entry script has come (or failed, or is no longer waited for): on a slow network the other
+ * pictures would share the bandwidth with it, and the screen works only once it has run.
+ */
+const entryArrived = new Promise<void>((done) => {
+  entryDone = done
+})
+
 let started = false
 function startApp(): void {
   const entry = document.querySelector<HTMLMetaElement>(ENTRY)
+  if (!entry) entryDone()
   if (started || !entry) return
   started = true
+  const style = document.querySelector<HTMLMetaElement>(STYLE)
+  if (style) {
+    const link = document.createElement('link')
+    link.rel = 'stylesheet'
+    link.crossOrigin = ''
+    link.href = style.content
+    link.setAttribute(APP_STYLE_ATTRIBUTE, '')
+    document.head.append(link)
+  }
   const script = document.createElement('script')
   script.type = 'module'
   script.crossOrigin = ''
   script.src = entry.content
+  script.addEventListener('load', () => entryDone(), { once: true })
+  script.addEventListener('error', () => entryDone(), { once: true })
+  setTimeout(entryDone, ENTRY_FIRST_MS)
   document.body.append(script)
 }
 
@@ -110,12 +137,14 @@ const filled = FILLED_PARTS.map((part, index) => Promise.all([answers[index], pa
   if (!copy) return undefined
   fillPart(copy, { [part.key]: data })
   if (part.largest) {
-    placePart(app, part, copy)
     const picture = copy.querySelector('img')
+    // The pictures beside the largest (its banner's) come with it, those of the slides after it later.
+    void entryArrived.then(holdPictures(copy, picture?.parentElement))
+    placePart(app, part, copy)
     return picture ? Promise.race([drawn(picture), largestDrawn]) : undefined
   }
-  // The largest picture comes first, the others share the network after it.
-  void largestDrawn.then(holdPictures(copy))
+  // The largest picture comes first, then the app's script, and the others share the network after them.
+  void entryArrived.then(holdPictures(copy))
   placePart(app, part, copy)
   return undefined
 }).catch(() => undefined).finally(() => {

@@ -104,6 +104,16 @@ describe('holding a part\'s pictures for the largest one', () => {
     shown.remove()
   })
 
+  it('leaves the pictures within the element it is told to keep', () => {
+    const shown = part()
+    holdPictures(shown, shown.querySelector('.lead'))
+    expect(shown.querySelector('img')?.hasAttribute('src')).toBe(false)
+    expect(shown.querySelector<HTMLElement>('.lead')?.style.backgroundImage).toBe('url("/b.jpg")')
+    const whole = part()
+    holdPictures(whole, whole)
+    expect(whole.querySelector('img')?.getAttribute('src')).toBe('/a.png')
+  })
+
   it('gives nothing back to a part that has left the screen, which would still load it', () => {
     const gone = part()
     const release = holdPictures(gone)

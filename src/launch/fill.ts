@@ -76,16 +76,18 @@ export function fillPart(part: Element, data: Readonly<Partial<Record<HomeReplyK
 /**
  * Keeps a filled part's pictures from loading until the returned call: on a slow network they
  * would share it with the largest one. Only addresses are held, so nothing moves when they load.
+ * Those within `keep` load at once.
  */
-export function holdPictures(part: Element): () => void {
+export function holdPictures(part: Element, keep?: Element | null): () => void {
   const held: Array<() => void> = []
   for (const picture of part.querySelectorAll('img[src]')) {
+    if (keep?.contains(picture)) continue
     const address = picture.getAttribute('src') ?? ''
     picture.removeAttribute('src')
     held.push(() => picture.setAttribute('src', address))
   }
   for (const element of [part, ...part.querySelectorAll('[style]')]) {
-    if (!(element instanceof HTMLElement)) continue
+    if (!(element instanceof HTMLElement) || keep?.contains(element)) continue
     const background = element.style.backgroundImage
     if (background === '') continue
     element.style.backgroundImage = ''

@@ -10,6 +10,7 @@ import { HOME_REPLY_KEYS, type LaunchReplies } from '@/shell/launchHandoff'
 import type { PageEntry } from '@/shell/navigator'
 import { provideComponent } from '@/shell/routeComponents'
 import { entryRoute, routes } from '@/shell/routes'
+import { LARGE_TEXT_CLASS } from '@/a11y/textScale'
 import HomeBanners from '@/components/home/HomeBanners.vue'
 import HomeWeather from '@/components/home/HomeWeather.vue'
 import { adoptHomeReplies, HOME_MENU_COLUMNS } from '@/components/home/homeReplies'
@@ -24,6 +25,9 @@ export interface RenderedScreen {
   /** Markup teleported out of the screen, by the selector of its target. */
   teleports: Record<string, string>
 }
+
+/** The classes the launch script may put on the document's root before the screen is drawn. */
+export const ROOT_STATES: readonly string[] = [LARGE_TEXT_CLASS]
 
 export async function renderFirstScreen(): Promise<RenderedScreen> {
   provideComponent(routes.home.home, HomePage)
