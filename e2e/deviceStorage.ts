@@ -16,7 +16,7 @@ export async function deviceStorage(page: Page): Promise<{ databases: string[]; 
 }
 
 /** Entries of one store of the offline database; 0 without the database (nothing is created to count them). */
-export async function storedCount(page: Page, store: 'replies' | 'outbox'): Promise<number> {
+export async function storedCount(page: Page, store: 'replies' | 'outbox' | 'pictures' | 'pack'): Promise<number> {
   return page.evaluate(async (name) => {
     // Opened as it is: where it is not there (or was deleted meanwhile), the upgrade that would make it is aborted.
     const db = await new Promise<IDBDatabase | null>((done, fail) => {

@@ -1,6 +1,7 @@
 import type { Locator, Page, Request, Route } from '@playwright/test'
 import { stableId as seedUuid } from '../server/src/ids.ts'
 import { openMyTab } from './accounts'
+import { storedCount } from './deviceStorage'
 import { SLIDE, expect, isApiRequest, openApp, test, topFrame as top } from './fixtures'
 
 // The region pack (离线包): downloaded once under 我的, then the screens open without a network.
@@ -39,24 +40,6 @@ function watchRequests(page: Page): { most: (files: boolean) => number; sent: (p
   page.on('requestfinished', (request) => change(request, -1))
   page.on('requestfailed', (request) => change(request, -1))
   return { most: (files) => (files ? most.all : most.api), sent: (path) => paths.filter((sent) => sent === path).length }
-}
-
-/** Entries of one store of the offline database; 0 without it. */
-async function stored(page: Page, store: string): Promise<number> {
-  return page.evaluate(async (name) => {
-    if (!(await indexedDB.databases()).some((info) => info.name === 'yunxiu-offline')) return 0
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const opening = indexedDB.open('yunxiu-offline')
-      opening.onsuccess = () => done(opening.result)
-      opening.onerror = () => fail(opening.error)
-    })
-    const count = await new Promise<number>((done) => {
-      const counting = db.transaction(name).objectStore(name).count()
-      counting.onsuccess = () => done(counting.result)
-    })
-    db.close()
-    return count
-  }, store)
 }
 
 /** Keys of one store of the offline database. */
@@ -194,7 +177,7 @@ test.describe('the region pack (离线包)', () => {
     expect(requests.most(false)).toBeLessThanOrEqual(3)
     // Beside the pack's three, the pictures drawn before offline use was on go to the device one at a time.
     expect(requests.most(true)).toBeLessThanOrEqual(4)
-    expect(await stored(page, 'pictures')).toBeGreaterThan(100)
+    expect(await storedCount(page, 'pictures')).toBeGreaterThan(100)
 
     await context.setOffline(true)
     await page.reload()
@@ -216,8 +199,8 @@ test.describe('the region pack (离线包)', () => {
     await button(page, '删除').click()
     await confirm(page)
     await expect(button(page, '下载离线包')).toBeVisible()
-    expect(await stored(page, 'pictures')).toBe(0)
-    expect(await stored(page, 'pack')).toBe(0)
+    expect(await storedCount(page, 'pictures')).toBe(0)
+    expect(await storedCount(page, 'pack')).toBe(0)
     await context.setOffline(true)
     await openRoute(page, 'pages/detail/zhusu', { uuid: seedUuid('zs-3') })
     await expect(top(page).locator('[data-test="load-error"]')).toContainText('网络不可用')
@@ -280,7 +263,7 @@ test.describe('the region pack (离线包)', () => {
     await confirm(page)
     await hold.letGo('continue')
     await expect(button(page, '下载离线包')).toBeVisible()
-    expect(await stored(page, 'pack')).toBe(0)
+    expect(await storedCount(page, 'pack')).toBe(0)
     // The replies of the screens seen stay; the lists the pack walked go.
     expect((await storedKeys(page, 'replies')).filter((key) => key.includes('searchDataInfoByType'))).toEqual([])
     await expect(offlineSwitch(page)).toHaveAttribute('aria-checked', 'true')
@@ -314,13 +297,13 @@ test.describe('the region pack (离线包)', () => {
     await openMyTab(page)
     // Those drawn before it was turned on count as seen.
     await offlineSwitch(page).click()
-    await expect.poll(() => stored(page, 'pictures')).toBeGreaterThan(5)
-    expect(await stored(page, 'pack')).toBe(0)
+    await expect.poll(() => storedCount(page, 'pictures')).toBeGreaterThan(5)
+    expect(await storedCount(page, 'pack')).toBe(0)
     // And those drawn from now on.
-    const before = await stored(page, 'pictures')
+    const before = await storedCount(page, 'pictures')
     await openRoute(page, 'pages/detail/jingdian', { uuid: seedUuid('jd-2') })
     await expect(top(page).locator('[data-test="record-picture"]').first()).toBeVisible()
-    await expect.poll(() => stored(page, 'pictures')).toBeGreaterThan(before)
+    await expect.poll(() => storedCount(page, 'pictures')).toBeGreaterThan(before)
     // The reload opens the detail again, its record and picture from the device.
     await context.setOffline(true)
     await page.reload()
