@@ -81,6 +81,31 @@ test.describe('the installable web app', () => {
     await expect(topFrame(page).locator('.page-bars')).toContainText('景点')
   })
 
+  // A guest's own lists: the activity list asks and fails, the article list asks nothing until pulled.
+  for (const [route, data] of [
+    ['pages/list/wenzhang', { title: '我的收藏', type: 'S' }],
+    ['pages/list/operate', { title: '收藏', type: 'S' }],
+    ['pages/list/operate', { title: '我的足迹', type: 'V' }],
+  ] as const) {
+    test(`a guest's ${data.title} (${route}) opened without a network says so, never "已加载全部"`, async ({ page, context }) => {
+      await openApp(page)
+      await shellCached(page)
+      await context.setOffline(true)
+      await openWithData(page, route, data)
+      const footer = topFrame(page).locator('[data-test="list-footer"]')
+      await expect(topFrame(page).locator('.page-bars')).toContainText(data.title)
+      await expect(footer).toHaveText('网络不可用，点击重试')
+      // Its retry asks, and fails while the network is still gone.
+      const asked = page.waitForRequest((request) => isApiRequest(request) && request.url().includes('searchDataByOper'))
+      await footer.getByRole('button').click()
+      await asked
+      await expect(footer).toHaveText('网络不可用，点击重试')
+      await context.setOffline(false)
+      await footer.getByRole('button').click()
+      await expect(footer).toHaveText(route === 'pages/list/operate' ? '暂无数据' : '已加载全部')
+    })
+  }
+
   test('a screen seen before opens without a network from the reply kept in memory, saying when it came', async ({ page, context }) => {
     await openApp(page)
     const spot = topFrame(page).locator('.section-jd .spot-lead').filter({ hasText: '云岫山' })
