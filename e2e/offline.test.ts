@@ -121,11 +121,17 @@ test.describe('the installable web app', () => {
     await expect(topFrame(page).locator('[data-test="detail-content"]')).toContainText('开放时间')
     await expect(offline).toContainText(/^离线内容 · 更新于 \d\d-\d\d \d\d:\d\d/)
     await expect(topFrame(page).locator('[data-test="load-error"]')).toHaveCount(0)
-    // Back online, its retry brings the fresh record in its place.
+    // 收藏 and 点赞 are the visitor's own, never kept: their line says it failed and offers a retry.
+    const operations = topFrame(page).locator('[data-test="record-operations"]')
+    await expect(operations).toContainText('收藏与点赞加载失败')
+    // Back online, its retry brings the fresh record in its place, and the operations' retry their controls.
     await context.setOffline(false)
     await offline.getByRole('button', { name: '重试' }).click()
     await expect(offline).toHaveCount(0)
     await expect(title).toHaveText('云岫山')
+    await operations.getByRole('button', { name: '重试' }).click()
+    await expect(operations.locator('[data-action="collect"]')).toHaveAttribute('aria-busy', 'false')
+    await expect(operations).not.toContainText('加载失败')
   })
 
   test('the web page screens (live video, panoramas) say they need the network, opened without one or losing it, and load once it is back', async ({ page, context, baseURL }) => {
