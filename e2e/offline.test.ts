@@ -196,7 +196,7 @@ test.describe('offline use (离线使用)', () => {
     expect(await drawnTiles(page).first().getAttribute('src')).toMatch(/^https:\/\/tile\.openstreetmap\.org\//)
     await openMyTab(page)
     await expect(offlineSwitch(page)).toHaveAttribute('aria-checked', 'false')
-    await expect(topFrame(page).locator('[data-test="offline-switch"]')).toContainText('看过的内容保存在本机')
+    await expect(topFrame(page).locator('[data-test="offline-switch"]')).toContainText('看过的内容、图片和地图，下载的离线包，以及待发送的内容都保存在本机')
     const held = await deviceStorage(page)
     expect(held.databases).toEqual([])
     expect(held.cached.filter((path) => /\/(api|qoda|qoxa|qodv)\/|\/files\//.test(path))).toEqual([])
