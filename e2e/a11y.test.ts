@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page, Route } from '@playwright/test'
-import { loginAsDemo, openProfile, signInBySms } from './accounts'
+import { loginAsDemo, openMyTab, openProfile, signInBySms } from './accounts'
 import { expect, MENU_CELL, openApp, openWithData, routeEnvelope, SLIDE, test, topFrame } from './fixtures'
 import { cutTexts, layoutFaults, smallTargets } from './layout'
 // The demo seed's keys: the same text gives the same uuid on every run.
@@ -15,6 +15,33 @@ const LIVE_MENU_ID = '342534terw'
 async function allowPosition(page: Page): Promise<void> {
   await page.context().grantPermissions(['geolocation'])
   await page.context().setGeolocation({ latitude: 29.004, longitude: 119.597 })
+}
+
+/**
+ * With offline use on, a snapshot whose save is lost for the network waits on the device; the app
+ * is then opened again (signed out, as every launch) on its my tab, which lists it under 待发送.
+ */
+async function snapshotWaitingAfterRelaunch(page: Page): Promise<void> {
+  await page.route((url) => url.pathname === '/api/v2/saveCustomFn', (route) => route.abort('internetdisconnected'))
+  await openMyTab(page)
+  const offlineUse = topFrame(page).getByRole('switch', { name: '离线使用' })
+  await offlineUse.click()
+  await expect(offlineUse).toHaveAttribute('aria-checked', 'true')
+  await page.evaluate(() => {
+    location.hash = '#/pages/detail/suishoupai'
+  })
+  await topFrame(page).locator('textarea[name="content"]').fill('山上没有信号，先存着')
+  await topFrame(page).locator('[data-test="submit"]').click()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+  await openApp(page)
+  await openMyTab(page)
+  await expect(topFrame(page).locator('[data-test="my-waiting"] [data-test="waiting-item"]')).toBeVisible()
+}
+
+/** The confirm dialog that deleting offline data asks first while something waits. */
+async function confirmShown(page: Page, confirmText: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: /条待发送的内容也将删除/ })
+  await expect(dialog.getByRole('button', { name: confirmText })).toBeVisible()
 }
 
 interface Screen {
@@ -229,6 +256,38 @@ const SCREENS: readonly Screen[] = [
       await topFrame(page).locator('[data-test="submit"]').click()
       await page.locator('.van-dialog:visible').getByRole('button', { name: '不用' }).click()
       await expect(topFrame(page).locator('[data-test="waiting-item"]')).toBeVisible()
+    },
+  },
+  {
+    name: 'my tab, a signed-in visitor\'s snapshot waiting after a relaunch: 待登录',
+    route: 'pages/login/login',
+    ready: '[data-test="login"]',
+    then: async (page) => {
+      await signInBySms(page)
+      await snapshotWaitingAfterRelaunch(page)
+      await expect(topFrame(page).locator('[data-test="waiting-sign-in"]')).toHaveText('提交时登录的账号再次登录后发送')
+    },
+  },
+  {
+    name: 'my tab, "清除离线数据" asked first while a snapshot waits',
+    route: '',
+    tab: 'my',
+    ready: '[data-test="user-name"]',
+    then: async (page) => {
+      await snapshotWaitingAfterRelaunch(page)
+      await topFrame(page).getByText('清除离线数据').click()
+      await confirmShown(page, '清除')
+    },
+  },
+  {
+    name: 'my tab, turning "离线使用" off asked first while a snapshot waits',
+    route: '',
+    tab: 'my',
+    ready: '[data-test="user-name"]',
+    then: async (page) => {
+      await snapshotWaitingAfterRelaunch(page)
+      await topFrame(page).getByRole('switch', { name: '离线使用' }).click()
+      await confirmShown(page, '关闭并删除')
     },
   },
   { name: 'login', route: 'pages/login/login', ready: '[data-test="login"]' },

@@ -81,6 +81,31 @@ test.describe('the installable web app', () => {
     await expect(topFrame(page).locator('.page-bars')).toContainText('景点')
   })
 
+  // A guest's own lists: the activity list asks and fails, the article list asks nothing until pulled.
+  for (const [route, data] of [
+    ['pages/list/wenzhang', { title: '我的收藏', type: 'S' }],
+    ['pages/list/operate', { title: '收藏', type: 'S' }],
+    ['pages/list/operate', { title: '我的足迹', type: 'V' }],
+  ] as const) {
+    test(`a guest's ${data.title} (${route}) opened without a network says so, never "已加载全部"`, async ({ page, context }) => {
+      await openApp(page)
+      await shellCached(page)
+      await context.setOffline(true)
+      await openWithData(page, route, data)
+      const footer = topFrame(page).locator('[data-test="list-footer"]')
+      await expect(topFrame(page).locator('.page-bars')).toContainText(data.title)
+      await expect(footer).toHaveText('网络不可用，点击重试')
+      // Its retry asks, and fails while the network is still gone.
+      const asked = page.waitForRequest((request) => isApiRequest(request) && request.url().includes('searchDataByOper'))
+      await footer.getByRole('button').click()
+      await asked
+      await expect(footer).toHaveText('网络不可用，点击重试')
+      await context.setOffline(false)
+      await footer.getByRole('button').click()
+      await expect(footer).toHaveText(route === 'pages/list/operate' ? '暂无数据' : '已加载全部')
+    })
+  }
+
   test('a screen seen before opens without a network from the reply kept in memory, saying when it came', async ({ page, context }) => {
     await openApp(page)
     const spot = topFrame(page).locator('.section-jd .spot-lead').filter({ hasText: '云岫山' })
@@ -96,11 +121,17 @@ test.describe('the installable web app', () => {
     await expect(topFrame(page).locator('[data-test="detail-content"]')).toContainText('开放时间')
     await expect(offline).toContainText(/^离线内容 · 更新于 \d\d-\d\d \d\d:\d\d/)
     await expect(topFrame(page).locator('[data-test="load-error"]')).toHaveCount(0)
-    // Back online, its retry brings the fresh record in its place.
+    // 收藏 and 点赞 are the visitor's own, never kept: their line says it failed and offers a retry.
+    const operations = topFrame(page).locator('[data-test="record-operations"]')
+    await expect(operations).toContainText('收藏与点赞加载失败')
+    // Back online, its retry brings the fresh record in its place, and the operations' retry their controls.
     await context.setOffline(false)
     await offline.getByRole('button', { name: '重试' }).click()
     await expect(offline).toHaveCount(0)
     await expect(title).toHaveText('云岫山')
+    await operations.getByRole('button', { name: '重试' }).click()
+    await expect(operations.locator('[data-action="collect"]')).toHaveAttribute('aria-busy', 'false')
+    await expect(operations).not.toContainText('加载失败')
   })
 
   test('the web page screens (live video, panoramas) say they need the network, opened without one or losing it, and load once it is back', async ({ page, context, baseURL }) => {
@@ -165,7 +196,7 @@ test.describe('offline use (离线使用)', () => {
     expect(await drawnTiles(page).first().getAttribute('src')).toMatch(/^https:\/\/tile\.openstreetmap\.org\//)
     await openMyTab(page)
     await expect(offlineSwitch(page)).toHaveAttribute('aria-checked', 'false')
-    await expect(topFrame(page).locator('[data-test="offline-switch"]')).toContainText('看过的内容保存在本机')
+    await expect(topFrame(page).locator('[data-test="offline-switch"]')).toContainText('看过的内容、图片和地图，下载的离线包，以及待发送的内容都保存在本机')
     const held = await deviceStorage(page)
     expect(held.databases).toEqual([])
     expect(held.cached.filter((path) => /\/(api|qoda|qoxa|qodv)\/|\/files\//.test(path))).toEqual([])

@@ -112,6 +112,7 @@ test.describe('submissions that wait for the network', () => {
 
   test('with offline use on, a waiting one survives a reload and is sent once the network is back', async ({ page, context }) => {
     const text = `重启后发送-${test.info().testId}`
+    const saves = watchSaves(page)
     await openApp(page)
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready
@@ -133,7 +134,9 @@ test.describe('submissions that wait for the network', () => {
     await page.goto('./')
     await openMyTab(page)
     await expect(topFrame(page).locator('[data-test="my-waiting"]')).toContainText(text)
-    expect(await postedSnapshots(page, text)).toBe(0)
+    // Should it ever fail: whether a try of the save got through while offline, or failed here after reaching the server.
+    const tries = await Promise.all(saves.map(async (request) => `${(await request.response())?.status() ?? request.failure()?.errorText}`))
+    expect(await postedSnapshots(page, text), `the save's tries: ${tries.join(', ')}`).toBe(0)
     await context.setOffline(false)
     await expect(topFrame(page).locator('[data-test="my-waiting"]')).toHaveCount(0)
     expect(await postedSnapshots(page, text)).toBe(1)

@@ -9,6 +9,8 @@ export function useOnline(): Readonly<Ref<boolean>> {
   const update = () => {
     online.value = navigator.onLine !== false
   }
+  // Outside a browser (the unit tests) there is nothing to listen to.
+  if (typeof window === 'undefined') return readonly(online)
   window.addEventListener('online', update)
   window.addEventListener('offline', update)
   onScopeDispose(() => {

@@ -1,4 +1,4 @@
-import { effectScope } from 'vue'
+import { effectScope, ref } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError, type ApiResult } from '@/api/http'
 import {
@@ -381,6 +381,19 @@ describe('usePagedList footer', () => {
     expect(list.footer.value).toEqual({ kind: 'loading' })
     await server.answer(ok([]))
     expect(list.footer.value).toEqual({ kind: 'text', text: '已加载全部' })
+  })
+
+  it('without the first load, offline, shows the failure, never "已加载全部", and its retry asks', async () => {
+    const online = ref(false)
+    const { list, server } = mount({ loadOnStart: () => false, footer: ALL_LOADED_FOOTER, online })
+    expect(list.footer.value).toEqual(FAILED_FOOTER)
+    online.value = true
+    expect(list.footer.value).toEqual({ kind: 'text', text: '已加载全部' })
+    online.value = false
+    void list.retry()
+    expect(server.asked).toEqual([1])
+    await server.answer(lost)
+    expect(list.footer.value).toEqual(FAILED_FOOTER)
   })
 })
 

@@ -6,6 +6,7 @@ import { asNumber } from '@/api/records'
 import { toast as showMessage } from '@/shell/notices'
 import { usePage } from '@/shell/page'
 import { replyGuard, type RequestStatus } from './requestState'
+import { useOnline } from './useOnline'
 
 /** What the row under a list shows; an error row retries when tapped. */
 export type FooterState = { kind: 'text'; text: string } | { kind: 'loading' } | { kind: 'error'; text: string }
@@ -148,6 +149,8 @@ export interface UsePagedListOptions<T> {
   active?: MaybeRefOrGetter<boolean>
   /** @default Vant's text toast */
   toast?: (message: string) => void
+  /** @default the browser's, through {@link useOnline} */
+  online?: MaybeRefOrGetter<boolean>
 }
 
 export interface UsePagedListReturn<T> {
@@ -188,6 +191,7 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
     loadOnStart = true,
     active = true,
     toast = showMessage,
+    online = useOnline(),
   } = options
   const page = usePage()
 
@@ -203,6 +207,9 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
   const loading = computed(() => status.value === 'loading')
   const footer = computed<FooterState>(() => {
     if (status.value === 'error') return FAILED_FOOTER
+    // Not asked yet (a guest's own list waits for a pull-down): offline, asking could only fail,
+    // so it must not read as a finished list.
+    if (status.value === 'idle' && !toValue(online)) return FAILED_FOOTER
     // A list that has asked nothing yet shows the footer of its initial count, never a spinner
     // that nothing will stop.
     if (loading.value && (!answered.value || !refreshing.value)) return LOADING
@@ -275,6 +282,7 @@ export function usePagedList<T extends PagedRecord>(options: UsePagedListOptions
   }
 
   function retry(): Promise<void> {
+    if (status.value === 'idle') return loadMore()
     if (status.value !== 'error') return Promise.resolve()
     return lostRefresh ? refresh() : loadMore()
   }
