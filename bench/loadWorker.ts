@@ -112,7 +112,11 @@ async function openLoop(until: number, perSecond: number): Promise<void> {
   let due = performance.now()
   while (!stopped && due < until) {
     const wait = due - performance.now()
-    if (wait > 0) await new Promise((wake) => setTimeout(wake, wait))
+    // A timer waits a millisecond at the least, so below that the loop turns on setImmediate: with
+    // timers alone the requests left in bursts of two or three a millisecond late, and the
+    // half-peak p99 was mostly the load's own lag. The thread is busy for it, not the servers.
+    if (wait > 1) await new Promise((wake) => setTimeout(wake, wait - 1))
+    else if (wait > 0) await new Promise((wake) => setImmediate(wake))
     for (const now = performance.now(); due <= now && due < until; due += interval) {
       const sent = once(due)
       inFlight.add(sent)

@@ -274,22 +274,24 @@ async function main(): Promise<void> {
     // The one instance on the cluster's store whose idle p99 the four are held to.
     const reference = onPostgres ?? sqlite
     cluster = await startCluster(INSTANCES, store, { ports: nextPort, nginxWorkers: INSTANCES })
-    const throughNginx = await idle(cluster.nginx.port)
 
     // The configurations in turn, run after run, so that the machine's other work falls on each alike.
-    const runs: Array<{ sqlite: Figures; postgres?: Figures; four: Figures; idle: Figures; half: Figures }> = []
+    const runs: Array<{ sqlite: Figures; postgres?: Figures; four: Figures; idle: Figures; hop: Figures; half: Figures }> = []
     for (let run = 1; run <= RUNS; run++) {
       const alone = await listLoad(sqlite.port)
       const onPg = onPostgres === undefined ? undefined : await listLoad(onPostgres.port)
       const four = await listLoad(cluster.nginx.port)
       const quiet = await idle(reference.port)
+      // Beside the direct probe and as warm as it: probed before the first load, the instances'
+      // first requests and pool connections counted against nginx.
+      const hop = await idle(cluster.nginx.port)
       const half = await listLoad(cluster.nginx.port, four.rate / 2)
-      runs.push({ sqlite: alone, postgres: onPg, four, idle: quiet, half })
+      runs.push({ sqlite: alone, postgres: onPg, four, idle: quiet, hop, half })
       print([
         `run ${run}: one SQLite instance ${figureLine(alone)}`,
         ...(onPg === undefined ? [] : [`run ${run}: one PostgreSQL instance ${figureLine(onPg)}`]),
         `run ${run}: ${INSTANCES} on ${onWhat} behind nginx ${figureLine(four)}; ${(four.rate / alone.rate).toFixed(2)}× one SQLite instance`,
-        `run ${run}: one instance idle ${figureLine(quiet)}; the ${INSTANCES} at half their peak (open loop) ${figureLine(half)}, p99 ${(half.p99 / quiet.p99).toFixed(2)}× idle`,
+        `run ${run}: one instance idle ${figureLine(quiet)}; through nginx, idle, ${figureLine(hop)}; the ${INSTANCES} at half their peak (open loop) ${figureLine(half)}, p99 ${(half.p99 / quiet.p99).toFixed(2)}× idle`,
       ])
     }
     const throughput = runs.map((run) => run.four.rate / run.sqlite.rate)
@@ -297,6 +299,7 @@ async function main(): Promise<void> {
     const alone = medianFigures(runs.map((run) => run.sqlite))
     const four = medianFigures(runs.map((run) => run.four))
     const quiet = medianFigures(runs.map((run) => run.idle))
+    const throughNginx = medianFigures(runs.map((run) => run.hop))
     const half = medianFigures(runs.map((run) => run.half))
     const pgRuns = runs.flatMap((run) => (run.postgres === undefined ? [] : [run.postgres]))
     const ratio = median(throughput)
