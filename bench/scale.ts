@@ -143,7 +143,9 @@ async function killSection(cluster: Cluster, rows: Row[]): Promise<string[]> {
   const port = cluster.nginx.port
   const visitors = await Promise.all(['alpha', 'bravo', 'charlie', 'delta'].map((name, n) => newVisitor(port, `scale_${name}`, `127.60.0.${n + 1}`)))
   const records = await listedRecords(port)
-  const load = writeLoad(port, visitors, records, 4, loopbackAddresses(2_000, 61))
+  // Enough senders that no address reaches the 20 posts in 10 minutes it is allowed: at 28,000
+  // writes over 2,000 of them a refusal by that limit came in among the writes after the kill.
+  const load = writeLoad(port, visitors, records, 4, loopbackAddresses(6_000, 61))
   await new Promise((wake) => setTimeout(wake, KILL_AFTER_MS))
   const victim = cluster.instances[1]
   if (victim === undefined) throw new Error('no second instance')
