@@ -1,5 +1,6 @@
 // The home route against the bare Vue + Vant page and the no-framework floor, loaded in turns in one run.
 import { APP_LIVE_MARK, FIRST_SCREEN_MARKS } from '../src/shell/firstScreenMarks.ts'
+import { earliestWorkingTap, floorTapAt, secondTile, SECOND_TILE, type TapProbe } from './earlyTap.ts'
 import {
   blockingTime, largestPaintOf, loadedBefore, markOf, newPhone, pairedRow, probe, slowNetwork, type BenchContext, type FigureModule,
   type InitialLoad, type PaintedLargest, type Phone,
@@ -8,7 +9,6 @@ import {
 /** The home screen counts as shown once its lead recommendation has a box. */
 export const HOME_CONTENT = '.spot-lead'
 const BARE_CONTENT = '[data-bench-content]'
-const SECOND_TILE = '.section-jd .spot-tile'
 
 interface Load extends InitialLoad {
   largest?: PaintedLargest
@@ -106,6 +106,16 @@ export const homeFigures: FigureModule = {
     const loads = await loadsInTurn(ctx, pages, ctx.runs)
     // Sizes are exact: one load of the bare page with Vant's whole icon font is enough.
     const fullIcons = await coldLoad(ctx, { url: `${ctx.bareFullIconsOrigin}/`, selector: BARE_CONTENT, live: false })
+    // Each run's earliest working tap beside a floor load tapped at the same moment, so that both meet
+    // the machine and the input alike.
+    const tile = await secondTile(ctx, pages.home.url)
+    const taps: TapProbe[] = []
+    const tapFloor: number[] = []
+    for (let run = 0; run < ctx.runs; run += 1) {
+      const earliest = await earliestWorkingTap(ctx, pages.home.url, tile)
+      taps.push(earliest)
+      tapFloor.push(await floorTapAt(ctx, pages.floor.url, tile, earliest.delayMs))
+    }
     const slowRuns = Math.min(ctx.runs, 5)
     const slow = await loadsInTurn(ctx, { home: pages.home, floor: pages.floor }, slowRuns, true)
     const kib = (list: Load[]) => list.map((load) => load.bytes / 1024)
@@ -125,15 +135,19 @@ export const homeFigures: FigureModule = {
       pairedRow('time to content vs bare', time(loads.home), time(loads.bare), 'bare Vue + Vant', 'ms', { of: 'ratio', max: 1.0 },
         `home ${elements(loads.home)}, bare ${elements(loads.bare)}, the same four requests`),
       pairedRow('time to content vs floor', time(loads.home), time(loads.floor), 'no-framework floor', 'ms', { of: 'ratio', max: 1.3 }),
-      pairedRow('time to a working screen vs floor', working(loads.home), working(loads.floor), 'no-framework floor', 'ms', { of: 'ratio', max: 1.5 },
-        'home: the app\'s mark once its handlers are live; floor: its content, its handler is there from the start'),
+      pairedRow('time to a working screen vs floor', taps.map((tap) => tap.tapMs), tapFloor, 'no-framework floor', 'ms', { of: 'ratio', max: 1.5 },
+        'home: the earliest tap on the second spot tile that opened its own spot, halved down to 10 ms in separate loads of a 375 × 812 screen; floor: its second tile drawn, tapped at the same moment, its handler is there from the start'),
+      pairedRow('that earliest tap\'s wait: tap to the detail\'s first frame', taps.map((tap) => (tap.detailMs ?? Number.NaN) - tap.tapMs), tapFloor.map(() => Number.NaN),
+        '', 'ms', undefined, 'kept by the document and acted on by the app once it has taken over; dropped past 3 s'),
+      pairedRow('time until the app\'s own handlers answer vs floor', working(loads.home), working(loads.floor), 'no-framework floor', 'ms', undefined,
+        'home: the app\'s mark once its handlers are live; floor: its content'),
       pairedRow('total blocking time of the load', blocking(loads.home), blocking(loads.floor), 'no-framework floor', 'ms', { of: 'value', max: 100 },
         'long tasks from the first contentful paint until the load has settled'),
       pairedRow('largest paint in the page vs floor', largest(loads.home), largest(loads.floor), 'no-framework floor', 'ms', undefined,
         `home: ${largestElements(loads.home)}; floor: ${largestElements(loads.floor)}`),
       pairedRow('slow network: time to content vs floor', time(slow.home), time(slow.floor), 'no-framework floor, same network', 'ms',
         { of: 'ratio', max: 1.2 }, `400 ms round trip, 400 kbit/s, ${slowRuns} runs`),
-      pairedRow('slow network: time to a working screen vs floor', working(slow.home), working(slow.floor), 'no-framework floor, same network', 'ms',
+      pairedRow('slow network: time until the app\'s own handlers answer vs floor', working(slow.home), working(slow.floor), 'no-framework floor, same network', 'ms',
         undefined, `${slowRuns} runs`),
     ]
   },

@@ -75,10 +75,19 @@ export interface Phone {
   cdp: CDPSession
 }
 
+export interface Screen {
+  width: number
+  height: number
+}
+
+export const PHONE: Screen = { width: 375, height: 667 }
+/** As wide, so laid out alike, and tall enough that the spots' first tiles are on the first screen. */
+export const TALL_PHONE: Screen = { width: 375, height: 812 }
+
 /** A fresh phone-sized context, cold cache, its CPU slowed `throttle` times. */
-export async function newPhone(ctx: BenchContext, throttle = THROTTLE): Promise<Phone> {
+export async function newPhone(ctx: BenchContext, throttle = THROTTLE, screen = PHONE): Promise<Phone> {
   const context = await ctx.browser.newContext({
-    viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN',
+    viewport: screen, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN',
   })
   // tsx names functions with a helper of its own; page functions sent over need it in the page too.
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
@@ -144,6 +153,15 @@ export function probe(watches: ReadonlyArray<readonly [string, string]>): void {
   }
   window.__benchWatch = watch
   for (const [name, selector] of watches) watch(name, selector)
+}
+
+/** Remembers when the first touch after arming began, in the page's clock. */
+export function armTouch(): void {
+  const state = window.__bench
+  if (!state) return
+  document.addEventListener('touchstart', (event) => {
+    state.marks.touch ??= event.timeStamp
+  }, { capture: true, once: true })
 }
 
 export interface PaintedLargest {

@@ -1,19 +1,10 @@
 // A tap on the home's lead card to the first frame of the detail screen, 4× CPU, against the same
 // tap on the floor page, whose handler draws a screen of plain DOM.
+import { HOME_DETAIL } from './earlyTap.ts'
 import { HOME_CONTENT } from './home.ts'
-import { markOf, newPhone, pairedRow, probe, settled, type BenchContext, type FigureModule } from './lib.ts'
+import { armTouch, markOf, newPhone, pairedRow, probe, settled, type BenchContext, type FigureModule } from './lib.ts'
 
-const HOME_DETAIL = '.page-frame + .page-frame .record-detail'
 const FLOOR_DETAIL = '.detail-screen'
-
-/** Remembers when the first touch after arming began, in the page's clock. */
-function armTouch(): void {
-  const state = window.__bench
-  if (!state) return
-  document.addEventListener('touchstart', (event) => {
-    state.marks.touch ??= event.timeStamp
-  }, { capture: true, once: true })
-}
 
 async function tapToFrame(ctx: BenchContext, url: string, detail: string): Promise<number> {
   const phone = await newPhone(ctx)
