@@ -99,6 +99,14 @@ export function wireForm(request: Request): string {
   return url.pathname + url.search
 }
 
+/** The home's four first reads, in the order the page sends them: the spots and the banners first. */
+export const HOME_REQUESTS = [
+  '/api/v2/searchRecommend?location=I',
+  '/api/v1/searchBanners?location=I',
+  '/api/v1/weatherByApp',
+  '/api/v1/searchMenus?location=I',
+]
+
 /** A carousel's own slides, not the copies beyond its ends that let it wrap around. */
 export const SLIDE = '.carousel-slide:not(.carousel-copy)'
 /** A quick menu cell of the home tab. */

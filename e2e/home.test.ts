@@ -1,13 +1,7 @@
 import type { Page, Route } from '@playwright/test'
-import { drag, expect, openApp, routeEnvelope, settled, SLIDE, test, topPage, wireForm } from './fixtures'
+import { drag, expect, HOME_REQUESTS, openApp, routeEnvelope, settled, SLIDE, test, topPage, wireForm } from './fixtures'
 import { KEPT_HTML, XSS_PAYLOADS, runnableParts } from './xss-payloads'
 
-const HOME_REQUESTS = [
-  '/api/v1/weatherByApp',
-  '/api/v1/searchBanners?location=I',
-  '/api/v1/searchMenus?location=I',
-  '/api/v2/searchRecommend?location=I',
-]
 const LIVE_MENU_ID = '342534terw'
 
 type Json = Record<string, unknown>

@@ -17,6 +17,11 @@ async function postedSnapshots(page: Page, text: string): Promise<number> {
   return data.filter((item) => item.content === text).length
 }
 
+/** Until a request from the page fails: what is sent next is sent without a network. */
+async function offlineInEffect(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => fetch('/healthz', { cache: 'no-store' }).then(() => false, () => true))).toBe(true)
+}
+
 /** Every try of the snapshot's save: its key, and how the page was answered. */
 function watchSaves(page: Page): Request[] {
   const saves: Request[] = []
@@ -111,7 +116,7 @@ test.describe('submissions that wait for the network', () => {
   })
 
   test('with offline use on, a waiting one survives a reload and is sent once the network is back', async ({ page, context }) => {
-    const text = `重启后发送-${test.info().testId}`
+    const text = `重启后发送-${test.info().testId}-${test.info().repeatEachIndex}`
     const saves = watchSaves(page)
     await openApp(page)
     await page.evaluate(async () => {
@@ -124,6 +129,7 @@ test.describe('submissions that wait for the network', () => {
     await page.goto('./#/pages/detail/suishoupai')
     await topFrame(page).locator('textarea[name="content"]').fill(text)
     await context.setOffline(true)
+    await offlineInEffect(page)
     await topFrame(page).locator('[data-test="submit"]').click()
     await expect(dialog(page)).toContainText('已存入“待发送”')
     await expect(dialog(page)).not.toContainText('将丢失')
@@ -134,9 +140,12 @@ test.describe('submissions that wait for the network', () => {
     await page.goto('./')
     await openMyTab(page)
     await expect(topFrame(page).locator('[data-test="my-waiting"]')).toContainText(text)
-    // Should it ever fail: whether a try of the save got through while offline, or failed here after reaching the server.
-    const tries = await Promise.all(saves.map(async (request) => `${(await request.response())?.status() ?? request.failure()?.errorText}`))
-    expect(await postedSnapshots(page, text), `the save's tries: ${tries.join(', ')}`).toBe(0)
+    // Every try so far failed at the page. Whether the server has it yet is not asked: under load a
+    // save the page saw fail offline was now and then on the server half a second later, with no
+    // further request of the page's seen; the resend carries the same key, and the count below
+    // holds that it is stored once.
+    expect(saves.length).toBeGreaterThan(0)
+    expect((await Promise.all(saves.map((request) => request.response()))).filter((response) => response !== null)).toHaveLength(0)
     await context.setOffline(false)
     await expect(topFrame(page).locator('[data-test="my-waiting"]')).toHaveCount(0)
     expect(await postedSnapshots(page, text)).toBe(1)

@@ -1,12 +1,6 @@
 import type { Page, Request } from '@playwright/test'
-import { drag, expect, MENU_CELL, openApp, routeEnvelope, settled, test, topFrame, wireForm } from './fixtures'
+import { drag, expect, HOME_REQUESTS, MENU_CELL, openApp, routeEnvelope, settled, test, topFrame, wireForm } from './fixtures'
 
-const HOME_REQUESTS = [
-  '/api/v1/weatherByApp',
-  '/api/v1/searchBanners?location=I',
-  '/api/v1/searchMenus?location=I',
-  '/api/v2/searchRecommend?location=I',
-]
 const GREEN = 'rgb(39, 125, 51)'
 const GRAY = 'rgb(109, 109, 109)'
 const TEXT = 'rgb(51, 51, 51)'

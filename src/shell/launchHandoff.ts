@@ -17,12 +17,16 @@ export function opensEntryOnly(hash: string): boolean {
   return text === '' || text.split('?')[0] === ENTRY_PATH
 }
 
-/** The home's first reads, sent by the document's script and by the app alike. */
+/**
+ * The home's first reads, sent by the document's script and by the app alike, in this order: the
+ * page reads each reply in a task of its own while it is still busy drawing, so the spots (the
+ * screen's content) and the banner (its largest picture) go first, the weather and the menus after.
+ */
 export const HOME_LAUNCH_REQUESTS = {
-  weather: weatherRequest(),
-  banners: bannersRequest('I'),
-  menus: menusRequest('I'),
   recommend: recommendRequest(),
+  banners: bannersRequest('I'),
+  weather: weatherRequest(),
+  menus: menusRequest('I'),
 } as const satisfies Record<string, ApiRequest>
 
 export type HomeReplyKey = keyof typeof HOME_LAUNCH_REQUESTS

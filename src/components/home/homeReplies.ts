@@ -40,7 +40,8 @@ function preloadPicture(url: string): void {
  * its way, and fetches the first banner's picture as soon as its reply is in.
  */
 export function sendHomeRequestsEarly(): void {
-  early = { weather: fresh.weather(), banners: fresh.banners(), menus: fresh.menus(), recommend: fresh.recommend() }
+  // In the order of HOME_LAUNCH_REQUESTS.
+  early = { recommend: fresh.recommend(), banners: fresh.banners(), weather: fresh.weather(), menus: fresh.menus() }
   void early.banners.then((reply) => {
     const path = reply.ok ? reply.data[0]?.files[0]?.path : undefined
     if (path) preloadPicture(fileUrl(path))
