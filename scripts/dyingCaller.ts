@@ -5,22 +5,29 @@ import { fileURLToPath } from 'node:url'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
-/** How the caller ends: told to stop by a signal it does not handle, or by an error it does not catch. */
+/**
+ * How the caller ends, once the test has looked at what it started: the signal the test sends, and
+ * the signal the caller then dies of. SIGUSR2 has it throw an error it does not catch; were it to
+ * throw at once, it could be gone before the test looked.
+ */
 export const DEATHS = [
-  ['is told to stop', 'setInterval(() => undefined, 1000)', 'SIGTERM'],
-  ['throws', "setTimeout(() => { throw new Error('the caller failed') }, 0)", null],
+  ['is told to stop', 'SIGTERM', 'SIGTERM'],
+  ['throws', 'SIGUSR2', null],
 ] as const
+
+/** Kept alive until told; told with SIGUSR2, it fails as a crash would. */
+const THEN = "process.once('SIGUSR2', () => { throw new Error('the caller failed') }); setInterval(() => undefined, 1000)"
 
 export interface Dying<T> {
   /** What the caller wrote as JSON once started. */
   started: T
-  /** Ends the caller as `then` says; resolves with the signal that ended it, if any. */
-  die(signal: NodeJS.Signals | null): Promise<NodeJS.Signals | null>
+  /** Sends the caller `signal`; resolves with the signal that ended it, if any. */
+  die(signal: NodeJS.Signals): Promise<NodeJS.Signals | null>
 }
 
-/** Runs `start` (a module body that ends by writing one line of JSON), then `then`. */
-export async function dyingCaller<T>(start: string, then: string): Promise<Dying<T>> {
-  const caller = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', `${start}\n${then}`], {
+/** Runs `start` (a module body that ends by writing one line of JSON), then waits to be told how to end. */
+export async function dyingCaller<T>(start: string): Promise<Dying<T>> {
+  const caller = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', `${start}\n${THEN}`], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -38,7 +45,7 @@ export async function dyingCaller<T>(start: string, then: string): Promise<Dying
   return {
     started,
     die(signal) {
-      if (signal !== null) caller.kill(signal)
+      caller.kill(signal)
       return exited
     },
   }

@@ -92,15 +92,13 @@ describe.skipIf(unavailable)('nginx in front of two instances', () => {
     expect(await refused(nginx.port)).toBe(true)
   })
   // No request is sent: the instance's port is never asked.
-  it.each(DEATHS)('is stopped and removed when its caller %s', async (_case, then, signal) => {
+  it.each(DEATHS)('is stopped and removed when its caller %s', async (_case, sent, endedBy) => {
     const caller = await dyingCaller<{ prefix: string; port: number }>(
       `import { startNginx } from './scripts/nginx.ts'
        const nginx = await startNginx([1])
-       process.stdout.write(JSON.stringify({ prefix: nginx.prefix, port: nginx.port }) + '\\n')`,
-      then,
-    )
+       process.stdout.write(JSON.stringify({ prefix: nginx.prefix, port: nginx.port }) + '\\n')`)
     expect(await refused(caller.started.port)).toBe(false)
-    expect(await caller.die(signal)).toBe(signal)
+    expect(await caller.die(sent)).toBe(endedBy)
     expect(existsSync(caller.started.prefix)).toBe(false)
     // The dying caller can only tell nginx to stop; nginx closes its port on its own time after.
     await expect.poll(() => refused(caller.started.port), { timeout: 15_000 }).toBe(true)

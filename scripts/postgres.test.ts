@@ -32,17 +32,15 @@ describe.skipIf(unavailable)('a throwaway PostgreSQL', () => {
     expect(await refused(postgres.port)).toBe(true)
   })
 
-  it.each(DEATHS)('is removed when its caller %s', INSTALL, async (_case, then, signal) => {
+  it.each(DEATHS)('is removed when its caller %s', INSTALL, async (_case, sent, endedBy) => {
     const caller = await dyingCaller<{ dir: string; port: number }>(
       `import { startPostgres } from './scripts/postgres.ts'
        const postgres = await startPostgres()
-       process.stdout.write(JSON.stringify({ dir: postgres.dir, port: postgres.port }) + '\\n')`,
-      then,
-    )
+       process.stdout.write(JSON.stringify({ dir: postgres.dir, port: postgres.port }) + '\\n')`)
     const cluster = caller.started
     expect(await refused(cluster.port)).toBe(false)
     // Ended by the signal as it would have been without the harness.
-    expect(await caller.die(signal)).toBe(signal)
+    expect(await caller.die(sent)).toBe(endedBy)
     expect(existsSync(cluster.dir)).toBe(false)
     expect(await refused(cluster.port)).toBe(true)
   })

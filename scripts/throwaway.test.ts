@@ -13,7 +13,7 @@ function running(pid: number): boolean {
 
 describe('servers started by a bench or a harness', () => {
   // Two groups, each with a child of its own, as a bench starts its servers beside PostgreSQL and nginx.
-  it.each(DEATHS)('end with their whole group when the caller %s', async (_case, then, signal) => {
+  it.each(DEATHS)('end with their whole group when the caller %s', async (_case, sent, endedBy) => {
     const caller = await dyingCaller<{ pids: number[] }>(
       `import { spawn } from 'node:child_process'
        import { endWithCaller } from './scripts/throwaway.ts'
@@ -24,11 +24,9 @@ describe('servers started by a bench or a harness', () => {
          const grandchild = await new Promise((done) => child.stdout.once('data', (line) => done(Number(String(line).trim()))))
          pids.push(child.pid, grandchild)
        }
-       process.stdout.write(JSON.stringify({ pids }) + '\\n')`,
-      then,
-    )
+       process.stdout.write(JSON.stringify({ pids }) + '\\n')`)
     expect(caller.started.pids.map(running)).toEqual([true, true, true, true])
-    expect(await caller.die(signal)).toBe(signal)
+    expect(await caller.die(sent)).toBe(endedBy)
     await expect.poll(() => caller.started.pids.filter(running), { timeout: 5_000 }).toEqual([])
   })
 })
