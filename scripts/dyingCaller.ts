@@ -15,8 +15,10 @@ export const DEATHS = [
   ['throws', 'SIGUSR2', null],
 ] as const
 
-/** Kept alive until told; told with SIGUSR2, it fails as a crash would. */
-const THEN = "process.once('SIGUSR2', () => { throw new Error('the caller failed') }); setInterval(() => undefined, 1000)"
+/** Told with SIGUSR2, it fails as a crash would: listened for before it starts anything. */
+const ON_SIGUSR2 = "process.once('SIGUSR2', () => { throw new Error('the caller failed') })"
+/** Kept alive until told. */
+const THEN = 'setInterval(() => undefined, 1000)'
 
 export interface Dying<T> {
   /** What the caller wrote as JSON once started. */
@@ -27,7 +29,7 @@ export interface Dying<T> {
 
 /** Runs `start` (a module body that ends by writing one line of JSON), then waits to be told how to end. */
 export async function dyingCaller<T>(start: string): Promise<Dying<T>> {
-  const caller = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', `${start}\n${THEN}`], {
+  const caller = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', `${ON_SIGUSR2}\n${start}\n${THEN}`], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
