@@ -2,7 +2,7 @@
 // chosen moment, and whether that tap opened the tile's own spot. The earliest tap that does is
 // found by halving the interval between a moment that failed and one that worked, run after run.
 import { APP_LIVE_MARK, FIRST_SCREEN_MARKS } from '../src/shell/firstScreenMarks.ts'
-import { armTouch, markOf, newPhone, probe, TALL_PHONE, THROTTLE, type BenchContext } from './lib.ts'
+import { armTouch, markOf, newPhone, probe, TALL_PHONE, THROTTLE, type BenchContext, type Phone } from './lib.ts'
 
 export const SECOND_TILE = '.section-jd .spot-tile'
 /** The floor draws one tile per spot, in a section of no kind. */
@@ -66,18 +66,24 @@ export async function secondTile(ctx: BenchContext, url: string): Promise<Tile> 
 }
 
 /**
- * One cold load, tapped at the tile's place `delayMs` after the document commits. The tap is sent
- * through the DevTools protocol and the page runs nothing of the driver's until the load is over.
+ * One cold load, tapped at the tile's place `delayMs` after the document commits, its second tile
+ * (`tiles`) watched for. The tap is sent through the DevTools protocol, and the page runs nothing
+ * of the driver's until the load is over. The caller closes the phone.
  */
-async function tapAt(ctx: BenchContext, url: string, tile: Tile, delayMs: number): Promise<TapProbe> {
+async function tappedLoad(ctx: BenchContext, url: string, tile: Tile, delayMs: number, tiles: string, watches: ReadonlyArray<readonly [string, string]> = []): Promise<Phone> {
   const phone = await newPhone(ctx, THROTTLE, TALL_PHONE)
+  await phone.page.addInitScript(probe, watches)
+  await phone.page.addInitScript(armTouch)
+  await phone.page.addInitScript((selector) => window.__benchWatch?.('tile', selector, 2), tiles)
+  await phone.page.goto(url, { waitUntil: 'commit' })
+  await new Promise((done) => setTimeout(done, delayMs))
+  await phone.page.touchscreen.tap(tile.x, tile.y)
+  return phone
+}
+
+async function tapAt(ctx: BenchContext, url: string, tile: Tile, delayMs: number): Promise<TapProbe> {
+  const phone = await tappedLoad(ctx, url, tile, delayMs, SECOND_TILE, [['detail', HOME_DETAIL]])
   try {
-    await phone.page.addInitScript(probe, [['detail', HOME_DETAIL]] as const)
-    await phone.page.addInitScript(armTouch)
-    await phone.page.addInitScript((selector) => window.__benchWatch?.('tile', selector, 2), SECOND_TILE)
-    await phone.page.goto(url, { waitUntil: 'commit' })
-    await new Promise((done) => setTimeout(done, delayMs))
-    await phone.page.touchscreen.tap(tile.x, tile.y)
     await markOf(phone.page, APP_LIVE_MARK)
     await new Promise((done) => setTimeout(done, GRACE_MS))
     const { marks, hash } = await phone.page.evaluate(() => ({ marks: window.__bench?.marks ?? {}, hash: location.hash }))
@@ -95,14 +101,8 @@ async function tapAt(ctx: BenchContext, url: string, tile: Tile, delayMs: number
  * the home's tap met the home's.
  */
 export async function floorTapAt(ctx: BenchContext, url: string, tile: Tile, delayMs: number): Promise<number> {
-  const phone = await newPhone(ctx, THROTTLE, TALL_PHONE)
+  const phone = await tappedLoad(ctx, url, tile, delayMs, FLOOR_TILE)
   try {
-    await phone.page.addInitScript(probe, [] as const)
-    await phone.page.addInitScript(armTouch)
-    await phone.page.addInitScript((selector) => window.__benchWatch?.('tile', selector, 2), FLOOR_TILE)
-    await phone.page.goto(url, { waitUntil: 'commit' })
-    await new Promise((done) => setTimeout(done, delayMs))
-    await phone.page.touchscreen.tap(tile.x, tile.y)
     return Math.max(await markOf(phone.page, 'touch'), await markOf(phone.page, 'tile'))
   } finally {
     await phone.context.close()
