@@ -2,7 +2,7 @@ import { searchBanners, searchMenus, searchRecommend, weatherByApp } from '@/api
 import { readReply, type ApiResult } from '@/api/http'
 import type { BannerEntry, MenuEntry, RecommendSet, WeatherReport } from '@/api/records'
 import { fileUrl } from '@/api/urls'
-import { HOME_LAUNCH_REQUESTS, HOME_REPLY_DECODERS, type LaunchReplies } from '@/shell/launchHandoff'
+import { HOME_LAUNCH_REQUESTS, HOME_REPLY_DECODERS, HOME_REPLY_KEYS, type LaunchReplies } from '@/shell/launchHandoff'
 
 /** Columns of the quick menus; a page holds two rows of them. */
 export const HOME_MENU_COLUMNS = 5
@@ -40,8 +40,8 @@ function preloadPicture(url: string): void {
  * its way, and fetches the first banner's picture as soon as its reply is in.
  */
 export function sendHomeRequestsEarly(): void {
-  // In the order of HOME_LAUNCH_REQUESTS.
-  early = { recommend: fresh.recommend(), banners: fresh.banners(), weather: fresh.weather(), menus: fresh.menus() }
+  // Sent in the document's order: the spots and the banner first.
+  early = Object.fromEntries(HOME_REPLY_KEYS.map((key) => [key, fresh[key]()])) as EarlyReplies
   void early.banners.then((reply) => {
     const path = reply.ok ? reply.data[0]?.files[0]?.path : undefined
     if (path) preloadPicture(fileUrl(path))
